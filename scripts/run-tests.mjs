@@ -1,0 +1,68 @@
+// Runs every test suite of the project and ends with one line "N passed, N failed".
+// Unit tests run in two time zones, since the service day and the windows use local time.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const reportDir = join('test-results', 'reports');
+rmSync(reportDir, { recursive: true, force: true });
+mkdirSync(reportDir, { recursive: true });
+
+const suites = [
+  {
+    name: 'unit (Asia/Singapore)',
+    command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${reportDir}/unit-sg.json`],
+    env: { TZ: 'Asia/Singapore' },
+    report: `${reportDir}/unit-sg.json`,
+    count: vitestCounts,
+  },
+  {
+    name: 'unit (America/New_York)',
+    command: ['npx', 'vitest', 'run', '--project', 'app', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${reportDir}/unit-ny.json`],
+    env: { TZ: 'America/New_York' },
+    report: `${reportDir}/unit-ny.json`,
+    count: vitestCounts,
+  },
+  {
+    name: 'browser (Chromium, phone size)',
+    command: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    // Playwright resolves the report path from its config folder.
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(process.cwd(), reportDir, 'e2e.json') },
+    report: `${reportDir}/e2e.json`,
+    count: playwrightCounts,
+  },
+];
+
+function vitestCounts(report) {
+  return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrors ?? 0) };
+}
+
+function playwrightCounts(report) {
+  const stats = report.stats;
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected + (report.errors?.length ?? 0) };
+}
+
+const only = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+for (const suite of suites) {
+  if (only.length && !only.some((word) => suite.name.includes(word))) continue;
+  console.log(`\n=== ${suite.name} ===`);
+  const run = spawnSync(suite.command[0], suite.command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, ...suite.env },
+  });
+  const counts = existsSync(suite.report) ? suite.count(JSON.parse(readFileSync(suite.report, 'utf8'))) : null;
+  if (!counts) {
+    console.log(`${suite.name}: no report (exit ${run.status}); counted as one failure`);
+    failed += 1;
+    continue;
+  }
+  // A runner that fails without failing a test (a crash, a suite that did not load) still fails the run.
+  const extra = run.status !== 0 && counts.failed === 0 ? 1 : 0;
+  passed += counts.passed;
+  failed += counts.failed + extra;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
