@@ -1,0 +1,23 @@
+import { Package } from './package';
+
+/** What the payment server needs to know about the car being paid for. */
+export interface CarSubscriptionInfo {
+  licencePlateNumber: string;
+  firstTimeDiscount: boolean;
+}
+
+/** The payment server's answer, at `stripeCustomers/<uid>/charges/<chargeId>/response`. */
+export interface ChargeResponse {
+  paid: boolean;
+  failure_message?: string;
+}
+
+/** A card charge request, at `stripeCustomers/<uid>/charges/<chargeId>`. */
+export interface ChargeRequest {
+  /** The id of the single-use card token. */
+  source: string;
+  package: Package;
+  carSubscriptionInfo: CarSubscriptionInfo;
+  /** Written by the payment server only. */
+  response?: ChargeResponse;
+}
