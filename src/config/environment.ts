@@ -1,0 +1,23 @@
+import { EnvironmentMode } from './environment-mode';
+import { DEFAULT_LOCAL_SERVER_URL, Environment } from './environment-record';
+
+/**
+ * Development (`ng serve`, `ng build --configuration development`).
+ * Builds for staging and production replace this file (see angular.json `fileReplacements`).
+ */
+export const environment: Environment = {
+  mode: EnvironmentMode.dev,
+  backend: {
+    adapter: 'local',
+    serverUrl: DEFAULT_LOCAL_SERVER_URL,
+    projectId: 'quvana-dev',
+    apiKey: '',
+    authDomain: 'quvana-dev.firebaseapp.com',
+    databaseURL: 'https://quvana-dev.firebaseio.com',
+    storageBucket: 'quvana-dev.appspot.com',
+    messagingSenderId: '',
+  },
+  payment: { card: { key: '', currency: 'SGD' } },
+  testLoginEmail: '',
+  testLoginPassword: '',
+};
