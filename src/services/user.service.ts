@@ -1,0 +1,346 @@
+import { Car } from '../models/car';
+import { Client } from '../models/client';
+import { CodedErrorRecord } from '../models/error-record';
+import { Job } from '../models/job';
+import { Profile } from '../models/profile';
+import { TreePaths } from '../models/tree-paths';
+import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
+import { Washer, WasherRecord } from '../models/washer';
+import { Account } from '../platform/backend/backend';
+import { Clock } from '../platform/clock/clock';
+import { Logger } from '../platform/logging/logger';
+import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
+import { BaseService } from './base.service';
+import { CarService } from './car.service';
+import { FirebaseService } from './firebase.service';
+import { GlobalSettingService } from './global-setting.service';
+import { SubscriberService } from './subscriber.service';
+import { WashingDaysTimesService } from './washing-days-times.service';
+import { toTreeValue } from './tree-value';
+import { whenAppEnabled } from './when-app-enabled';
+
+/** The app's own failure codes, beside those of the accounts facility. */
+export const UNVERIFIED_EMAIL = 'auth/unverified-email';
+export const LOGGED_IN_BUT_NO_MODEL = 'auth/logged-in-but-no-model';
+export const EMAIL_IN_USE_BUT_NOT_VERIFIED = 'auth/email-already-in-use-but-not-verified';
+const EMAIL_ALREADY_IN_USE = 'auth/email-already-in-use';
+
+/** How long start-up waits for a connection before it tells the person. */
+export const START_UP_NETWORK_WAIT_MS = 1000;
+export const CHECK_INTERNET_MESSAGE = 'Check Internet Connection';
+const CHECK_INTERNET_TOAST_MS = 5000;
+
+/** The session recorder files the signed-in person under this one identifier. */
+export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
+
+const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect email or password';
+
+/** The message a sign-in failure shows, by code; any other code gets "Log in Fail". */
+const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
+  'auth/network-request-failed': CHECK_INTERNET_MESSAGE,
+  'auth/invalid-email': INCORRECT_CREDENTIALS_MESSAGE,
+  'auth/user-not-found': INCORRECT_CREDENTIALS_MESSAGE,
+  'auth/wrong-password': INCORRECT_CREDENTIALS_MESSAGE,
+  // Newer versions of the hosted service report a wrong e-mail or password with this one code.
+  'auth/invalid-credential': INCORRECT_CREDENTIALS_MESSAGE,
+  [UNVERIFIED_EMAIL]: 'Email not verified',
+};
+export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
+
+/** A failure of an unknown kind keeps this code. */
+const UNKNOWN_FAILURE_CODE = 'auth/unknown';
+
+export interface PasswordChange {
+  old: string;
+  new: string;
+}
+
+/** The signed-in person as the screens hold it: a client or a washer once loaded. */
+export type CurrentUser = User | Client | Washer;
+
+/**
+ * The one owner of the signed-in person: the account at the accounts facility and the user record
+ * at `users/<uid>`, held in memory as the current user and completed on load (a client's cars, a
+ * washer's jobs without the expired ones).
+ */
+export class UserService extends BaseService {
+  currentUser: CurrentUser | undefined;
+  savedNotificationToken: string | undefined;
+
+  constructor(
+    private readonly firebase: FirebaseService,
+    clock: Clock,
+    private readonly cars: CarService,
+    private readonly subscriber: SubscriberService,
+    private readonly globalSetting: GlobalSettingService,
+    private readonly washingDaysTimes: WashingDaysTimesService,
+    private readonly logger: Logger,
+  ) {
+    super(clock);
+  }
+
+  /** The current user; with `useCache` false (or nothing held yet) it is read afresh and completed. None when nobody is signed in. */
+  async getCurrent(useCache = true): Promise<CurrentUser | undefined> {
+    if (useCache && this.currentUser) return this.currentUser;
+    try {
+      const account = await this.signedInAccount();
+      if (!account) {
+        this.logger.warn('No account is signed in');
+        return undefined;
+      }
+      const stored = await this.database.get(TreePaths.user(account.uid));
+      this.currentUser = isRecord(stored) ? (stored as unknown as CurrentUser) : undefined;
+      if (!this.currentUser) throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
+      return await this.getUserModel();
+    } catch (error) {
+      this.logger.error('Loading the current user failed', error);
+      throw error;
+    }
+  }
+
+  /**
+   * At start-up: the profile of the account restored on the device, if its e-mail is verified.
+   * When the device has no connection yet, one second is given for it to come before the
+   * person is told to check it and the answer is none.
+   */
+  async isAuthAndGetProfile(toasts: ToastFacility): Promise<string | undefined> {
+    const account = await this.signedInAccount();
+    if (!account?.emailVerified) return undefined;
+    const profileRead = this.database.get(TreePaths.userField(account.uid, 'profile')).then(
+      (profile) => (typeof profile === 'string' ? profile : undefined),
+      (error: unknown) => {
+        this.logger.error('Reading the profile failed', error);
+        throw error;
+      },
+    );
+    if (this.firebase.networkIsLinked) return profileRead;
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const noConnection = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        if (this.firebase.networkIsLinked) return;
+        void Promise.resolve(toasts.show(CHECK_INTERNET_MESSAGE, CHECK_INTERNET_TOAST_MS, ToastStyle.error)).catch(
+          () => undefined,
+        );
+        resolve(undefined);
+      }, START_UP_NETWORK_WAIT_MS);
+    });
+    try {
+      return await Promise.race([profileRead, noConnection]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Completes the current user: the push id, the sign-in count, a client's cars, a washer's jobs without the expired ones. */
+  async getUserModel(): Promise<CurrentUser> {
+    const user = this.currentUser;
+    if (!user) throw new Error('No user is loaded');
+    const tokenSaved = this.updateNotificationToken().catch((error: unknown) =>
+      this.logger.error('Saving the notification token failed', error),
+    );
+    if (!user.numberLogin) user.numberLogin = 0;
+    if (user.profile === Profile.client) await this.loadCars(user as Client);
+    else if (user.profile === Profile.washer) await this.loadJobs(user as Washer);
+    else this.logger.warn('Unknown user profile');
+    await tokenSaved;
+    return user;
+  }
+
+  /** Signs in, loads the person and counts the sign-in. Failures come as records with a message the login screen shows. */
+  async login(email: string, password: string): Promise<CurrentUser> {
+    try {
+      const account = await this.firebase.auth.signIn(email, password);
+      // The account stays signed in, so that the verification e-mail can be sent again.
+      if (!account.emailVerified) throw codedError(UNVERIFIED_EMAIL, LOGIN_MESSAGES[UNVERIFIED_EMAIL]);
+      const user = await this.getCurrent(false);
+      if (!user) throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
+      this.setBackendLogUser();
+      this.countSignIn(user);
+      return user;
+    } catch (error) {
+      this.logger.error('Sign-in failed', error);
+      throw loginFailure(error);
+    }
+  }
+
+  /** Tells the session recorder and the crash reporter who is using the app. */
+  setBackendLogUser(): void {
+    const user = this.currentUser;
+    if (!user) return;
+    this.logger.identify({
+      id: SESSION_RECORDER_USER_ID,
+      traits: textTraits({ name: user.name, email: user.email, profile: user.profile, provider: user.provider }),
+    });
+    this.logger.identify({ id: user.uid, name: user.name, email: user.email });
+  }
+
+  /** Client sign-up: the account, the user record, the verification e-mail, then sign-out until the address is verified. */
+  async create(user: User, password: string): Promise<void> {
+    let account: Account;
+    try {
+      account = await this.firebase.auth.createAccount(user.email, password);
+    } catch (error) {
+      if (isCoded(error, EMAIL_ALREADY_IN_USE) && this.isUnverifiedSignedIn(user.email)) {
+        throw { code: EMAIL_IN_USE_BUT_NOT_VERIFIED };
+      }
+      throw error;
+    }
+    user.uid = account.uid;
+    user.provider = EMAIL_PASSWORD_PROVIDER;
+    await this.createUserModel(user);
+    await this.sentEmailVerification();
+    await this.logOut();
+  }
+
+  /** Writes the whole user record and the client's name in one update. */
+  async createUserModel(user: User): Promise<CurrentUser> {
+    const { cars: _inMemoryOnly, ...record } = user as Partial<Client>;
+    await this.database.update('', {
+      [TreePaths.user(user.uid)]: toTreeValue(record, 'user'),
+      [TreePaths.clientName(user.uid)]: user.name,
+    });
+    if (!this.currentUser) this.currentUser = user;
+    return this.currentUser;
+  }
+
+  async sentEmailVerification(): Promise<void> {
+    await this.firebase.auth.sendEmailVerification();
+    this.logger.info('send Email Verification success');
+  }
+
+  async logOut(): Promise<void> {
+    this.currentUser = undefined;
+    await this.firebase.auth.signOut();
+  }
+
+  /** Proves the old password by signing in again (which counts as a sign-in), then sets the new one. */
+  async updatePassword(change: PasswordChange): Promise<void> {
+    const user = this.requireCurrentUser();
+    await this.login(user.email, change.old);
+    await this.firebase.auth.updatePassword(change.new);
+  }
+
+  /** Profile editing: the record's simple fields are merged into the stored record, then the account's e-mail follows. */
+  async updateUserInfo(user: CurrentUser): Promise<void> {
+    await whenAppEnabled(this.globalSetting);
+    this.requireOwnRecord(user);
+    await this.database.update(TreePaths.user(user.uid), this.getSimpleObject(user));
+    await this.updateUserAuthEmail(user);
+    this.currentUser = user;
+  }
+
+  /** Changes the signed-in account's e-mail when the record holds another one. */
+  async updateUserAuthEmail(user: User): Promise<void> {
+    const account = this.firebase.auth.currentAccount;
+    if (!account) throw new Error('No account is signed in');
+    if (account.email !== user.email) await this.firebase.auth.updateEmail(user.email);
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return this.firebase.auth.sendPasswordResetEmail(email);
+  }
+
+  /** The washer's availability toggle; the record in memory is the caller's, already changed. */
+  async updateWasherAvailableToWork(washer: Washer): Promise<void> {
+    await whenAppEnabled(this.globalSetting);
+    this.requireOwnRecord(washer);
+    await this.database.update('', { [TreePaths.userField(washer.uid, 'availableOnWork')]: washer.availableOnWork === true });
+  }
+
+  /** Keeps the device's push id and stores it in the current user's record when it differs from the stored one. Not guarded. */
+  async updateNotificationToken(token?: string | null): Promise<void> {
+    if (token) this.savedNotificationToken = token;
+    const user = this.currentUser;
+    const saved = this.savedNotificationToken;
+    if (!user || !saved || user.notificationToken === saved) return;
+    await this.database.set(TreePaths.userField(user.uid, 'notificationToken'), saved);
+    user.notificationToken = saved;
+    this.logger.info('notification token updated');
+  }
+
+  // ---- Loading ----
+
+  private async loadCars(client: Client): Promise<void> {
+    const carIds = Object.keys(client.carIds ?? {});
+    const cars = await Promise.all(carIds.map((carId) => this.cars.getById(carId)));
+    client.cars = cars.filter((car): car is Car => car !== undefined);
+  }
+
+  /** The stored jobs become a list; every expired one is removed from the tree and from the list. */
+  private async loadJobs(washer: Washer): Promise<void> {
+    washer.jobs = this.arrayFromObject((washer as unknown as WasherRecord).jobs);
+    await Promise.all(
+      [...washer.jobs].map(async (job) => {
+        if (!(await this.washingDaysTimes.hasExpired(job))) return;
+        await this.subscriber.cleanJob(job, washer);
+        washer.jobs = washer.jobs.filter((held: Job) => held !== job);
+      }),
+    );
+  }
+
+  // ---- Helpers ----
+
+  private get database() {
+    return this.firebase.database;
+  }
+
+  /** The account signed in now, once the facility has reported the one restored on the device. */
+  private async signedInAccount(): Promise<Account | null> {
+    await this.firebase.auth.firstAccount();
+    return this.firebase.auth.currentAccount;
+  }
+
+  /** The sign-in count goes up by one; the sign-in does not wait for the write. Not guarded. */
+  private countSignIn(user: CurrentUser): void {
+    user.numberLogin = (user.numberLogin || 0) + 1;
+    this.database
+      .set(TreePaths.userField(user.uid, 'numberLogin'), user.numberLogin)
+      .catch((error: unknown) => this.logger.error('Counting the sign-in failed', error));
+  }
+
+  private isUnverifiedSignedIn(email: string): boolean {
+    const account = this.firebase.auth.currentAccount;
+    return !!account && !account.emailVerified && sameEmail(account.email, email);
+  }
+
+  private requireCurrentUser(): CurrentUser {
+    if (!this.currentUser) throw new Error('No user is signed in');
+    return this.currentUser;
+  }
+
+  /** A person writes only their own record. */
+  private requireOwnRecord(user: User): void {
+    const account = this.firebase.auth.currentAccount;
+    if (!account || !user.uid || account.uid !== user.uid) {
+      throw new Error('Only the signed-in person can change their own record');
+    }
+  }
+}
+
+function codedError(code: string, message: string): CodedErrorRecord {
+  return { code, message };
+}
+
+function isCoded(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+/** A sign-in failure keeps its code and gets the message the login screen shows for it. */
+function loginFailure(error: unknown): CodedErrorRecord {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const text = typeof code === 'string' && code.length > 0 ? code : UNKNOWN_FAILURE_CODE;
+  return codedError(text, Object.hasOwn(LOGIN_MESSAGES, text) ? LOGIN_MESSAGES[text] : LOGIN_FAILED_MESSAGE);
+}
+
+function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+function textTraits(traits: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(Object.entries(traits).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
