@@ -4,6 +4,7 @@ import { ChargeRequest } from './charge-request';
 import { CouponDay } from './coupon-day';
 import { GlobalSetting } from './global-setting';
 import { HistoryJob } from './history-job';
+import { LastSupportMessage } from './last-support-message';
 import { Job } from './job';
 import { Notification } from './notification';
 import { RejectedJobs } from './rejected-jobs';
@@ -119,6 +120,7 @@ export const TreePaths = {
     join(TreePaths.supportThread(uid), keySegment(messageId)),
   supportLasts: (): string => 'support/last',
   supportLast: (uid: string): string => join(TreePaths.supportLasts(), keySegment(uid)),
+  supportLastField: (uid: string, field: FieldOf<LastSupportMessage>): string => join(TreePaths.supportLast(uid), field),
 
   charges: (uid: string): string => join('stripeCustomers', keySegment(uid), 'charges'),
   charge: (uid: string, chargeId: string): string => join(TreePaths.charges(uid), keySegment(chargeId)),
