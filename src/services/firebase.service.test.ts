@@ -2,6 +2,7 @@ import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Backend } from '../platform/backend/backend';
 import { ToastFacility } from '../platform/toast/toast-facility';
 import { FirebaseService } from './firebase.service';
+import { testBackend } from './testing/test-backend';
 
 /** A backend whose connection flag the test drives; nothing else of it is used by the watch. */
 function connectionSource() {
@@ -102,5 +103,37 @@ describe('FirebaseService network watch', () => {
     expect(() => run([['report', true], ['report', false], ['wait', 1000]])).not.toThrow();
     toasts.show.mockRejectedValue(new Error('no overlay'));
     expect(() => run([['report', true], ['report', false], ['wait', 1000]])).not.toThrow();
+  });
+});
+
+describe('FirebaseService on the in-memory backend', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('tells the user once the backend has been unreachable for a second', async () => {
+    vi.useFakeTimers();
+    const { hub, backend } = testBackend();
+    const service = new FirebaseService(backend);
+    const toasts = { show: vi.fn<ToastFacility['show']>() };
+    service.trackNetwork(toasts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.networkIsLinked).toBe(true);
+
+    hub.setOffline(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(toasts.show).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts.show).toHaveBeenCalledWith('Check Internet Connection', 5000, 'toastError');
+
+    hub.setOffline(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.networkIsLinked).toBe(true);
+  });
+
+  it('reaches the database, the accounts and the file store of its backend', () => {
+    const { backend } = testBackend();
+    const service = new FirebaseService(backend);
+    expect([service.database, service.auth, service.files]).toEqual([backend.database, backend.auth, backend.files]);
   });
 });

@@ -10,7 +10,7 @@ describe('GlobalSettingService', () => {
   let service: GlobalSettingService;
 
   beforeEach(async () => {
-    backend = await testBackend();
+    backend = testBackend();
     service = new GlobalSettingService(new FirebaseService(backend.backend), new FakeClock());
   });
 
@@ -20,13 +20,13 @@ describe('GlobalSettingService', () => {
     ['switched on', { isAppEnabled: true }, true],
     ['switched off', { isAppEnabled: false }, false],
   ])('a setting %s counts as enabled: %s', async (_label, stored, enabled) => {
-    if (stored) await backend.write('globalSetting', stored);
+    if (stored) backend.write('globalSetting', stored);
     expect(await service.isAppEnabled()).toBe(enabled);
     expect((await service.get()).isAppEnabled).toBe(enabled);
   });
 
   it('keeps the other fields of the stored setting', async () => {
-    await backend.write('globalSetting', { washRequestEndDelay: 30 });
+    backend.write('globalSetting', { washRequestEndDelay: 30 });
     expect(await service.get()).toEqual({ washRequestEndDelay: 30, isAppEnabled: true });
   });
 
@@ -34,7 +34,7 @@ describe('GlobalSettingService', () => {
     ['a switch that is not a boolean', { isAppEnabled: 'no' }, /Invalid service switch/],
     ['a setting that is not a record', 'off', /Invalid global setting/],
   ])('refuses %s', async (_label, stored, error) => {
-    await backend.write('globalSetting', stored);
+    backend.write('globalSetting', stored);
     await expect(service.isAppEnabled()).rejects.toThrow(error);
     await expect(service.requireAppEnabled()).rejects.toThrow(error);
   });
@@ -49,7 +49,7 @@ describe('GlobalSettingService', () => {
 
   it('rejects guarded operations with the appNotEnabled record when switched off', async () => {
     await expect(service.requireAppEnabled()).resolves.toBeUndefined();
-    await backend.write('globalSetting', { isAppEnabled: false });
+    backend.write('globalSetting', { isAppEnabled: false });
     await expect(service.requireAppEnabled()).rejects.toBe(AppErrors.appNotEnabled);
     expect(AppErrors.appNotEnabled.message).toBe('The app is not active, please try again later.');
   });
@@ -58,6 +58,6 @@ describe('GlobalSettingService', () => {
     await service.setWashRequestEndDelay(45);
     await service.updateIsAppEnabled(false);
     await service.update({ isAppEnabled: true });
-    expect(await backend.read('globalSetting')).toEqual({ washRequestEndDelay: 45, isAppEnabled: true });
+    expect(backend.read('globalSetting')).toEqual({ washRequestEndDelay: 45, isAppEnabled: true });
   });
 });

@@ -26,13 +26,13 @@ describe('WashingDaysTimesService', () => {
   let service: WashingDaysTimesService;
 
   beforeEach(async () => {
-    backend = await testBackend();
+    backend = testBackend();
     clock = new FakeClock();
     service = new WashingDaysTimesService(new FirebaseService(backend.backend), clock);
   });
 
-  async function storeSchedule(schedule: unknown): Promise<void> {
-    await backend.write('washingDaysTimes', schedule);
+  function storeSchedule(schedule: unknown): void {
+    backend.write('washingDaysTimes', schedule);
   }
 
   describe('the worked examples', () => {
@@ -51,7 +51,7 @@ describe('WashingDaysTimesService', () => {
       ['12:30', true, false, false, true],
     ])('at %s', async (time, dayInside, dayBefore, nightInside, nightBefore) => {
       const [hour, minute] = time.split(':').map(Number);
-      await storeSchedule(EVERY_DAY);
+      storeSchedule(EVERY_DAY);
       // Seconds do not count: the first and the last second of the minute answer alike.
       for (const second of [0, 59]) {
         clock.set(wednesdayAt(hour, minute, second));
@@ -76,7 +76,7 @@ describe('WashingDaysTimesService', () => {
     ['12:59', false],
   ])('an overnight request window 10:00–1:00 at %s is open: %s', async (time, open) => {
     const [hour, minute] = time.split(':').map(Number);
-    await storeSchedule(EVERY_DAY.map((e) => ({ ...e, requestWashingTimes: { start: '10:00', end: '1:00' } })));
+    storeSchedule(EVERY_DAY.map((e) => ({ ...e, requestWashingTimes: { start: '10:00', end: '1:00' } })));
     clock.set(wednesdayAt(hour, minute));
     expect(await service.inNowFieldDayTime(WindowField.requestWashingTimes)).toBe(open);
   });
@@ -87,13 +87,13 @@ describe('WashingDaysTimesService', () => {
     ['Monday 23:00', new Date(2018, 10, 5, 23, 0), true],
     ['Monday 11:00, Sunday’s service day', new Date(2018, 10, 5, 11, 0), false],
   ])('%s: the Monday entry decides (open: %s)', async (_label, moment, open) => {
-    await storeSchedule([entry(1, { start: '0:00', end: '23:59' }, { start: '0:00', end: '23:59' })]);
+    storeSchedule([entry(1, { start: '0:00', end: '23:59' }, { start: '0:00', end: '23:59' })]);
     clock.set(moment);
     expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(open);
   });
 
   it('takes the first entry of a weekday, wherever it stands in the list', async () => {
-    await storeSchedule([entry(3, { start: '1:00', end: '2:00' }), entry(2), entry(2, { start: '1:00', end: '2:00' })]);
+    storeSchedule([entry(3, { start: '1:00', end: '2:00' }), entry(2), entry(2, { start: '1:00', end: '2:00' })]);
     clock.set(wednesdayAt(10, 0)); // Tuesday's service day
     expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(true);
   });
@@ -102,7 +102,7 @@ describe('WashingDaysTimesService', () => {
     ['missing', undefined],
     ['empty', []],
   ])('a %s schedule closes every day and expires every job', async (_label, schedule) => {
-    if (schedule) await storeSchedule(schedule);
+    if (schedule) storeSchedule(schedule);
     clock.set(wednesdayAt(12, 30));
     expect(await service.get()).toEqual([]);
     expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(false);
@@ -120,13 +120,13 @@ describe('WashingDaysTimesService', () => {
       ['after it', '17:01', true],
     ])('a job of today %s (%s): expired %s', async (_label, time, expired) => {
       const [hour, minute] = time.split(':').map(Number);
-      await storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: { start: '13:00', end: '17:00' } })));
+      storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: { start: '13:00', end: '17:00' } })));
       clock.set(wednesdayAt(hour, minute));
       expect(await service.hasExpired(job(service.getDayDate()))).toBe(expired);
     });
 
     it('an overnight washing window keeps a job of today alive between its end and the noon turn', async () => {
-      await storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: NIGHT_WINDOW })));
+      storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: NIGHT_WINDOW })));
       clock.set(wednesdayAt(7, 0));
       const key = service.getDayDate();
       expect(await service.hasExpired(job(key))).toBe(false);
@@ -135,7 +135,7 @@ describe('WashingDaysTimesService', () => {
     });
 
     it('a job of an earlier service day has expired without reading the schedule', async () => {
-      await storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: { start: '0:00', end: '23:59' } })));
+      storeSchedule(EVERY_DAY.map((e) => ({ ...e, washingTimes: { start: '0:00', end: '23:59' } })));
       clock.set(wednesdayAt(14, 0));
       const reads = backend.reads.length;
       expect(await service.hasExpired(job(service.getDayDate() - 86_400_000))).toBe(true);
@@ -143,7 +143,7 @@ describe('WashingDaysTimesService', () => {
     });
 
     it('a job of today on a weekday without entry has expired', async () => {
-      await storeSchedule([entry(1)]);
+      storeSchedule([entry(1)]);
       clock.set(wednesdayAt(14, 0));
       expect(await service.hasExpired(job(service.getDayDate()))).toBe(true);
     });
@@ -161,20 +161,23 @@ describe('WashingDaysTimesService', () => {
 
   it('reads the schedule afresh at every question', async () => {
     clock.set(wednesdayAt(14, 0));
-    await storeSchedule(EVERY_DAY);
+    storeSchedule(EVERY_DAY);
     expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(true);
-    await storeSchedule([]);
+    storeSchedule([]);
     expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(false);
+    expect(await service.hasExpired({ couponDate: service.getDayDate() })).toBe(true);
+    expect(backend.reads).toEqual(['washingDaysTimes', 'washingDaysTimes', 'washingDaysTimes']);
   });
 
   it('passes a failed read on to the caller', async () => {
-    backend.failReads(new Error('offline'));
-    await expect(service.inNowFieldDayTime(WindowField.washingTimes)).rejects.toThrow('offline');
-    await expect(service.hasExpired({ couponDate: service.getDayDate() })).rejects.toThrow('offline');
+    backend.hub.setOffline(true);
+    const offline = { code: 'auth/network-request-failed' };
+    await expect(service.inNowFieldDayTime(WindowField.washingTimes)).rejects.toMatchObject(offline);
+    await expect(service.hasExpired({ couponDate: service.getDayDate() })).rejects.toMatchObject(offline);
   });
 
   it('refuses a stored entry with a broken time', async () => {
-    await storeSchedule([entry(1, { start: 'nine', end: '17:00' })]);
+    storeSchedule([entry(1, { start: 'nine', end: '17:00' })]);
     clock.set(new Date(2018, 10, 5, 14, 0));
     await expect(service.inNowFieldDayTime(WindowField.washingTimes)).rejects.toThrow(/Invalid time of day/);
   });
@@ -187,7 +190,7 @@ describe('WashingDaysTimesService', () => {
   });
 
   it('refuses to write a broken schedule and writes nothing', async () => {
-    await storeSchedule([entry(1)]);
+    storeSchedule([entry(1)]);
     await expect(service.set([entry(2), { day: 3 } as WashingDayTimeRecord])).rejects.toThrow(
       /Invalid washing schedule entry/,
     );
