@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import { joinPath, splitPath } from './database-path';
+import { EvaluationContext } from './expression-compiler';
+import { PendingTree, PendingWrite } from './pending-tree';
+import { loadRuleTree, RuleNode } from './rule-tree';
+import { RuleSnapshot } from './rule-snapshot';
+import { StoredTreeView } from './stored-tree-view';
+import { TreeReader } from './tree-reader';
+import { WriteCheck } from './write-check';
+
+/** The signed-in person as rules see it in `auth`. */
+export interface RuleAuth {
+  uid: string;
+  token: { email?: string; email_verified?: boolean; [k: string]: unknown };
+}
+
+export interface RuleDecision {
+  allowed: boolean;
+  /** the path that refused, for the error message */
+  path?: string;
+  reason?: string;
+}
+
+export interface RuleWrite {
+  readonly path: string;
+  /** The new value, null to remove. */
+  readonly value: unknown;
+}
+
+/**
+ * Decides reads and writes by the rules of a `database.rules.json` file, in the language of
+ * the hosted realtime database. Each decision reads only the nodes its rules name, through the
+ * given `TreeReader`; the cost follows the paths touched and the size of the written values,
+ * never the size of the tree.
+ */
+export class RulesEngine {
+  private constructor(private readonly rules: RuleNode) {}
+
+  /** Throws a `RulesError` naming the line and column of the first fault. */
+  static fromSource(source: string, fileName = 'database.rules.json'): RulesEngine {
+    return new RulesEngine(loadRuleTree(source, fileName));
+  }
+
+  static fromFile(path: string): RulesEngine {
+    return RulesEngine.fromSource(readFileSync(path, 'utf8'), path);
+  }
+
+  /**
+   * A read (or listen) is allowed when a `.read` rule on the path from the root to the node
+   * grants it. Nothing below the node can grant it, and nothing is filtered out of it.
+   */
+  canRead(path: string, auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
+    const segments = splitPath(path);
+    if (!segments) return { allowed: false, path, reason: 'invalid path' };
+    const stored = new StoredTreeView(root);
+    const captures: string[] = [];
+    const rootSnapshot = new RuleSnapshot(stored, []);
+    const context: EvaluationContext = { auth, now, root: rootSnapshot, data: rootSnapshot, newData: null, captures };
+    let node: RuleNode | null = this.rules;
+    for (let depth = 0; node; depth++) {
+      if (node.read) {
+        context.data = new RuleSnapshot(stored, segments.slice(0, depth));
+        if (node.read.evaluate(context)) return { allowed: true };
+      }
+      if (depth === segments.length) break;
+      const literal: RuleNode | undefined = node.children.get(segments[depth]);
+      if (!literal && node.wildcard) captures.push(segments[depth]);
+      node = literal ?? node.wildcard;
+    }
+    return { allowed: false, path: joinPath(segments), reason: 'no .read rule grants access' };
+  }
+
+  /** One set or one multi-path update, already resolved into absolute paths and (normalised) values; null removes. */
+  canWrite(
+    writes: ReadonlyArray<RuleWrite>,
+    auth: RuleAuth | null,
+    root: TreeReader,
+    now: number,
+  ): RuleDecision {
+    const pendingWrites: PendingWrite[] = [];
+    for (const write of writes) {
+      const segments = splitPath(write.path);
+      if (!segments) return { allowed: false, path: write.path, reason: 'invalid path' };
+      pendingWrites.push({ segments, value: write.value });
+    }
+    const stored = new StoredTreeView(root);
+    const check = new WriteCheck(this.rules, stored, new PendingTree(stored, pendingWrites), auth, now);
+    for (const { segments } of pendingWrites) {
+      if (!check.isGranted(segments)) {
+        return { allowed: false, path: joinPath(segments), reason: 'no .write rule grants access' };
+      }
+    }
+    const invalid = check.findInvalid();
+    if (invalid) return { allowed: false, path: joinPath(invalid), reason: 'a .validate rule refuses the new data' };
+    return { allowed: true };
+  }
+}

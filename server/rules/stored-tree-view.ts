@@ -1,0 +1,31 @@
+import { isValidKey } from './database-path';
+import { keysOfValue, NodePeek, peekValue, TreeReader } from './tree-reader';
+import { TreeView } from './tree-view';
+
+/**
+ * The stored tree as rules see it during one decision. Each node is asked of the reader once;
+ * keys that can never be stored are answered without asking it.
+ */
+export class StoredTreeView implements TreeView {
+  private readonly peeks = new Map<string, NodePeek>();
+
+  constructor(private readonly reader: TreeReader) {}
+
+  peek(segments: readonly string[]): NodePeek {
+    if (!segments.every(isValidKey)) return null;
+    const cacheKey = segments.join('/');
+    const cached = this.peeks.get(cacheKey);
+    if (cached !== undefined) return cached;
+    const found = this.reader.peek ? this.reader.peek(segments) : peekValue(this.reader.get(segments));
+    this.peeks.set(cacheKey, found);
+    return found;
+  }
+
+  /** Up to `limit` keys of the children of a stored node. */
+  childKeys(segments: readonly string[], limit: number): readonly string[] {
+    if (!segments.every(isValidKey)) return [];
+    return this.reader.childKeys
+      ? this.reader.childKeys(segments, limit)
+      : keysOfValue(this.reader.get(segments)).slice(0, limit);
+  }
+}

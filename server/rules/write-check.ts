@@ -1,0 +1,112 @@
+import { EvaluationContext } from './expression-compiler';
+import { PendingNode, PendingTree } from './pending-tree';
+import { RuleNode } from './rule-tree';
+import { RuleSnapshot } from './rule-snapshot';
+import { StoredTreeView } from './stored-tree-view';
+import { childOfValue } from './tree-reader';
+
+/**
+ * The rules of one set or multi-path update. `.write` cascades down the path of each write;
+ * `.validate` runs on every node of the new data that the writes touch: the written nodes,
+ * everything below them, and their ancestors. Removed nodes are not validated.
+ */
+export class WriteCheck {
+  private readonly context: EvaluationContext;
+  private readonly captures: string[] = [];
+  /** `.write` results by path: several writes of one update share their ancestors. */
+  private readonly grants = new Map<string, boolean>();
+
+  constructor(
+    private readonly rules: RuleNode,
+    private readonly stored: StoredTreeView,
+    private readonly pending: PendingTree,
+    auth: unknown,
+    now: number,
+  ) {
+    const root = new RuleSnapshot(stored, []);
+    this.context = { auth, now, root, data: root, newData: new RuleSnapshot(pending, []), captures: this.captures };
+  }
+
+  /** Whether a `.write` rule on the path from the root to this node grants the write. */
+  isGranted(segments: readonly string[]): boolean {
+    this.captures.length = 0;
+    let node: RuleNode | null = this.rules;
+    for (let depth = 0; node; depth++) {
+      if (node.write) {
+        const at = segments.slice(0, depth);
+        const key = at.join('/');
+        let granted = this.grants.get(key);
+        if (granted === undefined) {
+          granted = node.write.evaluate(this.at(at));
+          this.grants.set(key, granted);
+        }
+        if (granted) return true;
+      }
+      if (depth === segments.length) return false;
+      node = this.descend(node, segments[depth]);
+    }
+    return false;
+  }
+
+  /** The first node whose `.validate` rule refuses the new data, null when all agree. */
+  findInvalid(): readonly string[] | null {
+    this.captures.length = 0;
+    return this.validateAbove(this.pending.root, this.rules, []);
+  }
+
+  /** Nodes on the way to written paths: validated when they still hold data. */
+  private validateAbove(node: PendingNode, rules: RuleNode, segments: readonly string[]): readonly string[] | null {
+    if (node.replaced) return this.validateWritten(node, node.value, rules, segments);
+    if (rules.validate && this.pending.peek(segments) !== null && !rules.validate.evaluate(this.at(segments))) {
+      return segments;
+    }
+    for (const [key, child] of node.children ?? []) {
+      const failed = this.inChild(rules, key, (next) => this.validateAbove(child, next, [...segments, key]));
+      if (failed) return failed;
+    }
+    return null;
+  }
+
+  /** A node inside written data and everything below it that a rule applies to. */
+  private validateWritten(
+    node: PendingNode | undefined,
+    value: unknown,
+    rules: RuleNode,
+    segments: readonly string[],
+  ): readonly string[] | null {
+    if (this.pending.peekWritten(node, value, segments) === null) return null;
+    if (rules.validate && !rules.validate.evaluate(this.at(segments))) return segments;
+    if (rules.children.size === 0 && !rules.wildcard) return null;
+    for (const key of this.pending.writtenChildKeys(node, value)) {
+      const child = node?.children?.get(key);
+      const childValue = child?.replaced ? child.value : childOfValue(value, key);
+      const failed = this.inChild(rules, key, (next) => this.validateWritten(child, childValue, next, [...segments, key]));
+      if (failed) return failed;
+    }
+    return null;
+  }
+
+  /** Runs `visit` on the rules for a child key, with the key captured when a wildcard matches it. */
+  private inChild<T>(rules: RuleNode, key: string, visit: (next: RuleNode) => T | null): T | null {
+    const literal = rules.children.get(key);
+    const next = literal ?? rules.wildcard;
+    if (!next) return null;
+    if (!literal) this.captures.push(key);
+    const result = visit(next);
+    if (!literal) this.captures.pop();
+    return result;
+  }
+
+  private descend(rules: RuleNode, key: string): RuleNode | null {
+    const literal = rules.children.get(key);
+    if (literal) return literal;
+    if (rules.wildcard) this.captures.push(key);
+    return rules.wildcard;
+  }
+
+  private at(segments: readonly string[]): EvaluationContext {
+    this.context.data = new RuleSnapshot(this.stored, segments);
+    this.context.newData = new RuleSnapshot(this.pending, segments);
+    return this.context;
+  }
+}
