@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppErrors } from '../models/app-errors';
 import { FakeClock } from '../platform/clock/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
@@ -9,7 +8,7 @@ describe('GlobalSettingService', () => {
   let backend: TestBackend;
   let service: GlobalSettingService;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     backend = testBackend();
     service = new GlobalSettingService(new FirebaseService(backend.backend), new FakeClock());
   });
@@ -36,7 +35,6 @@ describe('GlobalSettingService', () => {
   ])('refuses %s', async (_label, stored, error) => {
     backend.write('globalSetting', stored);
     await expect(service.isAppEnabled()).rejects.toThrow(error);
-    await expect(service.requireAppEnabled()).rejects.toThrow(error);
   });
 
   it('reads the switch afresh at every call', async () => {
@@ -45,13 +43,6 @@ describe('GlobalSettingService', () => {
     expect(await service.isAppEnabled()).toBe(false);
     await service.updateIsAppEnabled(true);
     expect(await service.isAppEnabled()).toBe(true);
-  });
-
-  it('rejects guarded operations with the appNotEnabled record when switched off', async () => {
-    await expect(service.requireAppEnabled()).resolves.toBeUndefined();
-    backend.write('globalSetting', { isAppEnabled: false });
-    await expect(service.requireAppEnabled()).rejects.toBe(AppErrors.appNotEnabled);
-    expect(AppErrors.appNotEnabled.message).toBe('The app is not active, please try again later.');
   });
 
   it('merges administrative changes into the setting', async () => {

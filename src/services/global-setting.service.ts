@@ -1,4 +1,3 @@
-import { AppErrors } from '../models/app-errors';
 import { GlobalSetting, defaultGlobalSetting } from '../models/global-setting';
 import { TreePaths } from '../models/tree-paths';
 import { Clock } from '../platform/clock/clock';
@@ -31,11 +30,6 @@ export class GlobalSettingService extends BaseService {
 
   async isAppEnabled(): Promise<boolean> {
     return (await this.get()).isAppEnabled !== false;
-  }
-
-  /** For every operation that changes the service's state: rejects with `appNotEnabled` when the service is off. */
-  async requireAppEnabled(): Promise<void> {
-    if (!(await this.isAppEnabled())) throw AppErrors.appNotEnabled;
   }
 
   /** Administrative. */

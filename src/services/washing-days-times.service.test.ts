@@ -25,7 +25,7 @@ describe('WashingDaysTimesService', () => {
   let clock: FakeClock;
   let service: WashingDaysTimesService;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     backend = testBackend();
     clock = new FakeClock();
     service = new WashingDaysTimesService(new FirebaseService(backend.backend), clock);
