@@ -234,7 +234,7 @@ export class UserService extends BaseService {
   async updateUserAuthEmail(user: User): Promise<void> {
     const account = this.firebase.auth.currentAccount;
     if (!account) throw new Error('No account is signed in');
-    if (account.email !== user.email) await this.firebase.auth.updateEmail(user.email);
+    if (!sameEmail(account.email, user.email)) await this.firebase.auth.updateEmail(user.email);
   }
 
   resetPassword(email: string): Promise<void> {
