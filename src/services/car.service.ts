@@ -30,12 +30,13 @@ export class CarService extends BaseService {
 
   /** Registers the client's new car: its picture goes to the file store, the car, its id and its plate to the tree. */
   async add(client: Client, car: Car): Promise<void> {
-    await whenAppEnabled(this.globalSetting);
     requireOwner(client, car);
+    const plate = requireText(car.licencePlateNumber, 'the licence plate');
+    await whenAppEnabled(this.globalSetting);
     const carId = this.firebase.database.pushKey(TreePaths.cars());
     car.id = carId;
     car.picture = await this.uploadCarPicture(client, car, car.picture);
-    client.carsLicencePlateNumber = [...(client.carsLicencePlateNumber ?? []), car.licencePlateNumber ?? ''];
+    client.carsLicencePlateNumber = [...(client.carsLicencePlateNumber ?? []), plate];
     await this.firebase.database.update('', {
       [TreePaths.userField(client.uid, 'carsLicencePlateNumber')]: client.carsLicencePlateNumber,
       [TreePaths.userCarId(client.uid, carId)]: true,

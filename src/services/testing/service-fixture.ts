@@ -49,6 +49,15 @@ export interface FixtureOptions {
   latencyMs?: number;
   /** The timers of that latency; real timers by default. */
   scheduler?: Scheduler;
+  /** The account restored on the device at start. */
+  signedInAs?: string;
+}
+
+/** What two app instances on one backend share. */
+interface SharedWorld {
+  readonly clock: FakeClock;
+  readonly hub: MemoryBackendHub;
+  accountCount: number;
 }
 
 export interface SubscriptionSeed {
@@ -123,19 +132,13 @@ export class ServiceFixture {
   readonly subscriber: SubscriberService;
   readonly cars: CarService;
   readonly users: UserService;
-  private accountCount = 0;
+  private readonly world: SharedWorld;
 
-  constructor(options: FixtureOptions = {}) {
-    this.clock = new FakeClock(new Date(options.at ?? new Date(2024, 0, 6, 15, 0)).getTime());
-    let seed = 1;
-    this.hub = new MemoryBackendHub({
-      clock: this.clock,
-      // Deterministic push keys and uids.
-      random: () => ((seed = (seed * 48271) % 2147483647) / 2147483647),
-      scheduler: options.scheduler,
-      latencyMs: options.latencyMs ?? 0,
-    });
-    this.backend = this.hub.connect();
+  constructor(options: FixtureOptions = {}, world?: SharedWorld) {
+    this.world = world ?? newWorld(options);
+    this.clock = this.world.clock;
+    this.hub = this.world.hub;
+    this.backend = this.hub.connect({ signedInAs: options.signedInAs });
     this.firebase = new FirebaseService(this.backend);
     this.globalSetting = new GlobalSettingService(this.firebase, this.clock);
     this.washingDaysTimes = new WashingDaysTimesService(this.firebase, this.clock);
@@ -150,6 +153,14 @@ export class ServiceFixture {
       this.washingDaysTimes,
       this.logger,
     );
+  }
+
+  /**
+   * The app started again on the same backend and clock (or another phone of the same person),
+   * with the account restored on the device.
+   */
+  relaunch(signedInAs?: string): ServiceFixture {
+    return new ServiceFixture({ signedInAs }, this.world);
   }
 
   /** The coupon day key of the service day the clock stands in. */
@@ -300,9 +311,22 @@ export class ServiceFixture {
   }
 
   private nextEmail(kind: string): string {
-    this.accountCount += 1;
-    return `${kind}${this.accountCount}@example.com`;
+    this.world.accountCount += 1;
+    return `${kind}${this.world.accountCount}@example.com`;
   }
+}
+
+function newWorld(options: FixtureOptions): SharedWorld {
+  const clock = new FakeClock(new Date(options.at ?? new Date(2024, 0, 6, 15, 0)).getTime());
+  let seed = 1;
+  const hub = new MemoryBackendHub({
+    clock,
+    // Deterministic push keys and uids.
+    random: () => (seed = (seed * 48271) % 2147483647) / 2147483647,
+    scheduler: options.scheduler,
+    latencyMs: options.latencyMs ?? 0,
+  });
+  return { clock, hub, accountCount: 0 };
 }
 
 /** The history's copy of coupon days: without the washer's uid and name and the not-found time. */
