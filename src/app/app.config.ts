@@ -1,8 +1,14 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { routes } from './app.routes';
+import { backendProvider } from './backend.provider';
+import { IonicToasts } from './ionic-toasts';
+import { LoadingIndicator } from './loading-indicator';
+import { PhoneServices } from './phone-services';
+import { serviceProviders } from './services.providers';
+import { UserReady } from './user-ready';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,5 +17,15 @@ export const appConfig: ApplicationConfig = {
     // Swiping back is off: screens go back only through their own controls.
     provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes),
+    backendProvider(),
+    ...serviceProviders(),
+    { provide: UserReady, useFactory: () => new UserReady() },
+    { provide: PhoneServices, useFactory: () => new PhoneServices() },
+    { provide: IonicToasts, useFactory: (toasts: ToastController) => new IonicToasts(toasts), deps: [ToastController] },
+    {
+      provide: LoadingIndicator,
+      useFactory: (loadings: LoadingController) => new LoadingIndicator(loadings),
+      deps: [LoadingController],
+    },
   ],
 };

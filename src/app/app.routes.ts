@@ -1,7 +1,36 @@
 import { Routes } from '@angular/router';
 
+/** One route per screen; the welcome screen is the root whenever nobody is signed in. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'welcome' },
   { path: 'welcome', loadComponent: () => import('../pages/welcome/welcome.page').then((m) => m.WelcomePage) },
+  { path: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up.page').then((m) => m.SignUpPage) },
+  {
+    path: 'terms-of-use',
+    loadComponent: () => import('../pages/terms-of-use/terms-of-use.page').then((m) => m.TermsOfUsePage),
+  },
+  {
+    path: 'privacy-policy',
+    loadComponent: () => import('../pages/privacy-policy/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+  },
+  {
+    path: 'client-home',
+    loadComponent: () => import('../pages/client/client-home.page').then((m) => m.ClientHomePage),
+  },
+  {
+    path: 'washer-home',
+    loadComponent: () => import('../pages/washer-home/washer-home.page').then((m) => m.WasherHomePage),
+  },
+  {
+    path: 'edit-profile',
+    loadComponent: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
+  },
+  {
+    path: 'business-info',
+    loadComponent: () => import('../pages/business-info/business-info.page').then((m) => m.BusinessInfoPage),
+  },
+  { path: 'edit-cars', loadComponent: () => import('../pages/edit-cars/edit-cars.page').then((m) => m.EditCarsPage) },
+  { path: 'support', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
   { path: '**', redirectTo: 'welcome' },
 ];

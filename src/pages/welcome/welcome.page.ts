@@ -1,5 +1,12 @@
-import { Component } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { AlertController, IonButton, IonContent, MenuController, NavController } from '@ionic/angular/standalone';
+
+import { environment } from '../../config/environment';
+
+export const APP_VERSION = '1.10.1';
+
+/** Taps on the logo that show the build's environment and version. */
+const TAPS_FOR_VERSION = 5;
 
 /** The root screen whenever nobody is signed in. */
 @Component({
@@ -8,4 +15,38 @@ import { IonButton, IonContent } from '@ionic/angular/standalone';
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
 })
-export class WelcomePage {}
+export class WelcomePage {
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+
+  nbClickLogo = 0;
+  readonly appVersion = APP_VERSION;
+
+  constructor() {
+    void inject(MenuController).enable(false);
+  }
+
+  loginByEmail(): void {
+    void this.nav.navigateForward('/login');
+  }
+
+  goTermsOfUse(): void {
+    void this.nav.navigateForward('/terms-of-use');
+  }
+
+  goPrivacyPolicy(): void {
+    void this.nav.navigateForward('/privacy-policy');
+  }
+
+  /** Every fifth tap on the logo shows the environment and the version. */
+  async getEnvVersion(): Promise<void> {
+    this.nbClickLogo += 1;
+    if (this.nbClickLogo < TAPS_FOR_VERSION) return;
+    this.nbClickLogo = 0;
+    const alert = await this.alerts.create({
+      message: `env: ${environment.mode}, version: ${this.appVersion}`,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,21 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonBadge, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
+
+/** The header of both homes: the menu button, the logo and the bell with the unread count. */
+@Component({
+  selector: 'app-home-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonBadge],
+  templateUrl: './home-header.component.html',
+  styleUrl: './home-header.component.scss',
+})
+export class HomeHeader {
+  private readonly menu = inject(MenuController);
+
+  /** Unread notifications; the badge shows only above 0. */
+  readonly unread = input(0);
+  readonly showNotifications = output<void>();
+
+  openMenu(): void {
+    void this.menu.open();
+  }
+}

@@ -1,0 +1,64 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+
+import { PhoneServices } from '../../app/phone-services';
+import { AppConstants } from '../../config/app-constants';
+import { CLOSED_PERIOD, WEEKDAY_FIELDS, WashingDaysTimes } from '../../models/washing-days-times';
+import { UserService } from '../../services/user.service';
+import { WashingDaysTimesService } from '../../services/washing-days-times.service';
+
+/** Each weekday row: its short name and the field of its hours. */
+const WEEKDAY_ROWS: readonly { label: string; day: keyof WashingDaysTimes }[] = WEEKDAY_FIELDS.map((day) => ({
+  label: day.charAt(0).toUpperCase() + day.slice(1, 3),
+  day,
+}));
+
+/** The hours of each weekday for the person's profile, and the public car-park information. */
+@Component({
+  selector: 'page-business-info',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote],
+  templateUrl: './business-info.page.html',
+  styleUrl: './business-info.page.scss',
+})
+export class BusinessInfoPage {
+  private readonly nav = inject(NavController);
+  private readonly phone = inject(PhoneServices);
+  private readonly userService = inject(UserService);
+  private readonly schedule = inject(WashingDaysTimesService);
+
+  readonly weekdays = WEEKDAY_ROWS;
+  washingDaysTimes: WashingDaysTimes = closedWeek();
+
+  constructor() {
+    void this.loadHours();
+  }
+
+  openCarparkInfo(): void {
+    this.phone.openOutside(AppConstants.webUrl.singaporeCarParksInfo);
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  /** A failed read leaves every weekday "Closed". */
+  private async loadHours(): Promise<void> {
+    try {
+      const user = await this.userService.getCurrent();
+      const entries = await this.schedule.get();
+      const week = closedWeek();
+      for (const entry of entries) {
+        const field = WEEKDAY_FIELDS[entry.day];
+        const period = entry.getPeriod(user?.profile);
+        if (field && period !== undefined) week[field] = period;
+      }
+      this.washingDaysTimes = week;
+    } catch (failure) {
+      console.error('business hours not readable', failure);
+    }
+  }
+}
+
+function closedWeek(): WashingDaysTimes {
+  return Object.fromEntries(WEEKDAY_FIELDS.map((day) => [day, CLOSED_PERIOD])) as unknown as WashingDaysTimes;
+}

@@ -1,0 +1,77 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+
+import { FormValidators } from '../../services/form-validators';
+import { FormErrors, MessageService } from '../../services/message.service';
+import { PasswordChange } from '../../services/user.service';
+
+const MATCH_CHECK_KEY = 'changePassword';
+
+/** Collects the old and the new password for its opener, which makes the change. */
+@Component({
+  selector: 'page-change-password',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './change-password.page.html',
+  styleUrl: './change-password.page.scss',
+})
+export class ChangePasswordPage {
+  private readonly modal = inject(ModalController);
+  private readonly messages = inject(MessageService);
+  private readonly validators = inject(FormValidators);
+
+  readonly passwordForm = inject(FormBuilder).nonNullable.group({
+    oldPassword: ['', this.passwordRules()],
+    password: ['', this.passwordRules()],
+    confirmPassword: ['', Validators.required],
+  });
+  readonly formErrors: FormErrors = { oldPassword: '', password: '', confirmPassword: '' };
+
+  constructor() {
+    const changes = this.passwordForm.valueChanges.subscribe(() => this.onValueChanged());
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    this.onValueChanged();
+  }
+
+  ionViewWillEnter(): void {
+    this.validators.samePassword(this.passwordForm, MATCH_CHECK_KEY);
+  }
+
+  ionViewWillLeave(): void {
+    this.validators.endSamePassword(this.passwordForm, MATCH_CHECK_KEY);
+  }
+
+  get oldPassword(): string {
+    return this.passwordForm.controls.oldPassword.value;
+  }
+
+  get newPassword(): string {
+    return this.passwordForm.controls.password.value;
+  }
+
+  get confirmNewPassword(): string {
+    return this.passwordForm.controls.confirmPassword.value;
+  }
+
+  cancel(): void {
+    void this.modal.dismiss();
+  }
+
+  save(): void {
+    if (this.passwordForm.invalid) return;
+    const change: PasswordChange = { new: this.newPassword, old: this.oldPassword };
+    void this.modal.dismiss(change);
+  }
+
+  private passwordRules() {
+    return [
+      Validators.required,
+      Validators.minLength(this.messages.minLengthPassword),
+      Validators.maxLength(this.messages.maxLengthPassword),
+    ];
+  }
+
+  private onValueChanged(): void {
+    this.messages.onValueChanged(this.passwordForm, this.formErrors);
+  }
+}

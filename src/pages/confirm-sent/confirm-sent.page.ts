@@ -1,0 +1,23 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonIcon, ModalController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+
+/** Tells the writer that the support message was sent. */
+@Component({
+  selector: 'page-confirm-sent',
+  imports: [IonIcon, IonButton],
+  templateUrl: './confirm-sent.page.html',
+  styleUrl: './confirm-sent.page.scss',
+})
+export class ConfirmSentPage {
+  private readonly modal = inject(ModalController);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  close(): void {
+    void this.modal.dismiss();
+  }
+}

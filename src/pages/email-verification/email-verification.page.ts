@@ -1,0 +1,42 @@
+import { Directive, inject } from '@angular/core';
+import { AlertController, LoadingOptions } from '@ionic/angular/standalone';
+
+import { LOADING_OPTIONS } from '../../app/loading-indicator';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { UserService } from '../../services/user.service';
+import { UtilsPage } from '../utils-page';
+
+export const UNVERIFIED_ALERT_TITLE = 'Your email is registered but not yet verified';
+
+/** The offer to send the verification e-mail again, shared by the login and sign-up screens. */
+@Directive()
+export abstract class EmailVerificationPage extends UtilsPage {
+  protected readonly alerts = inject(AlertController);
+  protected readonly userService = inject(UserService);
+
+  async askForResendingEmailVerification(loadingOptions: LoadingOptions = LOADING_OPTIONS): Promise<void> {
+    const alert = await this.alerts.create({
+      header: UNVERIFIED_ALERT_TITLE,
+      message: 'Re-send verification email ?',
+      buttons: [
+        { text: 'RE-SEND', handler: () => void this.sendEmailVerification(loadingOptions) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Sends the verification e-mail to the account signed in now. */
+  async sendEmailVerification(loadingOptions: LoadingOptions = LOADING_OPTIONS): Promise<void> {
+    await this.showLoading(loadingOptions);
+    try {
+      await this.userService.sentEmailVerification();
+      await this.dismissLoading();
+      await this.showToast('Verification email sent', ToastStyle.info);
+    } catch (failure) {
+      await this.dismissLoading();
+      console.error('sending the verification email failed', failure);
+      await this.showToast('Error Sending Verification email, please contact admin', ToastStyle.error);
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
+
+import { homeOfProfile } from '../../app/menu-page';
+import { UserReady } from '../../app/user-ready';
+import { EnvironmentMode } from '../../config/environment-mode';
+import { environment } from '../../config/environment';
+import { isCodedErrorRecord } from '../../models/error-record';
+import { Profile } from '../../models/profile';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { FormErrors, MessageService } from '../../services/message.service';
+import { LOGIN_FAILED_MESSAGE, PasswordChange, UNVERIFIED_EMAIL } from '../../services/user.service';
+import { ChangePasswordPage } from '../change-password/change-password.page';
+import { EmailVerificationPage } from '../email-verification/email-verification.page';
+
+const NETWORK_FAILURE = 'auth/network-request-failed';
+
+/** Signs a person in and sends a client or a washer to the home of the profile. */
+@Component({
+  selector: 'page-login',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: '../account-form.scss',
+})
+export class LoginPage extends EmailVerificationPage {
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly userReady = inject(UserReady);
+  private readonly messages = inject(MessageService);
+
+  private readonly isDevelopment = environment.mode === EnvironmentMode.dev;
+
+  readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: [this.isDevelopment ? environment.testLoginEmail : '', Validators.required],
+    password: [this.isDevelopment ? environment.testLoginPassword : '', Validators.required],
+  });
+  readonly loginFormErrors: FormErrors = { email: '', password: '' };
+
+  constructor() {
+    super();
+    const changes = this.loginForm.valueChanges.subscribe(() => this.onValueChanged());
+    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    this.onValueChanged();
+  }
+
+  get userEmail(): string {
+    return this.loginForm.controls.email.value;
+  }
+
+  get password(): string {
+    return this.loginForm.controls.password.value;
+  }
+
+  async login(): Promise<void> {
+    if (this.loginForm.invalid) return;
+    await this.showLoading();
+    try {
+      const user = await this.userService.login(this.userEmail, this.password);
+      await this.dismissLoading();
+      void this.showToast('Login Successful', ToastStyle.info);
+      if (user.profile === Profile.washer && user.numberLogin === 1) {
+        await this.changePassword();
+        return;
+      }
+      const home = homeOfProfile(user.profile);
+      if (home) await this.goHomePage(home);
+      else await this.showToast('Unknown user profile', ToastStyle.error);
+    } catch (failure) {
+      await this.dismissLoading();
+      if (isCodedErrorRecord(failure, UNVERIFIED_EMAIL)) {
+        await this.askForResendingEmailVerification();
+        return;
+      }
+      await this.showToast(messageOf(failure) ?? LOGIN_FAILED_MESSAGE, ToastStyle.error);
+    }
+  }
+
+  goToSignUp(): void {
+    void this.nav.navigateForward('/sign-up');
+  }
+
+  backToWelcomePage(): void {
+    void this.nav.navigateBack('/welcome');
+  }
+
+  /** Sends the password-reset e-mail to whatever the e-mail field holds. */
+  async resetPassword(): Promise<void> {
+    try {
+      await this.userService.resetPassword(this.userEmail);
+      await this.showToast('Reset password email sent', ToastStyle.info);
+    } catch (failure) {
+      const message = isCodedErrorRecord(failure, NETWORK_FAILURE) ? 'Check Internet Connection' : messageOf(failure);
+      await this.showToast(message ?? 'Reset password fail', ToastStyle.error);
+    }
+  }
+
+  /** Makes the home the root, so that going back to the login screen is not possible. */
+  async goHomePage(home: string): Promise<void> {
+    await this.menu.enable(true);
+    this.userReady.notify(true);
+    await this.nav.navigateRoot(home);
+  }
+
+  /** A washer's first sign-in: the password given to him is changed before the washer home. */
+  async changePassword(): Promise<void> {
+    const modal = await this.modals.create({ component: ChangePasswordPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<PasswordChange>();
+    if (!data) return;
+    await this.showLoading();
+    try {
+      await this.userService.updatePassword(data);
+      await this.dismissLoading();
+      await this.goHomePage(homeOfProfile(Profile.washer)!);
+      await this.showToast('Password has been successfully updated', ToastStyle.info);
+    } catch (failure) {
+      console.error('password change failed', failure);
+      await this.dismissLoading();
+      await this.showToast('Fail to update your password', ToastStyle.error);
+    }
+  }
+
+  private onValueChanged(): void {
+    this.messages.onValueChanged(this.loginForm, this.loginFormErrors);
+  }
+}
+
+function messageOf(failure: unknown): string | undefined {
+  const message = (failure as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}

@@ -1,0 +1,96 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+import { PhoneServices } from '../../app/phone-services';
+import { Notification } from '../../models/notification';
+import { User } from '../../models/user';
+import { NotificationService } from '../../services/notification.service';
+import { UserService } from '../../services/user.service';
+import { UtilsPage } from '../utils-page';
+
+export const DEFAULT_NOTIFICATION_PICTURE = 'assets/icon/notification/message-80.png';
+
+/** A notification as the list holds it: whether its whole text shows lives on the screen only. */
+export type ListedNotification = Notification & { showFull?: boolean };
+
+/** The colour of a row's importance bar. */
+export function importanceColor(notification: Pick<Notification, 'wasRead' | 'isImportant'>): string {
+  if (notification.wasRead === true) return '#bdc3c6';
+  return notification.isImportant ? '#de3030' : '#4cda65';
+}
+
+/** The inbox of the signed-in person, newest first; opened by the homes as a dialog. */
+@Component({
+  selector: 'page-notification-list',
+  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
+  templateUrl: './notification-list.page.html',
+  styleUrl: './notification-list.page.scss',
+})
+export class NotificationListPage extends UtilsPage {
+  private readonly modal = inject(ModalController);
+  private readonly phone = inject(PhoneServices);
+  private readonly userService = inject(UserService);
+  private readonly notificationService = inject(NotificationService);
+
+  private user: User | undefined;
+  notifications: ListedNotification[] = [];
+  readonly defaultPicture = DEFAULT_NOTIFICATION_PICTURE;
+  readonly importanceColor = importanceColor;
+
+  constructor() {
+    super();
+    addIcons({ arrowBack });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.showLoading();
+    try {
+      this.user = await this.userService.getCurrent();
+      const inbox = this.user ? await this.notificationService.getForUser(this.user) : [];
+      this.notifications = [...inbox].reverse();
+    } catch (failure) {
+      console.error('notifications not readable', failure);
+    }
+    await this.dismissLoading();
+  }
+
+  async toggleShowFullNotification(notification: ListedNotification): Promise<void> {
+    if (notification.isAdvertising) {
+      if (this.phone.isPhone && notification.link) await this.phone.openInApp(notification.link, { addressBar: false });
+      return;
+    }
+    if (notification.wasRead) {
+      notification.showFull = !notification.showFull;
+      return;
+    }
+    if (!this.user) return;
+    try {
+      await this.notificationService.setMsgRead(this.user, notification);
+    } catch (failure) {
+      console.error('notification not marked read', failure);
+      return;
+    }
+    notification.wasRead = true;
+    notification.showFull = !notification.showFull;
+  }
+
+  back(): void {
+    void this.modal.dismiss();
+  }
+}

@@ -1,0 +1,139 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
+
+import { isCodedErrorRecord } from '../../models/error-record';
+import { Profile } from '../../models/profile';
+import { EMAIL_PASSWORD_PROVIDER, User, newUser } from '../../models/user';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { FormValidators } from '../../services/form-validators';
+import { FormErrors, MessageService } from '../../services/message.service';
+import { CHECK_INTERNET_MESSAGE, EMAIL_IN_USE_BUT_NOT_VERIFIED } from '../../services/user.service';
+import { EmailVerificationPage } from '../email-verification/email-verification.page';
+
+const MATCH_CHECK_KEY = 'signUp';
+const SIGN_UP_FAILED = 'Sign Up Fail';
+
+/** Creates a client account and asks the person to verify the address before signing in. */
+@Component({
+  selector: 'page-sign-up',
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+  templateUrl: './sign-up.page.html',
+  styleUrl: '../account-form.scss',
+})
+export class SignUpPage extends EmailVerificationPage {
+  private readonly nav = inject(NavController);
+  private readonly messages = inject(MessageService);
+  private readonly validators = inject(FormValidators);
+  private readonly formBuilder = inject(FormBuilder).nonNullable;
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly user: User = { ...newUser(), provider: EMAIL_PASSWORD_PROVIDER, profile: Profile.client };
+  readonly signUpFormErrors: FormErrors = { email: '', name: '' };
+  readonly passwordFormErrors: FormErrors = { password: '', confirmPassword: '' };
+  formsValid = false;
+
+  readonly signUpForm = this.formBuilder.group({
+    email: ['', [Validators.required, this.validators.mailFormat, Validators.maxLength(this.messages.maxLengthEmail)]],
+    name: [
+      '',
+      [
+        Validators.required,
+        Validators.minLength(this.messages.minLengthName),
+        Validators.maxLength(this.messages.maxLengthName),
+      ],
+    ],
+  });
+  readonly passwordForm = this.formBuilder.group({
+    password: [
+      '',
+      [
+        Validators.required,
+        Validators.minLength(this.messages.minLengthPassword),
+        Validators.maxLength(this.messages.maxLengthPassword),
+      ],
+    ],
+    confirmPassword: ['', Validators.required],
+  });
+
+  constructor() {
+    super();
+    this.buildForms();
+    this.destroyRef.onDestroy(() => this.validators.endSamePassword(this.passwordForm, MATCH_CHECK_KEY));
+  }
+
+  get password(): string {
+    return this.passwordForm.controls.password.value;
+  }
+
+  get confirmPassword(): string {
+    return this.passwordForm.controls.confirmPassword.value;
+  }
+
+  /** Recomputes the message rows and the validity on every change of either form. */
+  buildForms(): void {
+    const watches = [
+      this.signUpForm.valueChanges.subscribe(() => {
+        this.messages.onValueChanged(this.signUpForm, this.signUpFormErrors);
+        this.setAreFormsValid();
+      }),
+      this.passwordForm.valueChanges.subscribe(() => {
+        this.messages.onValueChanged(this.passwordForm, this.passwordFormErrors);
+        this.setAreFormsValid();
+      }),
+    ];
+    this.destroyRef.onDestroy(() => watches.forEach((watch) => watch.unsubscribe()));
+    this.messages.onValueChanged(this.signUpForm, this.signUpFormErrors);
+    this.messages.onValueChanged(this.passwordForm, this.passwordFormErrors);
+    this.validators.samePassword(this.passwordForm, MATCH_CHECK_KEY);
+  }
+
+  setAreFormsValid(): void {
+    this.formsValid = this.signUpForm.valid && this.passwordForm.valid;
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  async signUp(): Promise<void> {
+    if (!this.formsValid) return;
+    this.user.name = this.signUpForm.controls.name.value;
+    this.user.email = this.signUpForm.controls.email.value;
+    await this.showLoading();
+    try {
+      await this.userService.create(this.user, this.password);
+      await this.signUpSuccess();
+    } catch (failure) {
+      await this.handleError(failure);
+    }
+  }
+
+  async signUpSuccess(): Promise<void> {
+    await this.dismissLoading();
+    const alert = await this.alerts.create({
+      header: 'Verification email sent !',
+      message: 'This action requires email verification. Please check your inbox and follow the instructions.',
+      buttons: [{ text: 'Ok', handler: () => this.back() }],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  async handleError(failure: unknown): Promise<void> {
+    await this.dismissLoading();
+    console.error('sign-up failed', failure);
+    if (isCodedErrorRecord(failure, EMAIL_IN_USE_BUT_NOT_VERIFIED)) {
+      void this.showToast(SIGN_UP_FAILED, ToastStyle.error);
+      await this.askForResendingEmailVerification();
+      return;
+    }
+    await this.showToast(failureMessage(failure), ToastStyle.error);
+  }
+}
+
+function failureMessage(failure: unknown): string {
+  if (isCodedErrorRecord(failure, 'auth/email-already-in-use')) return failure.message || SIGN_UP_FAILED;
+  if (isCodedErrorRecord(failure, 'auth/network-request-failed')) return CHECK_INTERNET_MESSAGE;
+  return SIGN_UP_FAILED;
+}

@@ -1,0 +1,74 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, globeOutline } from 'ionicons/icons';
+
+import { PhoneServices } from '../../app/phone-services';
+import { AppConstants } from '../../config/app-constants';
+import { isAppError } from '../../models/app-errors';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { SupportService } from '../../services/support.service';
+import { ConfirmSentPage } from '../confirm-sent/confirm-sent.page';
+import { UtilsPage } from '../utils-page';
+
+/** Free text to the service's administrator; the reply comes back as a notification. */
+@Component({
+  selector: 'page-support',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, IonTextarea],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
+})
+export class SupportPage extends UtilsPage {
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly phone = inject(PhoneServices);
+  private readonly supportService = inject(SupportService);
+
+  textToAdmin = '';
+
+  constructor() {
+    super();
+    addIcons({ arrowBack, globeOutline });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+
+  openQuvanaFaq(): void {
+    void this.phone.openInApp(AppConstants.webUrl.quvanaSupport, { addressBar: true });
+  }
+
+  /** Sends the text as it stands; on failure it stays in the text area to be sent again. */
+  async sendToAdmin(): Promise<void> {
+    if (this.textToAdmin === '') return;
+    await this.showLoading();
+    try {
+      await this.supportService.sendMsgToAdmin(this.textToAdmin);
+      await this.dismissLoading();
+    } catch (failure) {
+      console.error('support message not sent', failure);
+      await this.dismissLoading();
+      const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
+      await this.showToast(message, ToastStyle.error);
+      return;
+    }
+    this.textToAdmin = '';
+    const confirmation = await this.modals.create({ component: ConfirmSentPage, cssClass: 'dialog-modal' });
+    await confirmation.present();
+  }
+}

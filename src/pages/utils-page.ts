@@ -1,0 +1,74 @@
+import { Directive, inject } from '@angular/core';
+import { ActionSheetController, LoadingOptions } from '@ionic/angular/standalone';
+
+import { IonicToasts, TOAST_DURATION_MS } from '../app/ionic-toasts';
+import { LOADING_OPTIONS, LoadingIndicator } from '../app/loading-indicator';
+import { PictureSource } from '../platform/camera/camera';
+import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-picker';
+import { DevicePlatform, Logger } from '../platform/logging/logger';
+import { ToastStyle } from '../platform/toast/toast-facility';
+
+export const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
+
+/**
+ * The common base of the screens: five-second toasts in the two styles of the app, the loading
+ * indicator, and pictures from the camera or the gallery.
+ */
+@Directive()
+export abstract class UtilsPage {
+  protected readonly toasts = inject(IonicToasts);
+  protected readonly loading = inject(LoadingIndicator);
+  private readonly actionSheets = inject(ActionSheetController);
+  /** Only the screens that take pictures get a picker with a camera. */
+  private readonly picturePicker = inject(PicturePicker, { optional: true });
+
+  showToast(message: string, style: ToastStyle, duration = TOAST_DURATION_MS): Promise<void> {
+    return this.toasts.show(message, duration, style);
+  }
+
+  protected showLoading(options: LoadingOptions = LOADING_OPTIONS): Promise<void> {
+    return this.loading.show(options);
+  }
+
+  protected dismissLoading(): Promise<void> {
+    return this.loading.dismissAll();
+  }
+
+  /** One picture from `source` as a JPEG data URL; fails with the "GET_PIC_ERR" record. */
+  pickPicture(source: PictureSource, crashReporter?: Logger, platform?: DevicePlatform): Promise<string> {
+    if (!this.picturePicker) {
+      console.error(NO_CAMERA_MESSAGE);
+      return Promise.reject(new Error(NO_CAMERA_MESSAGE));
+    }
+    return this.picturePicker.pickPicture(source, crashReporter, platform);
+  }
+
+  /**
+   * Asks for the picture source ("Camera" or "Gallery"), then takes the picture. Resolves with
+   * nothing when the person cancels the choice or when picking fails (after the error toast).
+   */
+  protected async choosePicture(crashReporter?: Logger, platform?: DevicePlatform): Promise<string | undefined> {
+    const source = await this.askPictureSource();
+    if (source === undefined) return undefined;
+    try {
+      return await this.pickPicture(source, crashReporter, platform);
+    } catch {
+      await this.showToast(PICTURE_FAILURE_MESSAGE, ToastStyle.error);
+      return undefined;
+    }
+  }
+
+  private async askPictureSource(): Promise<PictureSource | undefined> {
+    const sheet = await this.actionSheets.create({
+      header: 'Select Picture Source',
+      buttons: [
+        { text: 'Camera', data: PictureSource.camera },
+        { text: 'Gallery', data: PictureSource.photoLibrary },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<PictureSource>();
+    return role === 'cancel' || role === 'backdrop' ? undefined : data;
+  }
+}
