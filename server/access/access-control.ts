@@ -1,0 +1,50 @@
+import { BackendError } from '../../src/platform/backend/backend';
+import { exportNode } from '../../src/platform/backend/tree/tree-node';
+import { TreePath, formatPath, isValidKey } from '../../src/platform/backend/tree/tree-path';
+import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
+import { Clock } from '../../src/platform/clock/clock';
+import { SqliteTreeStore } from '../storage/sqlite-tree-store';
+import { AccessRules, RuleDecision, TreeReader } from './access-rules';
+import { Identity, ruleAuth } from './identity';
+
+export const PERMISSION_DENIED = 'database/permission-denied';
+
+/** Checks reads and writes against the rules; the administrator credential bypasses them. */
+export class AccessControl {
+  private readonly reader: TreeReader;
+
+  constructor(
+    private readonly rules: AccessRules,
+    store: SqliteTreeStore,
+    private readonly clock: Clock,
+  ) {
+    // The rules read only the nodes they name; a key no path can hold has nothing stored.
+    this.reader = { get: (segments) => (segments.every(isValidKey) ? store.get(segments) : null) };
+  }
+
+  mayRead(path: TreePath, identity: Identity): boolean {
+    return this.readDecision(path, identity).allowed;
+  }
+
+  checkRead(path: TreePath, identity: Identity): void {
+    refuseUnless(this.readDecision(path, identity), path);
+  }
+
+  checkWrite(write: TreeWrite, identity: Identity): void {
+    if (identity.kind === 'admin') return;
+    const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
+    const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    refuseUnless(decision, write.changes[0]?.path ?? []);
+  }
+
+  private readDecision(path: TreePath, identity: Identity): RuleDecision {
+    if (identity.kind === 'admin') return { allowed: true };
+    return this.rules.canRead(formatPath(path), ruleAuth(identity), this.reader, this.clock.now());
+  }
+}
+
+function refuseUnless(decision: RuleDecision, requested: TreePath): void {
+  if (decision.allowed) return;
+  const at = decision.path ?? formatPath(requested);
+  throw new BackendError(PERMISSION_DENIED, `Permission denied at /${at}`);
+}

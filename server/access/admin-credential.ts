@@ -1,0 +1,38 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { BackendError } from '../../src/platform/backend/backend';
+import { FailureLimiter } from './failure-limiter';
+
+export const INVALID_CREDENTIAL = 'auth/invalid-credential';
+export const TOO_MANY_REQUESTS = 'auth/too-many-requests';
+
+export function tooManyRequests(): BackendError {
+  return new BackendError(
+    TOO_MANY_REQUESTS,
+    'Access from this address has been blocked after too many failed attempts. Try again later.',
+  );
+}
+
+/** The administrator credential of the outside components; off when no key is configured. */
+export class AdminCredential {
+  private readonly digest: Buffer | null;
+
+  constructor(
+    key: string | null,
+    private readonly limiter: FailureLimiter,
+  ) {
+    this.digest = key === null ? null : sha256(key);
+  }
+
+  /** Throws unless `candidate` is the key; failures count against `address`. */
+  verify(candidate: string, address: string): void {
+    if (this.limiter.isBlocked(address)) throw tooManyRequests();
+    // Comparing digests of equal length keeps the time independent of where the texts differ.
+    if (this.digest !== null && timingSafeEqual(sha256(candidate), this.digest)) return;
+    this.limiter.recordFailure(address);
+    throw new BackendError(INVALID_CREDENTIAL, 'The administrator credential is not valid');
+  }
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}

@@ -1,0 +1,126 @@
+import { BackendError } from '../../src/platform/backend/backend';
+import { AdminCredential } from '../access/admin-credential';
+import { HttpExchange, credentialOf, readBody, readJsonObject, sendJson, textField } from '../http/http-exchange';
+import { Route } from '../http/http-router';
+import { AccountService } from './account-service';
+import { sendInvalidLinkPage, sendPasswordChangedPage, sendResetForm, sendVerifiedPage } from './link-pages';
+
+/** The HTTP face of the accounts. */
+export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
+  const bearer = (exchange: HttpExchange): string | null => {
+    const credential = credentialOf(exchange);
+    return credential?.kind === 'bearer' ? credential.value : null;
+  };
+  const linkToken = (exchange: HttpExchange): string => exchange.url.searchParams.get('token') ?? '';
+
+  return [
+    {
+      method: 'POST',
+      path: '/auth/sign-up',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        sendJson(exchange, 200, await accounts.signUp(textField(body, 'email'), textField(body, 'password')));
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/sign-in',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        const signedIn = await accounts.signIn(textField(body, 'email'), textField(body, 'password'), exchange.clientAddress);
+        sendJson(exchange, 200, signedIn);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/sign-out',
+      handle: (exchange) => {
+        accounts.signOut(bearer(exchange));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/account',
+      handle: (exchange) => sendJson(exchange, 200, { account: accounts.requireSession(bearer(exchange)).account }),
+    },
+    {
+      method: 'POST',
+      path: '/auth/send-verification',
+      handle: async (exchange) => {
+        await accounts.sendVerification(bearer(exchange));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/verify',
+      handle: (exchange) => (accounts.verifyEmail(linkToken(exchange)) ? sendVerifiedPage(exchange) : sendInvalidLinkPage(exchange)),
+    },
+    {
+      method: 'POST',
+      path: '/auth/send-password-reset',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        await accounts.sendPasswordReset(textField(body, 'email'));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/reset',
+      handle: (exchange) => {
+        const token = linkToken(exchange);
+        if (accounts.isResetLinkValid(token)) sendResetForm(exchange, token);
+        else sendInvalidLinkPage(exchange);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/reset',
+      handle: async (exchange) => {
+        const form = new URLSearchParams((await readBody(exchange, 16 * 1024)).toString('utf8'));
+        const token = form.get('token') ?? '';
+        if (!accounts.isResetLinkValid(token)) {
+          sendInvalidLinkPage(exchange);
+          return;
+        }
+        try {
+          if (await accounts.resetPassword(token, form.get('password') ?? '')) sendPasswordChangedPage(exchange);
+          else sendInvalidLinkPage(exchange);
+        } catch (error) {
+          if (!(error instanceof BackendError)) throw error;
+          sendResetForm(exchange, token, error.message);
+        }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/change-password',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        await accounts.changePassword(bearer(exchange), textField(body, 'password'));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/change-email',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        sendJson(exchange, 200, { account: accounts.changeEmail(bearer(exchange), textField(body, 'email')) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/admin/create-account',
+      handle: async (exchange) => {
+        const credential = credentialOf(exchange);
+        admin.verify(credential?.kind === 'admin' ? credential.value : '', exchange.clientAddress);
+        const body = await readJsonObject(exchange);
+        const verified = body['emailVerified'] === true;
+        sendJson(exchange, 200, { account: await accounts.createAccount(textField(body, 'email'), textField(body, 'password'), verified) });
+      },
+    },
+  ];
+}

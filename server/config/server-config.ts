@@ -1,0 +1,91 @@
+import { resolve } from 'node:path';
+import { SQLITE_SYNC_MODES, SqliteSync } from '../storage/sqlite-database';
+
+/** The server's settings, read once from the environment. */
+export interface ServerConfig {
+  readonly dataDir: string;
+  readonly host: string;
+  readonly port: number;
+  readonly demo: boolean;
+  /** The administrator credential; null turns administrator access off. */
+  readonly adminKey: string | null;
+  readonly rulesFile: string;
+  readonly sqliteSync: SqliteSync;
+  readonly corsOrigins: readonly string[];
+  /** The address in mailed links and download addresses; by default the listening address. */
+  readonly publicUrl: string | null;
+}
+
+/** The app in development, and the app inside the phone shells. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const MIN_ADMIN_KEY_LENGTH = 16;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Reads and checks every setting; relative paths are taken from `baseDir`. Throws a `ConfigError` listing every problem. */
+export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): ServerConfig {
+  const problems: string[] = [];
+  const setting = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+
+  const port = Number(setting('QUVANA_PORT') ?? '8101');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push('QUVANA_PORT must be a port number from 0 to 65535');
+
+  const demoText = (setting('QUVANA_DEMO') ?? 'off').toLowerCase();
+  const demo = ['1', 'true', 'on', 'yes'].includes(demoText);
+  if (!demo && !['0', 'false', 'off', 'no'].includes(demoText)) problems.push('QUVANA_DEMO must be on or off (1/0, true/false)');
+
+  const adminKey = env['QUVANA_ADMIN_KEY'] === undefined || env['QUVANA_ADMIN_KEY'] === '' ? null : env['QUVANA_ADMIN_KEY'];
+  if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
+    problems.push(`QUVANA_ADMIN_KEY must have at least ${MIN_ADMIN_KEY_LENGTH} characters (or be unset to turn administrator access off)`);
+  }
+
+  const sync = (setting('QUVANA_SQLITE_SYNC') ?? 'FULL').toUpperCase() as SqliteSync;
+  if (!SQLITE_SYNC_MODES.includes(sync)) problems.push(`QUVANA_SQLITE_SYNC must be one of ${SQLITE_SYNC_MODES.join(', ')}`);
+
+  const corsOrigins = setting('QUVANA_CORS_ORIGINS')?.split(',').map((origin) => origin.trim()).filter(Boolean) ?? DEFAULT_CORS_ORIGINS;
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) problems.push(`QUVANA_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as http://localhost:8100`);
+  }
+
+  const publicUrl = setting('QUVANA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) {
+    problems.push('QUVANA_PUBLIC_URL must be an http or https address such as https://backend.example.com');
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    dataDir: resolve(baseDir, setting('QUVANA_DATA_DIR') ?? '.data'),
+    host: setting('QUVANA_HOST') ?? '127.0.0.1',
+    port,
+    demo,
+    adminKey,
+    rulesFile: resolve(baseDir, setting('QUVANA_RULES_FILE') ?? 'database.rules.json'),
+    sqliteSync: sync,
+    corsOrigins,
+    publicUrl,
+  };
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.origin === text || `${url.protocol}//${url.host}` === text;
+  } catch {
+    return false;
+  }
+}

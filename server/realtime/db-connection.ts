@@ -1,0 +1,120 @@
+import WebSocket from 'ws';
+import { BackendError } from '../../src/platform/backend/backend';
+import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { AccessControl } from '../access/access-control';
+import { ANONYMOUS, Identity } from '../access/identity';
+import { RequestId } from './db-request';
+import { Listener, ListenerOwner } from './listener-registry';
+
+export interface ConnectionLimits {
+  /** Requests of one connection waiting for their reply. */
+  readonly maxInFlight: number;
+  /** Bytes queued for sending beyond which a connection that does not read is closed. */
+  readonly maxBufferedBytes: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { maxInFlight: 1000, maxBufferedBytes: 64 * 1024 * 1024 };
+
+/** One client's WebSocket: its identity, its listens and the sending of replies and events. */
+export class DbConnection implements ListenerOwner {
+  identity: Identity = ANONYMOUS;
+  inFlight = 0;
+  alive = true;
+  readonly listeners = new Map<RequestId, Listener>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly address: string,
+    private readonly access: AccessControl,
+    private readonly limits: ConnectionLimits,
+    private readonly unregister: (listener: Listener) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  get accessKey(): string {
+    const identity = this.identity;
+    if (identity.kind !== 'account') return identity.kind;
+    const { uid, email, emailVerified } = identity.account;
+    return JSON.stringify([uid, email, emailVerified]);
+  }
+
+  get canTakeRequest(): boolean {
+    return this.inFlight < this.limits.maxInFlight;
+  }
+
+  reply(id: RequestId, value?: unknown): void {
+    if (value === undefined) this.sendRaw(`{"id":${JSON.stringify(id)},"ok":true}`);
+    else this.replyJson(id, JSON.stringify(value));
+  }
+
+  /** A success reply whose value is already JSON text. */
+  replyJson(id: RequestId, valueJson: string): void {
+    this.sendRaw(`{"id":${JSON.stringify(id)},"ok":true,"value":${valueJson}}`);
+  }
+
+  fail(id: RequestId | null, error: BackendError): void {
+    this.send({ id, error: { code: error.code, message: error.message } });
+  }
+
+  deliver(listenId: RequestId, valueJson: string): void {
+    this.sendRaw(`{"event":"value","listen":${JSON.stringify(listenId)},"value":${valueJson}}`);
+  }
+
+  mayRead(path: TreePath): boolean {
+    return this.access.mayRead(path, this.identity);
+  }
+
+  cancel(listener: Listener, code = 'database/permission-denied'): void {
+    this.listeners.delete(listener.id);
+    this.unregister(listener);
+    const message = `Permission denied at /${listener.node.path.join('/')}: the listen was cancelled`;
+    this.send({ event: 'cancel', listen: listener.id, error: { code, message } });
+  }
+
+  /** Cancels the listens that the current identity may no longer read. */
+  recheckListeners(): void {
+    for (const listener of [...this.listeners.values()]) {
+      if (!this.mayRead(listener.node.path)) this.cancel(listener);
+    }
+  }
+
+  /** Tells the client its account changed without a request of its own. */
+  announceIdentity(): void {
+    const identity = this.identity;
+    this.send({ event: 'auth', value: identity.kind === 'account' ? identity.account : null });
+  }
+
+  dropListeners(): void {
+    for (const listener of this.listeners.values()) this.unregister(listener);
+    this.listeners.clear();
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  private send(message: object): void {
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  private sendRaw(text: string): void {
+    if (!this.isOpen) return;
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.socket.close(1008, 'The client does not read its messages');
+      return;
+    }
+    this.socket.send(text);
+  }
+}

@@ -1,0 +1,130 @@
+import { createHash } from 'node:crypto';
+import { TreeValue } from '../../src/platform/backend/backend';
+import { TreePath } from '../../src/platform/backend/tree/tree-path';
+
+/** The side of a connection that receives what its listens hear. */
+export interface ListenerOwner {
+  /** Sends a `value` event whose value is already JSON text. */
+  deliver(listenId: string | number, valueJson: string): void;
+  /** Whether the owner may still read `path`; a listen whose owner may not is cancelled. */
+  mayRead(path: TreePath): boolean;
+  /** Ends a listen from the server's side. */
+  cancel(listener: Listener): void;
+  /** A key that is equal for owners the rules see alike (same account), for one check per commit. */
+  readonly accessKey: string;
+}
+
+export interface Listener {
+  readonly owner: ListenerOwner;
+  readonly id: string | number;
+  readonly node: ListenedNode;
+}
+
+/** A node of the trie of listened paths. */
+interface ListenedNode {
+  readonly path: TreePath;
+  readonly parent: ListenedNode | null;
+  readonly children: Map<string, ListenedNode>;
+  readonly listeners: Set<Listener>;
+  /** Digest of the value last reported at this path (kept instead of the value, which may be large). */
+  lastDigest: string | null;
+}
+
+/**
+ * Every listen of every connection, in a trie of their paths. After a commit, the listened paths
+ * that a written path can change (ancestors, itself, descendants) are found by walking the trie
+ * along the written path; each is read once and reported to its listeners only when it changed.
+ */
+export class ListenerRegistry {
+  private readonly root: ListenedNode = newNode([], null);
+
+  constructor(private readonly read: (path: TreePath) => TreeValue) {}
+
+  /** Adds a listen; returns it with the current value as JSON text. */
+  add(owner: ListenerOwner, id: string | number, path: TreePath): { listener: Listener; valueJson: string } {
+    const node = this.nodeFor(path);
+    const valueJson = JSON.stringify(this.read(path));
+    node.lastDigest = digest(valueJson);
+    const listener: Listener = { owner, id, node };
+    node.listeners.add(listener);
+    return { listener, valueJson };
+  }
+
+  remove(listener: Listener): void {
+    const node = listener.node;
+    node.listeners.delete(listener);
+    prune(node);
+  }
+
+  /** Reports the commit of `written` paths to the listens they concern. */
+  publish(written: readonly TreePath[]): void {
+    for (const node of this.touchedBy(written)) this.report(node);
+  }
+
+  private report(node: ListenedNode): void {
+    const valueJson = JSON.stringify(this.read(node.path));
+    const valueDigest = digest(valueJson);
+    if (valueDigest === node.lastDigest) return;
+    node.lastDigest = valueDigest;
+    const decisions = new Map<string, boolean>();
+    for (const listener of [...node.listeners]) {
+      const { owner } = listener;
+      let allowed = decisions.get(owner.accessKey);
+      if (allowed === undefined) {
+        allowed = owner.mayRead(node.path);
+        decisions.set(owner.accessKey, allowed);
+      }
+      if (allowed) owner.deliver(listener.id, valueJson);
+      else owner.cancel(listener);
+    }
+  }
+
+  private touchedBy(written: readonly TreePath[]): Set<ListenedNode> {
+    const touched = new Set<ListenedNode>();
+    for (const path of written) {
+      let node: ListenedNode | undefined = this.root;
+      for (let depth = 0; node; depth++) {
+        if (node.listeners.size > 0) touched.add(node);
+        if (depth === path.length) break;
+        node = node.children.get(path[depth]);
+      }
+      if (node) for (const child of node.children.values()) addListenedBelow(child, touched);
+    }
+    return touched;
+  }
+
+  private nodeFor(path: TreePath): ListenedNode {
+    let node = this.root;
+    for (const key of path) {
+      let child = node.children.get(key);
+      if (!child) {
+        child = newNode([...node.path, key], node);
+        node.children.set(key, child);
+      }
+      node = child;
+    }
+    return node;
+  }
+}
+
+function addListenedBelow(node: ListenedNode, touched: Set<ListenedNode>): void {
+  if (node.listeners.size > 0) touched.add(node);
+  for (const child of node.children.values()) addListenedBelow(child, touched);
+}
+
+function newNode(path: TreePath, parent: ListenedNode | null): ListenedNode {
+  return { path, parent, children: new Map(), listeners: new Set(), lastDigest: null };
+}
+
+/** Drops trie nodes that no longer lead to a listen. */
+function prune(node: ListenedNode): void {
+  let current: ListenedNode | null = node;
+  while (current?.parent && current.listeners.size === 0 && current.children.size === 0) {
+    current.parent.children.delete(current.path[current.path.length - 1]);
+    current = current.parent;
+  }
+}
+
+function digest(json: string): string {
+  return createHash('sha1').update(json).digest('base64');
+}

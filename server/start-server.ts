@@ -1,0 +1,208 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Clock, systemClock } from '../src/platform/clock/clock';
+import { AccessControl } from './access/access-control';
+import { AccessRules, loadAccessRules } from './access/access-rules';
+import { AdminCredential } from './access/admin-credential';
+import { DEFAULT_FAILURE_LIMITS, FailureLimiter, FailureLimits } from './access/failure-limiter';
+import { AccountService } from './accounts/account-service';
+import { AccountStore } from './accounts/account-store';
+import { accountRoutes } from './accounts/account-routes';
+import { PasswordHasher, ScryptCost } from './accounts/password-hasher';
+import { DEFAULT_MAX_PICTURE_BYTES } from './files/data-url';
+import { fileRoutes } from './files/file-routes';
+import { FileStore } from './files/file-store';
+import { sendJson } from './http/http-exchange';
+import { HttpRouter, Route } from './http/http-router';
+import { ServerLog, consoleLog } from './log/server-log';
+import { Mailer } from './mail/mailer';
+import { OutboxMail, OutboxMailer } from './mail/outbox-mailer';
+import { DEFAULT_CONNECTION_LIMITS } from './realtime/db-connection';
+import { DEFAULT_MESSAGE_LIMITS } from './realtime/db-request';
+import { RealtimeService } from './realtime/realtime-service';
+import { SqliteSync, openDatabase } from './storage/sqlite-database';
+import { SqliteTreeStore } from './storage/sqlite-tree-store';
+import { DEFAULT_CORS_ORIGINS } from './config/server-config';
+
+export interface ServerLimits {
+  /** Largest WebSocket message carried out, in bytes. */
+  readonly maxMessageBytes: number;
+  /** Deepest value, its path included. */
+  readonly maxDepth: number;
+  /** Requests of one connection waiting for their reply. */
+  readonly maxInFlight: number;
+  /** Bytes waiting to be sent to a connection before it is closed as not reading. */
+  readonly maxBufferedBytes: number;
+  readonly maxPictureBytes: number;
+  /** Interval of the WebSocket pings that find dead connections. */
+  readonly heartbeatMs: number;
+  /** Failed sign-ins (and administrator credentials) from one address before it is blocked. */
+  readonly failures: FailureLimits;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  ...DEFAULT_MESSAGE_LIMITS,
+  ...DEFAULT_CONNECTION_LIMITS,
+  maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
+  heartbeatMs: 30_000,
+  failures: DEFAULT_FAILURE_LIMITS,
+};
+
+export interface ServerOptions {
+  /** Folder of the database, the stored files and the mail outbox; created when missing. */
+  readonly dataDir: string;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default 8101; 0 picks a free port. */
+  readonly port?: number;
+  /** Demo mode: `GET /dev/outbox` lists the mails and mailed links are logged. */
+  readonly demo?: boolean;
+  /** The administrator credential; absent or null turns administrator access off. */
+  readonly adminKey?: string | null;
+  /** The rules file; required unless `rules` is given. */
+  readonly rulesFile?: string;
+  /** Rules already loaded (tests). */
+  readonly rules?: AccessRules;
+  /** Default FULL. */
+  readonly sqliteSync?: SqliteSync;
+  readonly corsOrigins?: readonly string[];
+  /** The address in mailed links and download addresses; by default the listening address. */
+  readonly publicUrl?: string | null;
+  readonly clock?: Clock;
+  readonly log?: ServerLog;
+  /** Default: the outbox in the data folder. */
+  readonly mailer?: Mailer;
+  /** Cost of the password hashes; tests lower it. */
+  readonly scryptCost?: ScryptCost;
+  readonly limits?: Partial<ServerLimits>;
+}
+
+export interface RunningServer {
+  /** The HTTP address, such as http://127.0.0.1:8101. */
+  readonly url: string;
+  /** The WebSocket address of the tree, such as ws://127.0.0.1:8101/db. */
+  readonly wsUrl: string;
+  readonly port: number;
+  /** Carries out what is queued, closes every connection and the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the server; resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLog;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const host = options.host ?? '127.0.0.1';
+  const rules = options.rules ?? loadRules(options.rulesFile);
+  let publicUrl = options.publicUrl ?? '';
+
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, 'quvana.sqlite'), options.sqliteSync ?? 'FULL');
+  const store = new SqliteTreeStore(db);
+  const limiter = new FailureLimiter(clock, limits.failures);
+  const admin = new AdminCredential(options.adminKey ?? null, limiter);
+  const outbox = options.mailer ? null : new OutboxMailer(join(options.dataDir, 'outbox'), clock, log, options.demo ?? false);
+
+  let realtime: RealtimeService | null = null;
+  const accounts = new AccountService({
+    store: new AccountStore(db),
+    hasher: new PasswordHasher(options.scryptCost),
+    mailer: options.mailer ?? outbox!,
+    limiter,
+    clock,
+    log,
+    events: {
+      sessionsRevoked: (hashes) => realtime?.sessionsRevoked(hashes),
+      accountChanged: (account) => realtime?.accountChanged(account),
+    },
+    publicUrl: () => publicUrl,
+  });
+  realtime = new RealtimeService({
+    db,
+    store,
+    access: new AccessControl(rules, store, clock),
+    admin,
+    resolveSession: (token) => {
+      const session = accounts.sessionAccount(token);
+      return session && { kind: 'account', ...session };
+    },
+    log,
+    messageLimits: limits,
+    connectionLimits: limits,
+    heartbeatMs: limits.heartbeatMs,
+  });
+  const files = new FileStore(db, join(options.dataDir, 'files'), clock, () => publicUrl);
+
+  const router = new HttpRouter(
+    [
+      { method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) },
+      ...accountRoutes(accounts, admin),
+      ...fileRoutes(files, accounts, admin, limits),
+      ...(options.demo && outbox ? [outboxRoute(outbox)] : []),
+    ],
+    new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
+    log,
+  );
+
+  const server = createServer((request, response) => void router.handle(request, response));
+  server.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://server').pathname === '/db') realtime.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8101, host, () => resolve());
+    });
+  } catch (error) {
+    realtime.close();
+    db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${urlHost(host)}:${port}`;
+  publicUrl ||= url;
+  log.info(
+    `Quvana server listening on ${url} (WebSocket ${url.replace(/^http/, 'ws')}/db; demo mode ${options.demo ? 'on' : 'off'}; ` +
+      `administrator access ${options.adminKey ? 'on' : 'off'})`,
+  );
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    wsUrl: `${url.replace(/^http/, 'ws')}/db`,
+    port,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        realtime.close();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      })),
+  };
+}
+
+function loadRules(file: string | undefined): AccessRules {
+  if (!file) throw new Error('startServer needs a rulesFile (or rules)');
+  return loadAccessRules(file);
+}
+
+function outboxRoute(outbox: OutboxMailer): Route {
+  return {
+    method: 'GET',
+    path: '/dev/outbox',
+    handle: (exchange) => sendJson(exchange, 200, outbox.list() satisfies OutboxMail[]),
+  };
+}
+
+/** The host as written in an address: a wildcard host is reached as localhost, IPv6 in brackets. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}

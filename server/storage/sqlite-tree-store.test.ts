@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parsePath } from '../../src/platform/backend/tree/tree-path';
+import { prepareSet, prepareUpdate } from '../../src/platform/backend/tree/tree-write';
+import { SqliteDatabase, openDatabase } from './sqlite-database';
+import { SqliteTreeStore } from './sqlite-tree-store';
+
+describe('SqliteTreeStore', () => {
+  let folder: string;
+  let db: SqliteDatabase;
+  let store: SqliteTreeStore;
+  const set = (path: string, value: unknown) => store.apply(prepareSet(path, value));
+  const get = (path: string) => store.get(parsePath(path));
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quvana-tree-'));
+    db = openDatabase(join(folder, 'tree.sqlite'));
+    store = new SqliteTreeStore(db);
+  });
+
+  afterEach(() => {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('reads a subtree without its siblings whose keys start alike or sort around "/"', () => {
+    set('n', { a: { x: 1 }, 'a b': 2, 'a-b': 3, ab: 4, 'a~': 5, a0: 6 });
+    expect(get('n/a')).toEqual({ x: 1 });
+    expect(get('n')).toEqual({ a: { x: 1 }, 'a b': 2, 'a-b': 3, ab: 4, 'a~': 5, a0: 6 });
+  });
+
+  it('replaces the whole subtree on set and turns a leaf above into a branch', () => {
+    set('a', { b: { c: 1, d: 2 }, e: 3 });
+    set('a/b', { f: 4 });
+    expect(get('a')).toEqual({ b: { f: 4 }, e: 3 });
+    set('a/e/g', 5);
+    expect(get('a/e')).toEqual({ g: 5 });
+    set('a/e/g/h', true);
+    expect(get('a')).toEqual({ b: { f: 4 }, e: { g: { h: true } } });
+  });
+
+  it('keeps the stored forms: null removes, empty nodes vanish, lists come back as lists', () => {
+    set('list', ['x', 'y', { z: 1 }]);
+    expect(get('list')).toEqual(['x', 'y', { z: 1 }]);
+    expect(get('list/1')).toBe('y');
+    set('list', { 0: 'a', 1: 'b', 9: 'c' }); // too sparse for a list
+    expect(get('list')).toEqual({ 0: 'a', 1: 'b', 9: 'c' });
+    set('empty', { inner: {} });
+    expect(get('empty')).toBeNull();
+    store.apply(prepareUpdate('', { 'list/0': null, 'list/1': null, 'list/9': null }));
+    expect(get('')).toBeNull();
+  });
+
+  it('stores texts, numbers and booleans exactly, and a leaf at the root', () => {
+    set('v', { s: 'ünïcødé "quoted"', n: -0.000123, big: 2 ** 53 - 1, t: true, f: false });
+    expect(get('v')).toEqual({ s: 'ünïcødé "quoted"', n: -0.000123, big: 2 ** 53 - 1, t: true, f: false });
+    set('', 42);
+    expect(get('')).toBe(42);
+    expect(get('v')).toBeNull();
+  });
+
+  it('reads and deletes subtrees by an index range, never by a scan of the table', () => {
+    const plan = (sql: string) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('a', 'b') as Array<{ detail: string }>).map((row) => row.detail).join('; ');
+    expect(plan('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path')).toMatch(/SEARCH tree USING PRIMARY KEY/);
+    expect(plan('DELETE FROM tree WHERE path >= ? AND path < ?')).toMatch(/SEARCH tree USING PRIMARY KEY/);
+  });
+});
