@@ -1,7 +1,14 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Backend } from '../platform/backend/backend';
+import { CardProvider } from '../platform/card/card-provider';
+import { TestCardProvider } from '../platform/card/test-card-provider';
 import { Clock, systemClock } from '../platform/clock/clock';
+import { ConsoleLogger } from '../platform/logging/console-logger';
+import { Logger } from '../platform/logging/logger';
+import { CapacitorPush } from '../platform/push/capacitor-push';
+import { Push } from '../platform/push/push';
 import { KeyValueStore } from '../platform/storage/key-value-store';
+import { GuidedTourOverlay } from '../platform/tour/guided-tour';
 import { PreferencesStore } from './preferences-store';
 
 /** The backend adapter the app runs on; the shell provides it from the environment's `backend.adapter`. */
@@ -15,3 +22,21 @@ export const DEVICE_STORE = new InjectionToken<KeyValueStore>('DeviceStore', {
   providedIn: 'root',
   factory: () => new PreferencesStore(),
 });
+
+/** The session recorder and crash reporter; the console unless a build provides real ones. */
+export const LOGGER = new InjectionToken<Logger>('Logger', { providedIn: 'root', factory: () => new ConsoleLogger() });
+
+/** The phone's push facility. */
+export const PUSH = new InjectionToken<Push>('Push', { providedIn: 'root', factory: () => new CapacitorPush() });
+
+/**
+ * The card-payment provider. Until an adapter that reaches the payment provider is part of the
+ * build, tokens are made on the device by the test provider; card details never leave it.
+ */
+export const CARD_PROVIDER = new InjectionToken<CardProvider>('CardProvider', {
+  providedIn: 'root',
+  factory: () => new TestCardProvider(inject(CLOCK)),
+});
+
+/** The guided-tour overlay; provided by the screens' layer. */
+export const GUIDED_TOUR_OVERLAY = new InjectionToken<GuidedTourOverlay>('GuidedTourOverlay');

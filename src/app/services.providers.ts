@@ -1,10 +1,26 @@
 import { Provider } from '@angular/core';
 import { Backend } from '../platform/backend/backend';
+import { environment } from '../config/environment';
+import { CardProvider } from '../platform/card/card-provider';
 import { Clock } from '../platform/clock/clock';
+import { Logger } from '../platform/logging/logger';
+import { Push } from '../platform/push/push';
+import { KeyValueStore } from '../platform/storage/key-value-store';
+import { GuidedTourOverlay } from '../platform/tour/guided-tour';
+import { DistrictAreaService } from '../services/district-area.service';
 import { FirebaseService } from '../services/firebase.service';
+import { FormValidators } from '../services/form-validators';
 import { GlobalSettingService } from '../services/global-setting.service';
+import { MessageService } from '../services/message.service';
+import { NotificationService } from '../services/notification.service';
+import { PackageService } from '../services/package.service';
+import { PaymentService } from '../services/payment.service';
+import { PushNotificationService } from '../services/push-notification.service';
+import { SupportService } from '../services/support.service';
+import { TourService } from '../services/tour.service';
+import { UserService } from '../services/user.service';
 import { WashingDaysTimesService } from '../services/washing-days-times.service';
-import { BACKEND, CLOCK } from './service-tokens';
+import { BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
 
 /**
  * The data services, each one shared instance for the life of the app. The services are plain
@@ -23,5 +39,46 @@ export function serviceProviders(): Provider[] {
       useFactory: (firebase: FirebaseService, clock: Clock) => new WashingDaysTimesService(firebase, clock),
       deps: [FirebaseService, CLOCK],
     },
+    {
+      provide: NotificationService,
+      useFactory: (firebase: FirebaseService, clock: Clock) => new NotificationService(firebase, clock),
+      deps: [FirebaseService, CLOCK],
+    },
+    {
+      provide: SupportService,
+      useFactory: (firebase: FirebaseService, settings: GlobalSettingService, users: UserService, clock: Clock) =>
+        new SupportService(firebase, settings, users, clock),
+      deps: [FirebaseService, GlobalSettingService, UserService, CLOCK],
+    },
+    {
+      provide: DistrictAreaService,
+      useFactory: (firebase: FirebaseService, clock: Clock) => new DistrictAreaService(firebase, clock),
+      deps: [FirebaseService, CLOCK],
+    },
+    {
+      provide: PackageService,
+      useFactory: (firebase: FirebaseService, clock: Clock) => new PackageService(firebase, clock),
+      deps: [FirebaseService, CLOCK],
+    },
+    {
+      provide: PaymentService,
+      useFactory: (firebase: FirebaseService, users: UserService, cards: CardProvider, logger: Logger) =>
+        new PaymentService(firebase, users, cards, environment.payment.card, logger),
+      deps: [FirebaseService, UserService, CARD_PROVIDER, LOGGER],
+    },
+    {
+      provide: PushNotificationService,
+      useFactory: (push: Push, users: UserService, notifications: NotificationService, logger: Logger) =>
+        new PushNotificationService(push, users, notifications, environment.backend, logger),
+      deps: [PUSH, UserService, NotificationService, LOGGER],
+    },
+    {
+      provide: TourService,
+      useFactory: (store: KeyValueStore, overlay: GuidedTourOverlay, logger: Logger) =>
+        new TourService(store, overlay, logger),
+      deps: [DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER],
+    },
+    { provide: MessageService, useFactory: () => new MessageService() },
+    { provide: FormValidators, useFactory: () => new FormValidators() },
   ];
 }
