@@ -18,7 +18,8 @@
  *   same one in a row), from writes of any client; stop after unsubscribe.
  * - report the connection flag on attach; with `setOffline` the flag drops, every request fails
  *   with `NETWORK_FAILURE` and writes nothing, and listeners catch up when the flag rises.
- * - run the e-mail/password accounts and the file store with the hosted service's error codes.
+ * - run the e-mail/password accounts and the file store with the hosted service's error codes
+ *   (files are written by a signed-in account below `users/<uid>/`, as the hosted rules allow).
  *
  * The suite shares one backend between its tests and never assumes an empty tree: each test
  * works below a fresh push key and with fresh addresses. It waits for deliveries by polling,
@@ -101,7 +102,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       cleanups.splice(0).forEach((cleanup) => cleanup());
     });
 
-    /** A client and a fresh place in the tree for the test. */
+    /** A client and a fresh place in the tree for a group of tests; each test works below it. */
     async function start(): Promise<void> {
       client = await harness.connect();
       db = client.database;
@@ -293,7 +294,11 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       it('writes every path of the patch in one update', async () => {
         const path = `${base}/several`;
         await db.set(path, { keep: true });
-        await db.update(path, { 'cars/c1/brand': 'Kia', 'history/c1/1700006400000': { id: 1 }, 'users/u1/carIds/c1': true });
+        await db.update(path, {
+          'cars/c1/brand': 'Kia',
+          'history/c1/1700006400000': { id: 1 },
+          'users/u1/carIds/c1': true,
+        });
         expect(await db.get(path)).toEqual({
           keep: true,
           cars: { c1: { brand: 'Kia' } },
@@ -419,7 +424,8 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         const path = `${base}/${db.pushKey(base)}`;
         await db.set(path, { a: { b: 1 } });
         const spoiler = db.onValue(path, (value) => {
-          if (value && typeof value === 'object' && !Array.isArray(value)) (value as Record<string, unknown>)['a'] = 'spoilt';
+          if (value && typeof value === 'object' && !Array.isArray(value))
+            (value as Record<string, unknown>)['a'] = 'spoilt';
         });
         cleanups.push(spoiler);
         const heard = listen(db, path);
@@ -621,21 +627,27 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
     });
 
     describe('file store', () => {
-      beforeAll(start);
+      /** The signed-in account's own folder, where the hosted rules let it write. */
+      let folder: string;
+
+      beforeAll(async () => {
+        await start();
+        const account = await client.auth.createAccount(freshEmail(), PASSWORD);
+        folder = `users/${account.uid}/cars`;
+      });
 
       const picture = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQ==';
 
       it('stores a data URL and gives its download address', async () => {
-        const path = `users/u1/cars/${db.pushKey(base)}/picture`;
+        const path = `${folder}/${db.pushKey(folder)}/picture`;
         await client.files.upload(path, picture);
         const url = await client.files.downloadUrl(path);
         expect(() => new URL(url)).not.toThrow();
-        const other = await harness.connect();
-        expect(await other.files.downloadUrl(path)).toBe(url);
+        expect(await client.files.downloadUrl(path)).toBe(url);
       });
 
       it('replaces an object on a new upload', async () => {
-        const path = `${base}/replaced/picture`;
+        const path = `${folder}/${db.pushKey(folder)}/picture`;
         await client.files.upload(path, picture);
         await client.files.upload(path, 'data:image/png;base64,iVBORw0KGgo=');
         expect(await client.files.downloadUrl(path)).toEqual(expect.any(String));
@@ -648,13 +660,16 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         ['Base64 that is not', 'data:image/jpeg;base64,@@not base64@@'],
         ['raw Base64 without the data prefix', '/9j/4AAQSkZJRgABAQ=='],
       ])('refuses %s', async (_case, upload) => {
-        const path = `${base}/refused/${db.pushKey(base)}`;
+        const path = `${folder}/${db.pushKey(folder)}/picture`;
         await expectFailure(client.files.upload(path, upload), 'storage/invalid-format');
         await expectFailure(client.files.downloadUrl(path), 'storage/object-not-found');
       });
 
       it('has no address for a missing object', async () => {
-        await expectFailure(client.files.downloadUrl(`${base}/missing/picture`), 'storage/object-not-found');
+        await expectFailure(
+          client.files.downloadUrl(`${folder}/${db.pushKey(folder)}/picture`),
+          'storage/object-not-found',
+        );
       });
     });
   });

@@ -34,7 +34,8 @@ function authError(code: string, message: string): BackendError {
 
 /** Normalises an address as the hosted service does (case does not matter), refusing a malformed one. */
 function checkedEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL.test(email)) throw authError('invalid-email', 'The email address is badly formatted.');
+  if (typeof email !== 'string' || !EMAIL.test(email))
+    throw authError('invalid-email', 'The email address is badly formatted.');
   return email.toLowerCase();
 }
 
@@ -162,7 +163,10 @@ export class AccountRegistry {
     const action = this.actionCodes.get(code);
     const record = action && this.byUid.get(action.uid);
     if (!action || !record || record.email !== action.email) {
-      throw authError('invalid-action-code', 'The action code is invalid: it is malformed, expired, or has already been used.');
+      throw authError(
+        'invalid-action-code',
+        'The action code is invalid: it is malformed, expired, or has already been used.',
+      );
     }
     if (action.kind === 'resetPassword') this.setPassword(record.uid, newPassword);
     else record.emailVerified = true;

@@ -281,7 +281,9 @@ describe('memory backend: accounts', () => {
     const link = hub.lastMail('c@example.com', 'resetPassword')!.link;
     expect(() => hub.followLink(link, '123')).toThrow(expect.objectContaining({ code: 'auth/weak-password' }));
     hub.followLink(link, 'secret2');
-    expect(() => hub.followLink(link, 'secret3')).toThrow(expect.objectContaining({ code: 'auth/invalid-action-code' }));
+    expect(() => hub.followLink(link, 'secret3')).toThrow(
+      expect.objectContaining({ code: 'auth/invalid-action-code' }),
+    );
     await expect(client.auth.signIn('c@example.com', 'secret2')).resolves.toMatchObject({ email: 'c@example.com' });
   });
 

@@ -10,9 +10,15 @@ const TOKEN_ALPHABET = '0123456789abcdef';
 /** Normalises a file path as the hosted file store does: empty segments are dropped. */
 export function filePath(path: unknown): string {
   if (typeof path !== 'string') throw new BackendError('storage/invalid-argument', 'A file path must be a text.');
-  const normalised = path.split('/').filter((segment) => segment.length > 0).join('/');
+  const normalised = path
+    .split('/')
+    .filter((segment) => segment.length > 0)
+    .join('/');
   if (normalised === '') {
-    throw new BackendError('storage/invalid-root-operation', 'This operation cannot be performed on the root of the file store.');
+    throw new BackendError(
+      'storage/invalid-root-operation',
+      'This operation cannot be performed on the root of the file store.',
+    );
   }
   if (new TextEncoder().encode(normalised).length > MAX_PATH_BYTES || /[\u0000-\u001f\u007f]/.test(normalised)) {
     throw new BackendError('storage/invalid-argument', `Invalid file path ${JSON.stringify(path)}.`);

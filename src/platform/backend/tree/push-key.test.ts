@@ -3,7 +3,10 @@ import { FakeClock } from '../../clock/fake-clock';
 import { PUSH_KEY_ALPHABET, createPushKeyGenerator, pushKeyTime } from './push-key';
 import { RandomSource } from './random-source';
 
-const fixed = (value: number): RandomSource => () => value;
+const fixed =
+  (value: number): RandomSource =>
+  () =>
+    value;
 
 describe('push keys', () => {
   it('uses an alphabet whose order is the ASCII order', () => {

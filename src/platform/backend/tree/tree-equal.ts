@@ -10,5 +10,7 @@ export function treeValuesEqual(a: TreeValue, b: TreeValue): boolean {
   if (aKeys.length !== bKeys.length) return false;
   const aRecord = a as Record<string, TreeValue>;
   const bRecord = b as Record<string, TreeValue>;
-  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && treeValuesEqual(aRecord[key], bRecord[key]));
+  return aKeys.every(
+    (key) => Object.prototype.hasOwnProperty.call(b, key) && treeValuesEqual(aRecord[key], bRecord[key]),
+  );
 }

@@ -126,12 +126,11 @@ export function exportNode(node: TreeNode | null): TreeValue {
   }
   const object: { [key: string]: TreeValue } = {};
   for (const key of keys) {
-    Object.defineProperty(object, key, {
-      value: exportNode(node.get(key)!),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    const value = exportNode(node.get(key)!);
+    // assigning "__proto__" would set the prototype instead of storing a member
+    if (key === '__proto__')
+      Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+    else object[key] = value;
   }
   return object;
 }

@@ -9,14 +9,12 @@ describe('prepareUpdate', () => {
     expect(writtenPaths(write)).toEqual(['cars/c1/brand', 'cars/c1/subscription/coupons/1']);
   });
 
-  it.each([
-    [{ a: 1, 'a/b': 2 }],
-    [{ 'a/b/c': 1, 'a/b': 2 }],
-    [{ 'a/b': 1, '/a/b/': 2 }],
-    [{ x: 1, 'y/z': 2, y: 3 }],
-  ])('refuses a path together with one of its descendants: %j', (patch) => {
-    expect(() => prepareUpdate('root', patch)).toThrow(expect.objectContaining({ code: INVALID_UPDATE }));
-  });
+  it.each([[{ a: 1, 'a/b': 2 }], [{ 'a/b/c': 1, 'a/b': 2 }], [{ 'a/b': 1, '/a/b/': 2 }], [{ x: 1, 'y/z': 2, y: 3 }]])(
+    'refuses a path together with one of its descendants: %j',
+    (patch) => {
+      expect(() => prepareUpdate('root', patch)).toThrow(expect.objectContaining({ code: INVALID_UPDATE }));
+    },
+  );
 
   it.each([[{ a: 1, ab: 2 }], [{ 'a/b': 1, 'a/c': 2 }], [{ 'a/b': 1, 'b/a': 2 }]])(
     'accepts siblings that only look alike: %j',
