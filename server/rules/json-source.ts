@@ -92,7 +92,7 @@ class JsonSourceParser {
     }
     for (;;) {
       this.skipBlank();
-      if (this.text[this.position] !== '"') this.fail('expected a quoted key');
+      if (this.text[this.position] !== '"') this.fail(`expected a quoted key, found ${this.found()}`);
       const keyStart = this.position;
       const key = this.parseString().value;
       if (seen.has(key)) this.fail(`duplicate key ${JSON.stringify(key)}`, keyStart);
@@ -186,11 +186,12 @@ class JsonSourceParser {
   }
 
   private expect(char: string): void {
-    if (this.text[this.position] !== char) {
-      const found = this.position >= this.text.length ? 'the end of the document' : JSON.stringify(this.text[this.position]);
-      this.fail(`expected "${char}", found ${found}`);
-    }
+    if (this.text[this.position] !== char) this.fail(`expected "${char}", found ${this.found()}`);
     this.position++;
+  }
+
+  private found(): string {
+    return this.position >= this.text.length ? 'the end of the document' : JSON.stringify(this.text[this.position]);
   }
 
   /** Skips whitespace and comments. */

@@ -25,6 +25,8 @@ export interface PendingWrite {
  */
 export class PendingTree implements TreeView {
   readonly root: PendingNode = { replaced: false, value: null, children: null };
+  /** Answers for nodes with writes below them, which take a walk to merge. */
+  private readonly merged = new Map<string, NodePeek>();
 
   constructor(
     private readonly stored: StoredTreeView,
@@ -87,18 +89,25 @@ export class PendingTree implements TreeView {
       inValue = true;
       value = node.value;
     }
-    const base = inValue ? peekValue(value) : this.stored.peek(segments);
-    if (!node.children) return base;
-    for (const [key, child] of node.children) {
+    if (!node.children) return inValue ? peekValue(value) : this.stored.peek(segments);
+    const cacheKey = segments.join('/');
+    let found = this.merged.get(cacheKey);
+    if (found === undefined) {
+      found = this.merge(node.children, inValue, value, segments);
+      this.merged.set(cacheKey, found);
+    }
+    return found;
+  }
+
+  private merge(children: Map<string, PendingNode>, inValue: boolean, value: unknown, segments: readonly string[]): NodePeek {
+    for (const [key, child] of children) {
       const childValue = inValue ? childOfValue(value, key) : null;
       if (this.peekNode(child, inValue, childValue, [...segments, key]) !== null) return BRANCH;
     }
     // Every written child is gone: a leaf stays, a branch lives on only through children left alone.
+    const base = inValue ? peekValue(value) : this.stored.peek(segments);
     if (base !== BRANCH) return base;
-    const remaining = inValue
-      ? keysOfValue(value)
-      : this.stored.childKeys(segments, node.children.size + 1);
-    const children = node.children;
+    const remaining = inValue ? keysOfValue(value) : this.stored.childKeys(segments, children.size + 1);
     return remaining.some((key) => !children.has(key)) ? BRANCH : null;
   }
 }
