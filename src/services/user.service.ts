@@ -188,8 +188,8 @@ export class UserService extends BaseService {
     }
     user.uid = account.uid;
     user.provider = EMAIL_PASSWORD_PROVIDER;
-    await this.createUserModel(user);
-    await this.sentEmailVerification();
+    // The record and the verification mail do not wait for each other; sign-out waits for both.
+    await Promise.all([this.createUserModel(user), this.sentEmailVerification()]);
     await this.logOut();
   }
 

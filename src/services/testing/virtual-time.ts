@@ -42,6 +42,17 @@ export class VirtualTime implements Scheduler {
     return { result: await outcome, elapsedMs: this.now - start };
   }
 
+  /** Runs every timer still pending (such as a write nobody waits for), and those they set. */
+  async drain(): Promise<void> {
+    for (;;) {
+      await drainMicrotasks();
+      const next = this.takeNext();
+      if (!next) return;
+      this.now = next.at;
+      next.task();
+    }
+  }
+
   private takeNext(): Pending | undefined {
     if (this.pending.length === 0) return undefined;
     const next = this.pending.reduce((first, entry) =>

@@ -1,0 +1,7 @@
+import { OperationScenario } from '../operation-scenario';
+import { carScenarios } from './car-scenarios';
+import { userScenarios } from './user-scenarios';
+import { washScenarios } from './wash-scenarios';
+
+/** Every service operation the switch, atomicity and round-trip tables run. Add a service's list here. */
+export const operationScenarios: readonly OperationScenario[] = [...washScenarios, ...carScenarios, ...userScenarios];
