@@ -7,6 +7,7 @@ import { Logger } from '../platform/logging/logger';
 import { Push } from '../platform/push/push';
 import { KeyValueStore } from '../platform/storage/key-value-store';
 import { GuidedTourOverlay } from '../platform/tour/guided-tour';
+import { CarService } from '../services/car.service';
 import { DistrictAreaService } from '../services/district-area.service';
 import { FirebaseService } from '../services/firebase.service';
 import { FormValidators } from '../services/form-validators';
@@ -16,6 +17,7 @@ import { NotificationService } from '../services/notification.service';
 import { PackageService } from '../services/package.service';
 import { PaymentService } from '../services/payment.service';
 import { PushNotificationService } from '../services/push-notification.service';
+import { SubscriberService } from '../services/subscriber.service';
 import { SupportService } from '../services/support.service';
 import { TourService } from '../services/tour.service';
 import { UserService } from '../services/user.service';
@@ -38,6 +40,31 @@ export function serviceProviders(): Provider[] {
       provide: WashingDaysTimesService,
       useFactory: (firebase: FirebaseService, clock: Clock) => new WashingDaysTimesService(firebase, clock),
       deps: [FirebaseService, CLOCK],
+    },
+    {
+      provide: SubscriberService,
+      useFactory: (firebase: FirebaseService, clock: Clock, settings: GlobalSettingService) =>
+        new SubscriberService(firebase, clock, settings),
+      deps: [FirebaseService, CLOCK, GlobalSettingService],
+    },
+    {
+      provide: CarService,
+      useFactory: (firebase: FirebaseService, clock: Clock, settings: GlobalSettingService, subscriber: SubscriberService) =>
+        new CarService(firebase, clock, settings, subscriber),
+      deps: [FirebaseService, CLOCK, GlobalSettingService, SubscriberService],
+    },
+    {
+      provide: UserService,
+      useFactory: (
+        firebase: FirebaseService,
+        clock: Clock,
+        cars: CarService,
+        subscriber: SubscriberService,
+        settings: GlobalSettingService,
+        schedule: WashingDaysTimesService,
+        logger: Logger,
+      ) => new UserService(firebase, clock, cars, subscriber, settings, schedule, logger),
+      deps: [FirebaseService, CLOCK, CarService, SubscriberService, GlobalSettingService, WashingDaysTimesService, LOGGER],
     },
     {
       provide: NotificationService,
