@@ -72,6 +72,8 @@ describe('CarService', () => {
       await expect(fixture.cars.add(client, car)).rejects.toMatchObject({ code: 'database/write-failed' });
       expect(fixture.tree()).toEqual(before);
       expect(fixture.hub.fileAt(FileStorePaths.carPicture(uid, car.id!))).toBeDefined();
+      // Until the client is loaded again, the plate stays in the list held in memory.
+      expect(client.carsLicencePlateNumber).toContain('SJA1A');
       expect(client.cars).toEqual([]);
     });
 

@@ -90,6 +90,15 @@ describe('UserService', () => {
       expect(fixture.valueAt(TreePaths.jobs(uid))).toBeNull();
     });
 
+    it('a failed clean-up of an expired job fails the load', async () => {
+      const fixture = new ServiceFixture();
+      const { email } = fixture.seedWasher({ jobs: [{ carId: 'c1', couponDate: dayKeyOf(2024, 1, 1) }] });
+      const app = fixture.relaunch(email);
+      app.backend.failNextWrite();
+
+      await expect(app.users.getCurrent()).rejects.toMatchObject({ code: 'database/write-failed' });
+    });
+
     it('getCurrent answers from memory unless told to read again', async () => {
       const fixture = new ServiceFixture();
       const { uid, email } = await fixture.seedClient();
