@@ -357,37 +357,34 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
     type,
     run: (c) => operate(readLeft(c), readRight(c)),
   });
+  const operands = [
+    [node.left, left],
+    [node.right, right],
+  ] as const;
+  const requireOperands = (allowed: readonly ValueType[], problem: (type: ValueType) => string): void => {
+    for (const [side, operand] of operands) {
+      if (!allowed.includes(operand.type)) throw new ExpressionError(problem(operand.type), side.start);
+    }
+  };
   const what = `the operands of ${operator}`;
   switch (operator) {
     case '+':
-      for (const [side, operand] of [
-        [node.left, left],
-        [node.right, right],
-      ] as const) {
-        if (!['string', 'number', 'any', 'primitive'].includes(operand.type)) {
-          throw new ExpressionError(`${what} must be strings or numbers`, side.start);
-        }
-      }
-      return both(add, left.type === 'string' || right.type === 'string' ? 'string' : left.type === 'number' && right.type === 'number' ? 'number' : 'primitive');
+      requireOperands(['string', 'number', 'any', 'primitive'], () => `${what} must be strings or numbers`);
+      return both(add, additionType(left.type, right.type));
     case '-':
     case '*':
     case '/':
     case '%':
-      expectType(left, 'number', node.left.start, what);
-      expectType(right, 'number', node.right.start, what);
+      for (const [side, operand] of operands) expectType(operand, 'number', side.start, what);
       return both(ARITHMETIC[operator], 'number');
     case '==':
     case '===':
     case '!=':
     case '!==': {
-      for (const [side, operand] of [
-        [node.left, left],
-        [node.right, right],
-      ] as const) {
-        if (!['string', 'number', 'boolean', 'null', 'any', 'primitive'].includes(operand.type)) {
-          throw new ExpressionError(`${describeType(operand.type)} cannot be compared with ${operator}`, side.start);
-        }
-      }
+      requireOperands(
+        ['string', 'number', 'boolean', 'null', 'any', 'primitive'],
+        (type) => `${describeType(type)} cannot be compared with ${operator}`,
+      );
       const negate = operator === '!=' || operator === '!==';
       return both((l, r) => equals(l, r) !== negate, 'boolean');
     }
@@ -395,14 +392,7 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
     case '<=':
     case '>':
     case '>=': {
-      for (const [side, operand] of [
-        [node.left, left],
-        [node.right, right],
-      ] as const) {
-        if (!['string', 'number', 'null', 'any', 'primitive'].includes(operand.type)) {
-          throw new ExpressionError(`${what} must be strings, numbers or null`, side.start);
-        }
-      }
+      requireOperands(['string', 'number', 'null', 'any', 'primitive'], () => `${what} must be strings, numbers or null`);
       if (!isFuzzy(left.type) && !isFuzzy(right.type) && left.type !== right.type) {
         throw new ExpressionError(`${what} must be of the same type`, node.start);
       }
@@ -410,6 +400,11 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
       return both((l, r) => order(orderedOperand(operator, l), orderedOperand(operator, r)), 'boolean');
     }
   }
+}
+
+function additionType(left: ValueType, right: ValueType): ValueType {
+  if (left === 'string' || right === 'string') return 'string';
+  return left === 'number' && right === 'number' ? 'number' : 'primitive';
 }
 
 const ARITHMETIC: Readonly<Record<'-' | '*' | '/' | '%', (l: unknown, r: unknown) => number>> = {

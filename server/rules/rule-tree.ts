@@ -17,6 +17,14 @@ export interface RuleNode {
 
 const WILDCARD_NAME = /^\$[A-Za-z0-9_]+$/;
 
+/** The rules for a child key: the child named so, else the wildcard, whose capture is then pushed onto `captures`. */
+export function childRules(rules: RuleNode, key: string, captures: string[]): RuleNode | null {
+  const literal = rules.children.get(key);
+  if (literal) return literal;
+  if (rules.wildcard) captures.push(key);
+  return rules.wildcard;
+}
+
 /**
  * Reads a rules file (`{ "rules": { ... } }`) and compiles every rule in it. Anything the
  * language does not allow is refused here, with the file position of the fault, so that a

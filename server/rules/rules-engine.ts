@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { joinPath, splitPath } from './database-path';
 import { EvaluationContext } from './expression-compiler';
 import { PendingTree, PendingWrite } from './pending-tree';
-import { loadRuleTree, RuleNode } from './rule-tree';
+import { childRules, loadRuleTree, RuleNode } from './rule-tree';
 import { RuleSnapshot } from './rule-snapshot';
 import { StoredTreeView } from './stored-tree-view';
 import { TreeReader } from './tree-reader';
@@ -63,9 +63,7 @@ export class RulesEngine {
         if (node.read.evaluate(context)) return { allowed: true };
       }
       if (depth === segments.length) break;
-      const literal: RuleNode | undefined = node.children.get(segments[depth]);
-      if (!literal && node.wildcard) captures.push(segments[depth]);
-      node = literal ?? node.wildcard;
+      node = childRules(node, segments[depth], captures);
     }
     return { allowed: false, path: joinPath(segments), reason: 'no .read rule grants access' };
   }

@@ -1,6 +1,6 @@
 import { EvaluationContext } from './expression-compiler';
 import { PendingNode, PendingTree } from './pending-tree';
-import { RuleNode } from './rule-tree';
+import { childRules, RuleNode } from './rule-tree';
 import { RuleSnapshot } from './rule-snapshot';
 import { StoredTreeView } from './stored-tree-view';
 import { childOfValue } from './tree-reader';
@@ -43,7 +43,7 @@ export class WriteCheck {
         if (granted) return true;
       }
       if (depth === segments.length) return false;
-      node = this.descend(node, segments[depth]);
+      node = childRules(node, segments[depth], this.captures);
     }
     return false;
   }
@@ -88,20 +88,11 @@ export class WriteCheck {
 
   /** Runs `visit` on the rules for a child key, with the key captured when a wildcard matches it. */
   private inChild<T>(rules: RuleNode, key: string, visit: (next: RuleNode) => T | null): T | null {
-    const literal = rules.children.get(key);
-    const next = literal ?? rules.wildcard;
-    if (!next) return null;
-    if (!literal) this.captures.push(key);
-    const result = visit(next);
-    if (!literal) this.captures.pop();
+    const depth = this.captures.length;
+    const next = childRules(rules, key, this.captures);
+    const result = next ? visit(next) : null;
+    this.captures.length = depth;
     return result;
-  }
-
-  private descend(rules: RuleNode, key: string): RuleNode | null {
-    const literal = rules.children.get(key);
-    if (literal) return literal;
-    if (rules.wildcard) this.captures.push(key);
-    return rules.wildcard;
   }
 
   private at(segments: readonly string[]): EvaluationContext {
