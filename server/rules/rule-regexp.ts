@@ -1,7 +1,7 @@
 import { ExpressionError } from './expression-error';
 
 /** Characters that stand for themselves only when escaped. */
-const SPECIAL = new Set(['\\', '^', '$', '.', '|', '?', '*', '+', '(', ')', '[', ']', '{', '}', '/']);
+const META_CHARACTERS = new Set(['\\', '^', '$', '.', '|', '?', '*', '+', '(', ')', '[', ']', '{', '}', '/']);
 const CLASS_ESCAPES = new Set(['d', 'D', 'w', 'W', 's', 'S']);
 
 /**
@@ -198,5 +198,5 @@ class RegExpTranslator {
 }
 
 function literal(char: string): string {
-  return SPECIAL.has(char) ? `\\${char}` : char;
+  return META_CHARACTERS.has(char) ? `\\${char}` : char;
 }
