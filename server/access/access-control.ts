@@ -4,7 +4,8 @@ import { TreePath, formatPath, isValidKey } from '../../src/platform/backend/tre
 import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
 import { Clock } from '../../src/platform/clock/clock';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
-import { AccessRules, RuleDecision, TreeReader } from './access-rules';
+import { BRANCH, RuleDecision, TreeReader } from '../rules';
+import { AccessRules } from './access-rules';
 import { Identity, ruleAuth } from './identity';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
@@ -18,8 +19,18 @@ export class AccessControl {
     store: SqliteTreeStore,
     private readonly clock: Clock,
   ) {
-    // The rules read only the nodes they name; a key no path can hold has nothing stored.
-    this.reader = { get: (segments) => (segments.every(isValidKey) ? store.get(segments) : null) };
+    // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
+    const valid = (segments: readonly string[]) => segments.every(isValidKey);
+    this.reader = {
+      get: (segments) => (valid(segments) ? store.get(segments) : null),
+      peek: (segments) => {
+        if (!valid(segments)) return null;
+        const leaf = store.leafAt(segments);
+        if (leaf !== undefined) return leaf;
+        return store.childKeys(segments, 1).length > 0 ? BRANCH : null;
+      },
+      childKeys: (segments, limit) => (valid(segments) ? store.childKeys(segments, limit) : []),
+    };
   }
 
   mayRead(path: TreePath, identity: Identity): boolean {
@@ -45,6 +56,6 @@ export class AccessControl {
 
 function refuseUnless(decision: RuleDecision, requested: TreePath): void {
   if (decision.allowed) return;
-  const at = decision.path ?? formatPath(requested);
-  throw new BackendError(PERMISSION_DENIED, `Permission denied at /${at}`);
+  const at = decision.path ?? `/${formatPath(requested)}`;
+  throw new BackendError(PERMISSION_DENIED, `Permission denied at ${at}`);
 }

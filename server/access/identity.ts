@@ -1,5 +1,5 @@
 import { Account } from '../../src/platform/backend/backend';
-import { RuleAuth } from './access-rules';
+import { RuleAuth } from '../rules';
 
 /** Who is behind a connection or a request. */
 export type Identity =

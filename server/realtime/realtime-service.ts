@@ -154,13 +154,15 @@ export class RealtimeService {
           settle: () => connection.reply(request.id),
         };
       case 'listen': {
-        let identity = connection.identity;
+        // The first value is taken in arrival order; the listen starts hearing after the commit.
+        let firstJson = 'null';
         return {
           run: () => {
-            identity = connection.identity;
+            access.checkRead(request.path, connection.identity);
+            firstJson = JSON.stringify(store.get(request.path));
             return [];
           },
-          settle: () => this.listen(connection, request.id, request.path, identity),
+          settle: () => this.listen(connection, request.id, request.path, firstJson),
         };
       }
       case 'unlisten':
@@ -223,20 +225,18 @@ export class RealtimeService {
     return identity;
   }
 
-  private listen(connection: DbConnection, id: DbRequest['id'], path: TreePath, identity: Identity): void {
+  private listen(connection: DbConnection, id: DbRequest['id'], path: TreePath, firstJson: string): void {
     if (connection.listeners.has(id)) {
       connection.fail(id, new BackendError('database/invalid-request', `A listen with the id ${JSON.stringify(id)} is already active`));
       return;
     }
-    try {
-      this.deps.access.checkRead(path, identity);
-    } catch (error) {
-      connection.fail(id, asBackendError(error, this.deps.log));
-      return;
-    }
     const { listener, valueJson } = this.registry.add(connection, id, path);
     connection.listeners.set(id, listener);
-    connection.replyJson(id, valueJson);
+    connection.replyJson(id, firstJson);
+    // A write received after the listen, in the same group, changed the value since.
+    if (valueJson === firstJson) return;
+    if (connection.mayRead(path)) connection.deliver(id, valueJson);
+    else connection.cancel(listener);
   }
 }
 

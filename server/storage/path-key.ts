@@ -5,8 +5,8 @@ import { TreePath } from '../../src/platform/backend/tree/tree-path';
  * below every character a key may contain. The node at `p` and everything below it are then
  * exactly the keys in [key(p), key(p) + U+0002), with no sibling such as "p-x" or "p x" inside.
  */
-const SEPARATOR = '\u0001';
-const AFTER_SEPARATOR = '\u0002';
+export const SEPARATOR = '\u0001';
+export const AFTER_SEPARATOR = '\u0002';
 
 export function pathKey(path: TreePath): string {
   return path.join(SEPARATOR);

@@ -2,7 +2,7 @@ import { TreeValue } from '../../src/platform/backend/backend';
 import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../src/platform/backend/tree/tree-node';
 import { TreePath } from '../../src/platform/backend/tree/tree-path';
 import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
-import { keyPath, pathKey, subtreeRange } from './path-key';
+import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
 import { SqliteDatabase } from './sqlite-database';
 
 type Row = [path: string, value: string];
@@ -19,6 +19,9 @@ export class SqliteTreeStore {
   private readonly deleteAll;
   private readonly deleteOne;
   private readonly insertLeaf;
+  private readonly selectLeaf;
+  private readonly firstFrom;
+  private readonly firstBetween;
 
   constructor(db: SqliteDatabase) {
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
@@ -27,6 +30,32 @@ export class SqliteTreeStore {
     this.deleteAll = db.prepare('DELETE FROM tree');
     this.deleteOne = db.prepare('DELETE FROM tree WHERE path = ?');
     this.insertLeaf = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
+    this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
+    this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
+  }
+
+  /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
+  leafAt(path: TreePath): TreeLeaf | undefined {
+    const json = this.selectLeaf.get(pathKey(path)) as string | undefined;
+    return json === undefined ? undefined : (JSON.parse(json) as TreeLeaf);
+  }
+
+  /** Up to `limit` keys of the children of `path`, in key order; one index seek per key. */
+  childKeys(path: TreePath, limit: number): string[] {
+    const prefix = path.length === 0 ? '' : pathKey(path) + SEPARATOR;
+    const end = path.length === 0 ? null : pathKey(path) + AFTER_SEPARATOR;
+    const keys: string[] = [];
+    let from = prefix;
+    while (keys.length < limit) {
+      const next = (end === null ? this.firstFrom.get(from) : this.firstBetween.get(from, end)) as string | undefined;
+      if (next === undefined) break;
+      const key = next.slice(prefix.length).split(SEPARATOR)[0];
+      if (key === '') break; // a leaf at the root has no children
+      keys.push(key);
+      from = prefix + key + AFTER_SEPARATOR; // skip the rest of this child's subtree
+    }
+    return keys;
   }
 
   /** A copy of the value at `path`; `null` when nothing is stored. */

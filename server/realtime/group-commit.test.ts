@@ -1,0 +1,97 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackendError } from '../../src/platform/backend/backend';
+import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { SqliteDatabase, openDatabase } from '../storage/sqlite-database';
+import { CommitTask, GroupCommit, UNAVAILABLE } from './group-commit';
+
+describe('GroupCommit', () => {
+  let folder: string;
+  let db: SqliteDatabase;
+  let observer: SqliteDatabase;
+  let scheduled: Array<() => void>;
+  let committed: TreePath[][];
+  let commits: GroupCommit;
+
+  /** What another process would see in the file: only committed rows. */
+  const committedPaths = () => (observer.prepare('SELECT path FROM tree ORDER BY path').pluck().all() as string[]);
+  const insert = (path: string) => db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)').run(path, '1');
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quvana-commit-'));
+    db = openDatabase(join(folder, 'db.sqlite'));
+    observer = new Database(join(folder, 'db.sqlite'), { readonly: true });
+    scheduled = [];
+    committed = [];
+    commits = new GroupCommit(
+      db,
+      (written) => committed.push([...written]),
+      () => {},
+      (callback) => scheduled.push(callback),
+    );
+  });
+
+  afterEach(() => {
+    observer.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function writeTask(path: string, settled: Array<{ path: string; failure: unknown; seen: string[] }>, fail = false): CommitTask {
+    return {
+      run: () => {
+        insert(path);
+        if (fail) throw new BackendError('database/invalid-value', 'refused');
+        return [[path]];
+      },
+      settle: (failure) => settled.push({ path, failure, seen: committedPaths() }),
+    };
+  }
+
+  it('runs the tasks of a turn in one transaction and settles them only once it is committed', () => {
+    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    commits.enqueue(writeTask('a', settled));
+    commits.enqueue(writeTask('b', settled));
+    expect(scheduled).toHaveLength(1); // one flush for the whole turn
+    expect(settled).toEqual([]);
+    scheduled[0]();
+    expect(settled.map((entry) => [entry.path, entry.failure, entry.seen])).toEqual([
+      ['a', null, ['a', 'b']],
+      ['b', null, ['a', 'b']],
+    ]);
+    expect(committed).toEqual([[['a'], ['b']]]);
+  });
+
+  it('undoes a failing task alone and keeps the others of its group', () => {
+    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    commits.enqueue(writeTask('a', settled));
+    commits.enqueue(writeTask('bad', settled, true));
+    commits.enqueue(writeTask('c', settled));
+    scheduled[0]();
+    expect(settled.map((entry) => (entry.failure as BackendError | null)?.code ?? null)).toEqual([null, 'database/invalid-value', null]);
+    expect(committedPaths()).toEqual(['a', 'c']);
+    expect(committed).toEqual([[['a'], ['c']]]);
+  });
+
+  it('fails every task of a group whose commit fails, and reports no written path', () => {
+    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    commits.enqueue(writeTask('a', settled));
+    commits.enqueue({
+      // A deferred foreign key breaks only at COMMIT.
+      run: () => {
+        db.pragma('defer_foreign_keys = ON');
+        db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run('h', 'nobody', 0);
+        return [];
+      },
+      settle: (failure) => settled.push({ path: 'session', failure, seen: committedPaths() }),
+    });
+    scheduled[0]();
+    expect(settled.map((entry) => (entry.failure as BackendError).code)).toEqual([UNAVAILABLE, UNAVAILABLE]);
+    expect(committedPaths()).toEqual([]);
+    expect(committed).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+  });
+});
