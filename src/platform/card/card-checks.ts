@@ -20,7 +20,8 @@ export function cardNumberDigits(number: string): string | null {
   return /^\d+$/.test(digits) ? digits : null;
 }
 
-function passesLuhn(digits: string): boolean {
+/** The check digit rule of card numbers. */
+export function passesLuhn(digits: string): boolean {
   let sum = 0;
   for (let i = 0; i < digits.length; i++) {
     let digit = Number(digits[digits.length - 1 - i]);

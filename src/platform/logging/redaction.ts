@@ -3,6 +3,8 @@
  * details are replaced by a marker, whatever the caller handed over.
  */
 
+import { passesLuhn } from '../card/card-checks';
+
 export const REDACTED = '[redacted]';
 
 /** Field names whose values are never logged (compared without regard to case). */
@@ -46,19 +48,6 @@ const MAX_DEPTH = 8;
 
 export function isSecretField(name: string): boolean {
   return SECRET_FIELD.test(name);
-}
-
-function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
 }
 
 /** Masks card numbers, provider keys and secret fields of JSON inside free text. */
