@@ -3,7 +3,9 @@ import { operationScenarios } from './testing/scenarios';
 import { ServiceFixture } from './testing/service-fixture';
 import { recordWrites, settle } from './testing/write-log';
 
-const atomic = operationScenarios.filter((scenario) => scenario.atomic).map((scenario) => [scenario.name, scenario] as const);
+const atomic = operationScenarios
+  .filter((scenario) => scenario.atomic)
+  .map((scenario) => [scenario.name, scenario] as const);
 
 describe('operations that write', () => {
   it.each(atomic)('%s writes everything in one update', async (_name, scenario) => {

@@ -56,7 +56,9 @@ describe('CarService', () => {
       const { uid, client } = await fixture.seedClient({ cars: [] });
       const before = fixture.tree();
 
-      await expect(fixture.cars.add(client, { ...newCarOf(uid, 'SJA1A'), picture: 'file:///car.jpg' })).rejects.toMatchObject({
+      await expect(
+        fixture.cars.add(client, { ...newCarOf(uid, 'SJA1A'), picture: 'file:///car.jpg' }),
+      ).rejects.toMatchObject({
         code: 'storage/invalid-format',
       });
       expect(fixture.tree()).toEqual(before);
@@ -77,7 +79,7 @@ describe('CarService', () => {
       expect(client.cars).toEqual([]);
     });
 
-    it("refuses a car whose owner is not the client", async () => {
+    it('refuses a car whose owner is not the client', async () => {
       const fixture = new ServiceFixture();
       const { client } = await fixture.seedClient({ cars: [] });
       const before = fixture.tree();
@@ -90,7 +92,9 @@ describe('CarService', () => {
     it('stores the new picture and keeps every stored coupon day, adding none', async () => {
       const fixture = new ServiceFixture({ at: new Date(2024, 0, 6, 15) });
       const days = [3, 4, 5].map((day) => ({ id: dayKeyOf(2024, 1, day), washStatus: WashStatus.washFeedback }));
-      const { uid, client, car, subscription } = await fixture.seedClient({ cars: [{ subscription: { coupons: days } }] });
+      const { uid, client, car, subscription } = await fixture.seedClient({
+        cars: [{ subscription: { coupons: days } }],
+      });
       const storedDays = fixture.valueAt(TreePaths.carCouponDays(car.id!));
       // The car card has made today's day in memory.
       fixture.subscriber.getCurrentCouponDay(subscription);
@@ -101,7 +105,10 @@ describe('CarService', () => {
       expect(fixture.valueAt(TreePaths.carField(car.id!, 'picture'))).toBe(car.picture);
       expect(car.picture).toMatch(/^memory:\/\/files\//);
       expect(fixture.valueAt(TreePaths.carCouponDays(car.id!))).toEqual(storedDays);
-      expect(fixture.valueAt(TreePaths.carSubscription(car.id!))).toMatchObject({ id: subscription.id, numberCoupons: 10 });
+      expect(fixture.valueAt(TreePaths.carSubscription(car.id!))).toMatchObject({
+        id: subscription.id,
+        numberCoupons: 10,
+      });
     });
 
     it("keeps today's requested day", async () => {
@@ -123,7 +130,7 @@ describe('CarService', () => {
       ['washed', WashStatus.washed],
       ['rated', WashStatus.washFeedback],
       ['without a coupon day', undefined],
-    ])("removes a car whose current day is %s, keeping its plate, history and picture", async (_case, status) => {
+    ])('removes a car whose current day is %s, keeping its plate, history and picture', async (_case, status) => {
       const fixture = new ServiceFixture({ at: new Date(2024, 0, 6, 15) });
       const coupons = status ? [{ id: dayKeyOf(2024, 1, 6), washStatus: status }] : [];
       const { uid, car } = await fixture.seedClient({ cars: [{ subscription: { coupons } }] });

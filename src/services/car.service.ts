@@ -10,6 +10,7 @@ import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
 import { SubscriberService } from './subscriber.service';
+import { requireText } from './required-text';
 import { toTreeValue } from './tree-value';
 import { whenAppEnabled } from './when-app-enabled';
 
@@ -41,7 +42,13 @@ export class CarService extends BaseService {
       [TreePaths.userField(client.uid, 'carsLicencePlateNumber')]: client.carsLicencePlateNumber,
       [TreePaths.userCarId(client.uid, carId)]: true,
       [TreePaths.car(carId)]: toTreeValue(
-        { id: carId, ownerUid: car.ownerUid, brand: car.brand, licencePlateNumber: car.licencePlateNumber, picture: car.picture },
+        {
+          id: carId,
+          ownerUid: car.ownerUid,
+          brand: car.brand,
+          licencePlateNumber: car.licencePlateNumber,
+          picture: car.picture,
+        },
         'car',
       ),
     });
@@ -113,7 +120,11 @@ function subscriptionRecord(subscription: Subscription): SubscriptionRecord {
 
 function isUntouchedPlaceholder(couponDay: CouponDay): boolean {
   const fields = Object.entries(couponDay).filter(([, value]) => value !== undefined);
-  return fields.length === 2 && couponDay.washStatus === WashStatus.washNotRequested && fields.some(([field]) => field === 'id');
+  return (
+    fields.length === 2 &&
+    couponDay.washStatus === WashStatus.washNotRequested &&
+    fields.some(([field]) => field === 'id')
+  );
 }
 
 function requireOwner(client: Client, car: Car): void {
@@ -124,9 +135,4 @@ function requireOwner(client: Client, car: Car): void {
 
 function requireCarId(car: Car): string {
   return requireText(car.id, "the car's id");
-}
-
-function requireText(value: string | undefined, what: string): string {
-  if (typeof value !== 'string' || value.length === 0) throw new Error(`Missing ${what}`);
-  return value;
 }

@@ -35,7 +35,13 @@ describe('subscription questions', () => {
     it.each([
       ['1 month, last service day of the 30', dayKeyOf(2024, 1, 1), 1, new Date(2024, 0, 30, 15), true],
       ['1 month, the 31st day', dayKeyOf(2024, 1, 1), 1, new Date(2024, 0, 31, 15), false],
-      ['1 month, the 31st date before noon is still the 30th service day', dayKeyOf(2024, 1, 1), 1, new Date(2024, 0, 31, 11, 59), true],
+      [
+        '1 month, the 31st date before noon is still the 30th service day',
+        dayKeyOf(2024, 1, 1),
+        1,
+        new Date(2024, 0, 31, 11, 59),
+        true,
+      ],
       ['1 month across the year end', dayKeyOf(2023, 12, 15), 1, new Date(2024, 0, 13, 20), true],
       ['1 month across the year end, day 31', dayKeyOf(2023, 12, 15), 1, new Date(2024, 0, 14, 20), false],
       ['2 months in a leap year: 29 February is day 60', dayKeyOf(2024, 1, 1), 2, new Date(2024, 1, 29, 13), true],
@@ -46,7 +52,9 @@ describe('subscription questions', () => {
       ['absent months, years later', dayKeyOf(2020, 1, 1), undefined, new Date(2024, 5, 1, 13), true],
     ])('%s', (_case, subscriptionDate, numberMonths, now, expected) => {
       const fixture = fixtureAt(now);
-      expect(fixture.subscriber.isSubscriptionActive(subscriptionOf({ subscriptionDate, numberMonths }))).toBe(expected);
+      expect(fixture.subscriber.isSubscriptionActive(subscriptionOf({ subscriptionDate, numberMonths }))).toBe(
+        expected,
+      );
     });
 
     it.each([
@@ -103,15 +111,33 @@ describe('subscription questions', () => {
       ['3 Jan washed, now 6 Jan', [[dayKeyOf(2024, 1, 3), washed]], new Date(2024, 0, 6, 15), dayKeyOf(2024, 1, 3)],
       [
         '3 Jan washed, 5 Jan requested, now 6 Jan',
-        [[dayKeyOf(2024, 1, 3), washed], [dayKeyOf(2024, 1, 5), toWash]],
+        [
+          [dayKeyOf(2024, 1, 3), washed],
+          [dayKeyOf(2024, 1, 5), toWash],
+        ],
         new Date(2024, 0, 6, 15),
         undefined,
       ],
       ['3 Jan already rated', [[dayKeyOf(2024, 1, 3), washFeedback]], new Date(2024, 0, 6, 15), undefined],
       ['only the current day, washed', [[dayKeyOf(2024, 1, 6), washed]], new Date(2024, 0, 6, 15), undefined],
-      ['5 Jan washed, at 11:59 on 6 Jan it is still the current day', [[dayKeyOf(2024, 1, 5), washed]], new Date(2024, 0, 6, 11, 59), undefined],
-      ['5 Jan washed, at 12:00 on 6 Jan it waits', [[dayKeyOf(2024, 1, 5), washed]], new Date(2024, 0, 6, 12, 0), dayKeyOf(2024, 1, 5)],
-      ['31 Dec washed, now 1 Jan across the year', [[dayKeyOf(2023, 12, 31), washed]], new Date(2024, 0, 1, 13), dayKeyOf(2023, 12, 31)],
+      [
+        '5 Jan washed, at 11:59 on 6 Jan it is still the current day',
+        [[dayKeyOf(2024, 1, 5), washed]],
+        new Date(2024, 0, 6, 11, 59),
+        undefined,
+      ],
+      [
+        '5 Jan washed, at 12:00 on 6 Jan it waits',
+        [[dayKeyOf(2024, 1, 5), washed]],
+        new Date(2024, 0, 6, 12, 0),
+        dayKeyOf(2024, 1, 5),
+      ],
+      [
+        '31 Dec washed, now 1 Jan across the year',
+        [[dayKeyOf(2023, 12, 31), washed]],
+        new Date(2024, 0, 1, 13),
+        dayKeyOf(2023, 12, 31),
+      ],
       ['no coupon day at all', [], new Date(2024, 0, 6, 15), undefined],
     ])('%s', (_case, days, now, expected) => {
       const subscriber = fixtureAt(now).subscriber;
@@ -185,7 +211,11 @@ describe('subscribe', () => {
 
   it('a renewal replaces the coupon days of the car and keeps the earlier subscription in the history', async () => {
     const fixture = fixtureAt(new Date(2024, 0, 20, 15));
-    const { uid, car, subscription: first } = await fixture.seedClient({
+    const {
+      uid,
+      car,
+      subscription: first,
+    } = await fixture.seedClient({
       cars: [{ subscription: { coupons: [{ id: dayKeyOf(2024, 1, 8), washStatus: washed }] } }],
     });
 
@@ -202,7 +232,9 @@ describe('subscribe', () => {
     const fixture = fixtureAt(new Date(2024, 0, 20, 15));
     const { car } = await fixture.seedClient({ cars: [{ subscription: null }] });
     const before = fixture.tree();
-    await expect(fixture.subscriber.subscribe(carpark, car, { ...plan, numberMonths: 'three' })).rejects.toThrow(/months/);
+    await expect(fixture.subscriber.subscribe(carpark, car, { ...plan, numberMonths: 'three' })).rejects.toThrow(
+      /months/,
+    );
     expect(fixture.tree()).toEqual(before);
   });
 });
@@ -253,7 +285,11 @@ describe('the wash workflow', () => {
       fixture.clock.advance(60_000);
       await fixture.subscriber.requestWash(subscription, 'C');
 
-      expect(fixture.valueAt(paths.carDay)).toMatchObject({ carNotFoundDate: reportTime, carParkLotNumber: 'C', washStatus: toWash });
+      expect(fixture.valueAt(paths.carDay)).toMatchObject({
+        carNotFoundDate: reportTime,
+        carParkLotNumber: 'C',
+        washStatus: toWash,
+      });
       expect(fixture.valueAt(paths.historyDay)).toMatchObject({
         carParkLotNumber: 'C',
         job: { notFoundDate: reportTime, carNotFoundPicture: JPEG_DATA_URL },
@@ -330,9 +366,18 @@ describe('the wash workflow', () => {
         washerUid,
         washerName: 'Ali',
       });
-      expect(fixture.valueAt(paths.historyDay)).toMatchObject({ washStatus: washed, washDate, carWashedPicture: JPEG_DATA_URL });
+      expect(fixture.valueAt(paths.historyDay)).toMatchObject({
+        washStatus: washed,
+        washDate,
+        carWashedPicture: JPEG_DATA_URL,
+      });
       expect(Object.values(fixture.valueAt(TreePaths.notifications(uid)) as object)).toEqual([
-        expect.objectContaining({ message: CAR_WASHED_MESSAGE, picture: JPEG_DATA_URL, wasRead: false, date: washDate }),
+        expect.objectContaining({
+          message: CAR_WASHED_MESSAGE,
+          picture: JPEG_DATA_URL,
+          wasRead: false,
+          date: washDate,
+        }),
       ]);
       expect(fixture.subscriber.getUsedCouponsSize(subscription)).toBe(1);
       // The job stays until it expires.
@@ -348,9 +393,15 @@ describe('the wash workflow', () => {
       await fixture.subscriber.notifyCarNotFound(car, JPEG_DATA_URL);
 
       expect(fixture.valueAt(paths.carDay)).toMatchObject({ washStatus: toWash, carNotFoundDate: requestTime });
-      expect(fixture.valueAt(`${paths.historyDay}/job`)).toEqual({ notFoundDate: requestTime, carNotFoundPicture: JPEG_DATA_URL });
+      expect(fixture.valueAt(`${paths.historyDay}/job`)).toEqual({
+        notFoundDate: requestTime,
+        carNotFoundPicture: JPEG_DATA_URL,
+      });
       expect(Object.values(fixture.valueAt(TreePaths.notifications(uid)) as object)).toEqual([
-        expect.objectContaining({ message: `Your car ${car.licencePlateNumber} was not found to be washed`, picture: JPEG_DATA_URL }),
+        expect.objectContaining({
+          message: `Your car ${car.licencePlateNumber} was not found to be washed`,
+          picture: JPEG_DATA_URL,
+        }),
       ]);
       expect(subscription.coupons.get(today)).toMatchObject({ washStatus: toWash, carNotFoundDate: requestTime });
       expect(fixture.subscriber.getUsedCouponsSize(subscription)).toBe(0);
@@ -364,7 +415,11 @@ describe('the wash workflow', () => {
       ['a great rating thanks the washer', { rating: FeedbackRating.great, comment: 'Shiny' }, 1],
       ['a bad rating notifies nobody', { rating: FeedbackRating.bad }, 0],
       ['a skipped dialog closes the day', { skipped: true }, 0],
-      ['a great rating picked before skipping still thanks the washer', { rating: FeedbackRating.great, skipped: true }, 1],
+      [
+        'a great rating picked before skipping still thanks the washer',
+        { rating: FeedbackRating.great, skipped: true },
+        1,
+      ],
     ])('%s', async (_case, feedback, thanks) => {
       const { fixture, subscription, uid, car } = await clientWithCar([
         { id: washedDay, washStatus: washed, washerUid: 'washer-w', washerName: 'W', washDate: 1 },

@@ -1,5 +1,6 @@
 import { Car } from '../models/car';
 import { HistoryCouponDay } from '../models/car-history';
+import { HistoryJob } from '../models/history-job';
 import { Carpark } from '../models/carpark';
 import { CouponDay, newCouponDay } from '../models/coupon-day';
 import { Feedback } from '../models/feedback';
@@ -16,6 +17,7 @@ import { Clock } from '../platform/clock/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
+import { requireText } from './required-text';
 import { toTreeValue } from './tree-value';
 import { whenAppEnabled } from './when-app-enabled';
 
@@ -36,7 +38,7 @@ interface ServiceDayPaths {
   carCouponDayField(field: keyof CouponDay): string;
   historyCouponDay: string;
   historyCouponDayField(field: keyof HistoryCouponDay): string;
-  historyJobField(field: 'jobState' | 'answerDate' | 'reasonReject' | 'notFoundDate' | 'carNotFoundPicture'): string;
+  historyJobField(field: keyof HistoryJob): string;
 }
 
 /**
@@ -140,7 +142,7 @@ export class SubscriberService extends BaseService {
     const request: Pick<CouponDay, 'washRequestDate' | 'washStatus' | 'carParkLotNumber'> = {
       washRequestDate: this.todayDateTime(),
       washStatus: WashStatus.toWash,
-      carParkLotNumber: requireText(lotNumber, 'the lot number', true),
+      carParkLotNumber: requireText(lotNumber, 'the lot number', { allowEmpty: true }),
     };
     Object.assign(couponDay, request);
     const historyDay = isRecord(stored) ? { ...(stored as unknown as HistoryCouponDay), ...request } : couponDay;
@@ -298,7 +300,11 @@ export class SubscriberService extends BaseService {
   }
 
   /** Owner and car default to the subscription's own. */
-  private serviceDayPaths(subscription: Subscription, dayKey: number, ownerUid = subscription.clientUid): ServiceDayPaths {
+  private serviceDayPaths(
+    subscription: Subscription,
+    dayKey: number,
+    ownerUid = subscription.clientUid,
+  ): ServiceDayPaths {
     const { carId, id: subscriptionId } = subscription;
     return {
       carCouponDay: TreePaths.carCouponDay(carId, dayKey),
@@ -324,11 +330,6 @@ function monthCount(value: number | string | null | undefined): number | undefin
     throw new Error(`Invalid number of months ${JSON.stringify(value)}: expected a whole number`);
   }
   return months;
-}
-
-function requireText(value: string | undefined | null, what: string, allowEmpty = false): string {
-  if (typeof value !== 'string' || (!allowEmpty && value.length === 0)) throw new Error(`Missing ${what}`);
-  return value;
 }
 
 function requireSubscription(car: Car): Subscription {

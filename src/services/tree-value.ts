@@ -32,6 +32,7 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
 
 function describe(value: unknown): string {
   if (value instanceof Map) return 'a Map';
-  if (typeof value === 'object' && value !== null) return `an instance of ${value.constructor?.name ?? 'an unknown class'}`;
+  if (typeof value === 'object' && value !== null)
+    return `an instance of ${value.constructor?.name ?? 'an unknown class'}`;
   return typeof value;
 }

@@ -114,7 +114,10 @@ describe('UserService', () => {
       const { email } = fixture.createAccount();
       const app = fixture.relaunch(email);
 
-      await expect(app.users.getCurrent()).rejects.toEqual({ code: 'auth/logged-in-but-no-model', message: 'User not found' });
+      await expect(app.users.getCurrent()).rejects.toEqual({
+        code: 'auth/logged-in-but-no-model',
+        message: 'User not found',
+      });
       expect(app.users.currentUser).toBeUndefined();
     });
 
@@ -131,9 +134,24 @@ describe('UserService', () => {
     }
 
     it.each<[string, (fixture: ServiceFixture, email: string) => [string, string], string, string]>([
-      ['an e-mail without an account', () => ['nobody@example.com', FIXTURE_PASSWORD], 'auth/user-not-found', 'Incorrect email or password'],
-      ['a wrong password', (_f, email) => [email, 'wrong-pass-1'], 'auth/wrong-password', 'Incorrect email or password'],
-      ['a malformed e-mail', () => ['not-an-email', FIXTURE_PASSWORD], 'auth/invalid-email', 'Incorrect email or password'],
+      [
+        'an e-mail without an account',
+        () => ['nobody@example.com', FIXTURE_PASSWORD],
+        'auth/user-not-found',
+        'Incorrect email or password',
+      ],
+      [
+        'a wrong password',
+        (_f, email) => [email, 'wrong-pass-1'],
+        'auth/wrong-password',
+        'Incorrect email or password',
+      ],
+      [
+        'a malformed e-mail',
+        () => ['not-an-email', FIXTURE_PASSWORD],
+        'auth/invalid-email',
+        'Incorrect email or password',
+      ],
       [
         'no connection',
         (fixture, email) => {
@@ -152,7 +170,8 @@ describe('UserService', () => {
       [
         "the hosted service's newer code for a wrong e-mail or password",
         (fixture, email) => {
-          fixture.backend.auth.signIn = () => Promise.reject(new BackendError('auth/invalid-credential', 'INVALID_LOGIN_CREDENTIALS'));
+          fixture.backend.auth.signIn = () =>
+            Promise.reject(new BackendError('auth/invalid-credential', 'INVALID_LOGIN_CREDENTIALS'));
           return [email, FIXTURE_PASSWORD];
         },
         'auth/invalid-credential',
@@ -198,7 +217,10 @@ describe('UserService', () => {
       const { fixture, uid, email } = await fixtureWithClient();
       await fixture.signIn(email);
       expect(fixture.logger.users).toEqual([
-        { id: 'LOGGED_USER', traits: { name: 'Client Tan', email, profile: 'client', provider: EMAIL_PASSWORD_PROVIDER } },
+        {
+          id: 'LOGGED_USER',
+          traits: { name: 'Client Tan', email, profile: 'client', provider: EMAIL_PASSWORD_PROVIDER },
+        },
         { id: uid, name: 'Client Tan', email },
       ]);
     });
@@ -296,7 +318,9 @@ describe('UserService', () => {
 
       expect(fixture.valueAt(TreePaths.userField(uid, 'name'))).toBe('New Name');
       expect(fixture.valueAt(TreePaths.userCarIds(uid))).toEqual(storedCarIds);
-      expect(fixture.valueAt(TreePaths.userField(uid, 'carsLicencePlateNumber'))).toEqual(client.carsLicencePlateNumber);
+      expect(fixture.valueAt(TreePaths.userField(uid, 'carsLicencePlateNumber'))).toEqual(
+        client.carsLicencePlateNumber,
+      );
       expect(updateEmail).not.toHaveBeenCalled();
       expect(fixture.users.currentUser).toBe(edited);
     });
@@ -318,7 +342,9 @@ describe('UserService', () => {
       const client = (await fixture.signIn(email)) as Client;
       fixture.createAccount('taken@example.com');
 
-      await expect(fixture.users.updateUserInfo({ ...client, name: 'X', email: 'taken@example.com' })).rejects.toMatchObject({
+      await expect(
+        fixture.users.updateUserInfo({ ...client, name: 'X', email: 'taken@example.com' }),
+      ).rejects.toMatchObject({
         code: 'auth/email-already-in-use',
       });
       expect(fixture.valueAt(TreePaths.userField(uid, 'name'))).toBe('X');
@@ -332,7 +358,9 @@ describe('UserService', () => {
       const client = (await fixture.signIn(email)) as Client;
       const before = fixture.tree();
 
-      await expect(fixture.users.updateUserInfo({ ...client, uid: other.uid, name: 'Hijacked' })).rejects.toThrow(/own record/);
+      await expect(fixture.users.updateUserInfo({ ...client, uid: other.uid, name: 'Hijacked' })).rejects.toThrow(
+        /own record/,
+      );
       expect(fixture.tree()).toEqual(before);
     });
   });

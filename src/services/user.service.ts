@@ -119,9 +119,10 @@ export class UserService extends BaseService {
     const noConnection = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => {
         if (this.firebase.networkIsLinked) return;
-        void Promise.resolve(toasts.show(CHECK_INTERNET_MESSAGE, CHECK_INTERNET_TOAST_MS, ToastStyle.error)).catch(
-          () => undefined,
-        );
+        // A toast that cannot be shown must not keep start-up waiting.
+        void Promise.resolve()
+          .then(() => toasts.show(CHECK_INTERNET_MESSAGE, CHECK_INTERNET_TOAST_MS, ToastStyle.error))
+          .catch(() => undefined);
         resolve(undefined);
       }, START_UP_NETWORK_WAIT_MS);
     });
@@ -245,7 +246,9 @@ export class UserService extends BaseService {
   async updateWasherAvailableToWork(washer: Washer): Promise<void> {
     await whenAppEnabled(this.globalSetting);
     this.requireOwnRecord(washer);
-    await this.database.update('', { [TreePaths.userField(washer.uid, 'availableOnWork')]: washer.availableOnWork === true });
+    await this.database.update('', {
+      [TreePaths.userField(washer.uid, 'availableOnWork')]: washer.availableOnWork === true,
+    });
   }
 
   /** Keeps the device's push id and stores it in the current user's record when it differs from the stored one. Not guarded. */
@@ -338,7 +341,9 @@ function sameEmail(a: string, b: string): boolean {
 }
 
 function textTraits(traits: Record<string, string | undefined>): Record<string, string> {
-  return Object.fromEntries(Object.entries(traits).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(traits).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

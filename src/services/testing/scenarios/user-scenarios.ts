@@ -31,7 +31,10 @@ export const userScenarios: OperationScenario[] = [
     async arrange(fixture) {
       fixture.seedSchedule();
       const { email } = fixture.seedWasher({
-        jobs: [{ carId: 'old', couponDate: fixture.today() - 86_400_000 }, { carId: 'today', jobState: JobState.accepted }],
+        jobs: [
+          { carId: 'old', couponDate: fixture.today() - 86_400_000 },
+          { carId: 'today', jobState: JobState.accepted },
+        ],
       });
       return () => fixture.signIn(email);
     },

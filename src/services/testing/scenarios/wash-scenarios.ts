@@ -82,7 +82,13 @@ export const washScenarios: OperationScenario[] = [
     roundTrips: 2,
     async arrange(fixture) {
       const { subscription } = await fixture.seedClient({
-        cars: [{ subscription: { coupons: [{ id: fixture.today() - 86_400_000, washStatus: WashStatus.washed, washerUid: 'w1' }] } }],
+        cars: [
+          {
+            subscription: {
+              coupons: [{ id: fixture.today() - 86_400_000, washStatus: WashStatus.washed, washerUid: 'w1' }],
+            },
+          },
+        ],
       });
       const couponDay = fixture.subscriber.getLastCouponDayWithoutFeedback(subscription)!;
       return () => fixture.subscriber.setFeedback(subscription, couponDay, { rating: FeedbackRating.great });
