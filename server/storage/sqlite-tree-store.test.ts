@@ -61,10 +61,25 @@ describe('SqliteTreeStore', () => {
     expect(get('v')).toBeNull();
   });
 
+  it('answers the one-node questions of the rules: the leaf at a node and its first child keys', () => {
+    set('n', { a: { x: 1, y: { z: 2 } }, 'a b': 2, 'a-b': 3, ab: 4, leaf: 'v' });
+    expect(store.leafAt(parsePath('n/leaf'))).toBe('v');
+    expect(store.leafAt(parsePath('n/a'))).toBeUndefined();
+    expect(store.leafAt(parsePath('n/none'))).toBeUndefined();
+    expect(store.childKeys(parsePath('n'), 10)).toEqual(['a', 'a b', 'a-b', 'ab', 'leaf'].sort());
+    expect(store.childKeys(parsePath('n'), 2)).toHaveLength(2);
+    expect(store.childKeys(parsePath('n/a'), 10)).toEqual(['x', 'y']);
+    expect(store.childKeys(parsePath('n/leaf'), 10)).toEqual([]);
+    expect(store.childKeys([], 10)).toEqual(['n']);
+    set('', 'root leaf');
+    expect(store.childKeys([], 10)).toEqual([]);
+  });
+
   it('reads and deletes subtrees by an index range, never by a scan of the table', () => {
     const plan = (sql: string) =>
       (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('a', 'b') as Array<{ detail: string }>).map((row) => row.detail).join('; ');
     expect(plan('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path')).toMatch(/SEARCH tree USING PRIMARY KEY/);
     expect(plan('DELETE FROM tree WHERE path >= ? AND path < ?')).toMatch(/SEARCH tree USING PRIMARY KEY/);
+    expect(plan('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1')).toMatch(/SEARCH tree USING PRIMARY KEY/);
   });
 });

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, readServerConfig } from './server-config';
+
+describe('readServerConfig', () => {
+  it('has safe defaults: loopback, port 8101, demo off, no administrator access, FULL sync', () => {
+    expect(readServerConfig({}, '/srv/quvana')).toEqual({
+      dataDir: '/srv/quvana/.data',
+      host: '127.0.0.1',
+      port: 8101,
+      demo: false,
+      adminKey: null,
+      rulesFile: '/srv/quvana/database.rules.json',
+      sqliteSync: 'FULL',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      publicUrl: null,
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = readServerConfig(
+      {
+        QUVANA_DATA_DIR: '/var/lib/quvana',
+        QUVANA_HOST: '0.0.0.0',
+        QUVANA_PORT: '9000',
+        QUVANA_DEMO: 'on',
+        QUVANA_ADMIN_KEY: 'a-long-enough-admin-key',
+        QUVANA_RULES_FILE: 'config/rules.json',
+        QUVANA_SQLITE_SYNC: 'normal',
+        QUVANA_CORS_ORIGINS: 'https://app.example.com, http://localhost:8100',
+        QUVANA_PUBLIC_URL: 'https://backend.example.com/',
+      },
+      '/srv/quvana',
+    );
+    expect(config).toEqual({
+      dataDir: '/var/lib/quvana',
+      host: '0.0.0.0',
+      port: 9000,
+      demo: true,
+      adminKey: 'a-long-enough-admin-key',
+      rulesFile: '/srv/quvana/config/rules.json',
+      sqliteSync: 'NORMAL',
+      corsOrigins: ['https://app.example.com', 'http://localhost:8100'],
+      publicUrl: 'https://backend.example.com',
+    });
+  });
+
+  it.each([
+    ['QUVANA_PORT', 'eighty', 'QUVANA_PORT must be a port number'],
+    ['QUVANA_PORT', '70000', 'QUVANA_PORT must be a port number'],
+    ['QUVANA_DEMO', 'maybe', 'QUVANA_DEMO must be on or off'],
+    ['QUVANA_ADMIN_KEY', 'short', 'QUVANA_ADMIN_KEY must have at least 16 characters'],
+    ['QUVANA_SQLITE_SYNC', 'SOMETIMES', 'QUVANA_SQLITE_SYNC must be one of OFF, NORMAL, FULL, EXTRA'],
+    ['QUVANA_CORS_ORIGINS', 'localhost:8100', 'is not an origin'],
+    ['QUVANA_PUBLIC_URL', 'backend.example.com', 'QUVANA_PUBLIC_URL must be an http or https address'],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(ConfigError);
+    expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(message);
+  });
+
+  it('lists every problem at once and never shows the administrator key', () => {
+    try {
+      readServerConfig({ QUVANA_PORT: 'x', QUVANA_ADMIN_KEY: 'tiny-secret' }, '/srv');
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+      expect((error as Error).message).not.toContain('tiny-secret');
+    }
+  });
+});
