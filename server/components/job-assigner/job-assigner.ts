@@ -1,0 +1,225 @@
+import { Profile } from '../../../src/models/profile';
+import { TreePaths, dayKeySegment } from '../../../src/models/tree-paths';
+import { WashStatus } from '../../../src/models/wash-status';
+import { WasherRecord } from '../../../src/models/washer';
+import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/backend/backend';
+import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
+import { Clock } from '../../../src/platform/clock/clock';
+import { BaseService } from '../../../src/services/base.service';
+import { ServerLog, consoleLog } from '../../log/server-log';
+import { AssignmentPaths } from './assignment-paths';
+import { AssignmentRecord, planAssignments } from './assignment-plan';
+
+export interface JobAssignerOptions {
+  /** The tree, reached with the administrator credential. */
+  readonly database: BackendDatabase;
+  readonly clock: Clock;
+  readonly scheduler?: Scheduler;
+  readonly log?: ServerLog;
+  /** How often the washers are looked up again and every request of the day checked again. */
+  readonly rescanIntervalMs?: number;
+  /** The assigner's records of days older than this many days are removed. */
+  readonly keepDays?: number;
+}
+
+export const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
+const DEFAULT_KEEP_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+/**
+ * Turns wash requests into washers' jobs. It listens to `cars` (where a request marks the car's
+ * coupon day of the current service day `toWash`) and to the record of each washer (where jobs are
+ * answered and availability changes), and runs a round of assignment after each change. The
+ * washers are looked up in `users` at start and at every rescan, which also catches the turn of the
+ * service day and anything missed while the assigner was down. Its own records, under
+ * `assignments/<dayKey>/<carId>`, make sure a car gets one job per service day across restarts.
+ */
+export class JobAssigner extends BaseService {
+  private readonly database: BackendDatabase;
+  private readonly scheduler: Scheduler;
+  private readonly log: ServerLog;
+  private readonly rescanIntervalMs: number;
+  private readonly keepDays: number;
+
+  /** The latest value of `cars`; undefined until it is first reported. */
+  private cars: TreeValue | undefined;
+  /** Rounds wait for the first lookup of the washers, so no car is sent waiting for want of them. */
+  private washersKnown = false;
+  private readonly washers = new Map<string, WasherRecord>();
+  private readonly washerListeners = new Map<string, Unsubscribe>();
+  private stopCarsListener: Unsubscribe | undefined;
+  private cancelRescan: (() => void) | undefined;
+  private running = false;
+  private rounds: Promise<void> | null = null;
+  private roundAgain = false;
+  private rescanning: Promise<void> | null = null;
+
+  constructor(options: JobAssignerOptions) {
+    super(options.clock);
+    this.database = options.database;
+    this.scheduler = options.scheduler ?? timerScheduler;
+    this.log = options.log ?? consoleLog;
+    this.rescanIntervalMs = options.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS;
+    this.keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.stopCarsListener = this.database.onValue(
+      TreePaths.cars(),
+      (cars) => {
+        this.cars = cars;
+        this.requestRound();
+      },
+      (error) => this.log.warn(`Job assigner: listening to cars failed (${error.code}); the rescan goes on`),
+    );
+    this.rescanning = this.rescan();
+  }
+
+  /** Stops listening and waits for the round in progress. */
+  async stop(): Promise<void> {
+    this.running = false;
+    this.cancelRescan?.();
+    this.stopCarsListener?.();
+    for (const stop of this.washerListeners.values()) stop();
+    this.washerListeners.clear();
+    await this.rescanning;
+    await this.rounds;
+  }
+
+  /** Resolves once no rescan or round is in progress (for tests and tools). */
+  async idle(): Promise<void> {
+    while (this.rescanning || this.rounds) {
+      await this.rescanning;
+      await this.rounds;
+    }
+  }
+
+  private async rescan(): Promise<void> {
+    try {
+      await this.refreshWashers();
+      this.washersKnown = true;
+      await this.removeOldRecords();
+    } catch (error) {
+      this.log.warn(`Job assigner: rescan failed (${describe(error)}); trying again later`);
+    }
+    this.rescanning = null;
+    if (!this.running) return;
+    this.requestRound();
+    this.cancelRescan = this.scheduler.schedule(() => {
+      if (this.running) this.rescanning = this.rescan();
+    }, this.rescanIntervalMs);
+  }
+
+  /** Finds the washers in `users` and listens to each one's record. */
+  private async refreshWashers(): Promise<void> {
+    const users = await this.database.get(TreePaths.users());
+    const found = new Set<string>();
+    for (const [uid, record] of Object.entries(isRecord(users) ? users : {})) {
+      if (!isWasher(record)) continue;
+      found.add(uid);
+      if (!this.washerListeners.has(uid) && this.running) {
+        this.washers.set(uid, record);
+        this.listenToWasher(uid);
+      }
+    }
+    for (const uid of [...this.washerListeners.keys()]) {
+      if (found.has(uid)) continue;
+      this.washerListeners.get(uid)!();
+      this.washerListeners.delete(uid);
+      this.washers.delete(uid);
+    }
+  }
+
+  private listenToWasher(uid: string): void {
+    const stop = this.database.onValue(
+      TreePaths.user(uid),
+      (record) => {
+        if (isWasher(record)) this.washers.set(uid, record);
+        else this.washers.delete(uid);
+        this.requestRound();
+      },
+      (error) => this.log.warn(`Job assigner: listening to washer ${uid} failed (${error.code})`),
+    );
+    this.washerListeners.set(uid, stop);
+  }
+
+  /** Runs a round now, or once more after the one in progress: changes during a round are never lost. */
+  private requestRound(): void {
+    if (!this.running) return;
+    if (this.rounds) {
+      this.roundAgain = true;
+      return;
+    }
+    this.rounds = this.runRounds().finally(() => (this.rounds = null));
+  }
+
+  private async runRounds(): Promise<void> {
+    do {
+      this.roundAgain = false;
+      try {
+        await this.round();
+      } catch (error) {
+        this.log.warn(`Job assigner: a round failed (${describe(error)}); it runs again on the next change or rescan`);
+      }
+    } while (this.roundAgain && this.running);
+  }
+
+  private async round(): Promise<void> {
+    if (this.cars === undefined || !this.washersKnown) return;
+    const dayKey = this.getDayDate();
+    const requestedCarIds = requestedCarsOf(this.cars, dayKey);
+    if (requestedCarIds.length === 0) return;
+    const stored = await this.database.get(AssignmentPaths.day(dayKey));
+    const plan = planAssignments({
+      dayKey,
+      now: this.todayDateTime(),
+      requestedCarIds,
+      assignments: (isRecord(stored) ? stored : {}) as Record<string, AssignmentRecord>,
+      washers: this.washers,
+    });
+    if (Object.keys(plan.patch).length === 0) return;
+    await this.database.update('', plan.patch);
+    for (const event of plan.events) this.log.info(`Job assigner: ${event}`);
+  }
+
+  private async removeOldRecords(): Promise<void> {
+    const stored = await this.database.get(AssignmentPaths.all());
+    const oldest = this.getDayDate() - this.keepDays * DAY_MS;
+    const patch: Record<string, null> = {};
+    for (const key of Object.keys(isRecord(stored) ? stored : {})) {
+      if (Number(key) < oldest) patch[key] = null;
+    }
+    if (Object.keys(patch).length > 0) await this.database.update(AssignmentPaths.all(), patch);
+  }
+}
+
+/** The cars whose coupon day of `dayKey` is `toWash`, the earliest request first. */
+export function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
+  const requests: { carId: string; at: number }[] = [];
+  const dayField = dayKeySegment(dayKey);
+  for (const [carId, car] of Object.entries(isRecord(cars) ? cars : {})) {
+    const subscription = isRecord(car) ? car['subscription'] : null;
+    const coupons = isRecord(subscription) ? subscription['coupons'] : null;
+    const couponDay = isRecord(coupons) ? coupons[dayField] : null;
+    if (!isRecord(couponDay) || couponDay['washStatus'] !== WashStatus.toWash) continue;
+    const at = couponDay['washRequestDate'];
+    requests.push({ carId, at: typeof at === 'number' ? at : 0 });
+  }
+  requests.sort((a, b) => a.at - b.at || (a.carId < b.carId ? -1 : 1));
+  return requests.map((request) => request.carId);
+}
+
+function isRecord(value: unknown): value is Record<string, TreeValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWasher(value: unknown): value is WasherRecord {
+  return isRecord(value) && value['profile'] === Profile.washer;
+}
+
+function describe(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error) return String((error as { code: unknown }).code);
+  return error instanceof Error ? error.message : String(error);
+}
