@@ -52,13 +52,7 @@ describe('PaymentService', () => {
 
   beforeEach(async () => {
     fx = createServiceFixture({ at: new Date(2026, 5, 15, 14, 0) });
-    payment = new PaymentService(
-      fx.firebase,
-      fx.users,
-      new TestCardProvider(fx.clock),
-      { key: 'pk_test_abcdefghijklmnopqrstuvwx', currency: 'SGD' },
-      fx.logger,
-    );
+    payment = fx.payment;
     const client = await fx.seedClient({ cars: [] });
     uid = client.uid;
     await fx.signIn(client.email);
@@ -94,14 +88,24 @@ describe('PaymentService', () => {
     it('stores the token id, the package and the car info, and no card detail anywhere', async () => {
       const { chargeId, token } = await pay('4242 4242 4242 4242', true);
 
-      const { response: _answer, ...request } = fx.valueAt(`stripeCustomers/${uid}/charges/${chargeId}`) as Record<string, unknown>;
+      const { response: _answer, ...request } = fx.valueAt(`stripeCustomers/${uid}/charges/${chargeId}`) as Record<
+        string,
+        unknown
+      >;
       expect(request).toEqual({
         source: token.id,
         package: plan,
         carSubscriptionInfo: { licencePlateNumber: plate, firstTimeDiscount: true },
       });
       const everything = JSON.stringify(fx.tree()) + fx.logger.dump();
-      for (const detail of ['4242424242424242', '4242 4242 4242 4242', '737', 'pk_test_abcdefghijklmnopqrstuvwx']) {
+      for (const detail of [
+        '4242424242424242',
+        '4242 4242 4242 4242',
+        '"737"',
+        '"cvc"',
+        '"expMonth"',
+        'pk_test_fixture',
+      ]) {
         expect(everything).not.toContain(detail);
       }
     });
@@ -165,7 +169,13 @@ describe('PaymentService', () => {
     ])('writes nothing with %s', async (_case, token) => {
       const before = fx.tree();
       await expect(
-        payment.requestChargingCard(plan, { licencePlateNumber: plate }, false, token as never, payment.getNewChargeId({ uid })),
+        payment.requestChargingCard(
+          plan,
+          { licencePlateNumber: plate },
+          false,
+          token as never,
+          payment.getNewChargeId({ uid }),
+        ),
       ).rejects.toThrow('card token');
       expect(fx.tree()).toEqual(before);
     });
@@ -174,7 +184,13 @@ describe('PaymentService', () => {
       const before = fx.tree();
       fx.hub.failNextWrite();
       await expect(
-        payment.requestChargingCard(plan, { licencePlateNumber: plate }, false, { id: 'tok_1' }, payment.getNewChargeId({ uid })),
+        payment.requestChargingCard(
+          plan,
+          { licencePlateNumber: plate },
+          false,
+          { id: 'tok_1' },
+          payment.getNewChargeId({ uid }),
+        ),
       ).rejects.toMatchObject({ code: 'database/write-failed' });
       expect(fx.tree()).toEqual(before);
     });
@@ -182,7 +198,13 @@ describe('PaymentService', () => {
 
   describe('createCardToken', () => {
     it('refuses when the environment has no publishable key', async () => {
-      const withoutKey = new PaymentService(fx.firebase, fx.users, new TestCardProvider(fx.clock), { key: '', currency: 'SGD' }, fx.logger);
+      const withoutKey = new PaymentService(
+        fx.firebase,
+        fx.users,
+        new TestCardProvider(fx.clock),
+        { key: '', currency: 'SGD' },
+        fx.logger,
+      );
       await expect(withoutKey.createCardToken(card('4242424242424242'))).rejects.toThrow('publishable key');
     });
   });

@@ -17,7 +17,7 @@ describe('PushNotificationService.init', () => {
   beforeEach(() => {
     fx = createServiceFixture();
     push = new FakePush();
-    notifications = new NotificationService(fx.firebase, fx.clock);
+    notifications = fx.notifications;
     service = new PushNotificationService(push, fx.users, notifications, { messagingSenderId: SENDER_ID }, fx.logger);
     writes = [];
     fx.hub.onOperation((operation) => operation.kind !== 'get' && writes.push(...operation.paths));

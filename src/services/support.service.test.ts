@@ -15,7 +15,7 @@ describe('SupportService', () => {
 
   beforeEach(async () => {
     fx = createServiceFixture({ at: new Date(2026, 2, 10, 20, 0) });
-    support = new SupportService(fx.firebase, fx.globalSetting, fx.users, fx.clock);
+    support = fx.support;
     const washer = fx.seedWasher({ name: 'Washer Lim' });
     uid = washer.uid;
     await fx.signIn(washer.email);
@@ -46,7 +46,11 @@ describe('SupportService', () => {
       fx.clock.advance(5 * MINUTE);
       await support.sendMsgToAdmin('second');
 
-      expect(fx.valueAt(`support/last/${uid}`)).toMatchObject({ content: 'second', date: fx.clock.now(), nbNotReadMSgs: 2 });
+      expect(fx.valueAt(`support/last/${uid}`)).toMatchObject({
+        content: 'second',
+        date: fx.clock.now(),
+        nbNotReadMSgs: 2,
+      });
       expect(thread().map((message) => (message as { content: string }).content)).toEqual(['first', 'second']);
     });
 
@@ -156,14 +160,22 @@ describe('SupportService', () => {
 
     it('getAllLasts lists one summary per user who wrote', async () => {
       await support.sendMsgToAdmin('from the washer');
-      fx.seed('support/last/other-user', { content: 'x', date: 1, clientName: 'Other', clientUid: 'other-user', nbNotReadMSgs: 2 });
+      fx.seed('support/last/other-user', {
+        content: 'x',
+        date: 1,
+        clientName: 'Other',
+        clientUid: 'other-user',
+        nbNotReadMSgs: 2,
+      });
 
       const lasts = await support.getAllLasts();
 
-      expect(lasts.map((last) => [last.clientUid, last.nbNotReadMSgs]).sort()).toEqual([
-        ['other-user', 2],
-        [uid, 1],
-      ].sort());
+      expect(lasts.map((last) => [last.clientUid, last.nbNotReadMSgs]).sort()).toEqual(
+        [
+          ['other-user', 2],
+          [uid, 1],
+        ].sort(),
+      );
     });
   });
 });

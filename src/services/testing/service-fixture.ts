@@ -14,10 +14,16 @@ import { TreeValue } from '../../platform/backend/backend';
 import { MemoryBackend, MemoryBackendHub, Scheduler } from '../../platform/backend/memory';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { MemoryLogger } from '../../platform/logging/memory-logger';
+import { TestCardProvider } from '../../platform/card/test-card-provider';
 import { CarService } from '../car.service';
+import { DistrictAreaService } from '../district-area.service';
 import { FirebaseService } from '../firebase.service';
 import { GlobalSettingService } from '../global-setting.service';
+import { NotificationService } from '../notification.service';
+import { PackageService } from '../package.service';
+import { PaymentService } from '../payment.service';
 import { SubscriberService } from '../subscriber.service';
+import { SupportService } from '../support.service';
 import { UserService } from '../user.service';
 import { WashingDaysTimesService } from '../washing-days-times.service';
 
@@ -132,6 +138,12 @@ export class ServiceFixture {
   readonly subscriber: SubscriberService;
   readonly cars: CarService;
   readonly users: UserService;
+  readonly notifications: NotificationService;
+  readonly support: SupportService;
+  readonly directory: DistrictAreaService;
+  readonly packages: PackageService;
+  readonly cardProvider: TestCardProvider;
+  readonly payment: PaymentService;
   private readonly world: SharedWorld;
 
   constructor(options: FixtureOptions = {}, world?: SharedWorld) {
@@ -151,6 +163,18 @@ export class ServiceFixture {
       this.subscriber,
       this.globalSetting,
       this.washingDaysTimes,
+      this.logger,
+    );
+    this.notifications = new NotificationService(this.firebase, this.clock);
+    this.support = new SupportService(this.firebase, this.globalSetting, this.users, this.clock);
+    this.directory = new DistrictAreaService(this.firebase, this.clock);
+    this.packages = new PackageService(this.firebase, this.clock);
+    this.cardProvider = new TestCardProvider(this.clock);
+    this.payment = new PaymentService(
+      this.firebase,
+      this.users,
+      this.cardProvider,
+      { key: 'pk_test_fixture0000000000000000', currency: 'SGD' },
       this.logger,
     );
   }
