@@ -13,7 +13,11 @@ function paymentForm(): FormGroup {
   const expiry = CardValidators.createDate(provider);
   return new FormGroup({
     name: new FormControl('Jo Tan', [Validators.required]),
-    number: new FormControl('', [Validators.required, Validators.maxLength(16)], [CardValidators.createNumber(provider)]),
+    number: new FormControl(
+      '',
+      [Validators.required, Validators.maxLength(16)],
+      [CardValidators.createNumber(provider)],
+    ),
     expMonth: new FormControl('', [Validators.required, Validators.maxLength(2)], [expiry]),
     expYear: new FormControl('', [Validators.required, Validators.maxLength(2)], [expiry]),
     cvc: new FormControl('', [Validators.required, Validators.maxLength(4)], [CardValidators.createCvc(provider)]),

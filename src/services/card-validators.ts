@@ -29,7 +29,8 @@ function withoutExpiryError(control: AbstractControl): ValidationErrors | null {
  */
 export const CardValidators = {
   createNumber(provider: CardProvider): AsyncValidatorFn {
-    return async (control) => (isEmpty(control.value) ? null : asErrors(provider.checkCardNumber(String(control.value))));
+    return async (control) =>
+      isEmpty(control.value) ? null : asErrors(provider.checkCardNumber(String(control.value)));
   },
 
   /**
@@ -51,6 +52,7 @@ export const CardValidators = {
   },
 
   createCvc(provider: CardProvider): AsyncValidatorFn {
-    return async (control) => (isEmpty(control.value) ? null : asErrors(provider.checkSecurityCode(String(control.value))));
+    return async (control) =>
+      isEmpty(control.value) ? null : asErrors(provider.checkSecurityCode(String(control.value)));
   },
 };

@@ -67,7 +67,12 @@ describe('DistrictAreaService.getAllCarparks', () => {
 
   it('keeps car parks with the same address', async () => {
     const { service } = directory({
-      d1: { id: 'd1', areas: { a1: { id: 'a1', zones: { z1: { id: 'z1', carparks: { c1: carpark('c1', 'X'), c2: carpark('c2', 'X') } } } } } },
+      d1: {
+        id: 'd1',
+        areas: {
+          a1: { id: 'a1', zones: { z1: { id: 'z1', carparks: { c1: carpark('c1', 'X'), c2: carpark('c2', 'X') } } } },
+        },
+      },
     });
     expect((await service.getAllCarparks()).map((found) => found.id)).toEqual(['c1', 'c2']);
   });
@@ -82,9 +87,17 @@ describe('DistrictAreaService.getAllDistrictsAreas', () => {
     const districts = await directory(STORED).service.getAllDistrictsAreas();
 
     expect(districts.map((district) => district.id)).toEqual(['d1', 'd2', 'd3']);
-    expect(districts[0].areas.map((area) => [area.id, area.zones.map((zone) => [zone.id, zone.carparks.length])])).toEqual([
+    expect(
+      districts[0].areas.map((area) => [area.id, area.zones.map((zone) => [zone.id, zone.carparks.length])]),
+    ).toEqual([
       ['a1', []],
-      ['a2', [['z2', 2], ['z3', 0]]],
+      [
+        'a2',
+        [
+          ['z2', 2],
+          ['z3', 0],
+        ],
+      ],
     ]);
     expect(districts[2].areas).toEqual([]);
   });
@@ -131,7 +144,12 @@ describe('DistrictAreaService writers', () => {
     await service.updateCarpark({ id: 'c2', address: 'BLK 2 BISHAN ST' }, { id: 'z2' }, { id: 'a2' }, { id: 'd1' });
 
     expect(hub.valueAt('districts/d1/name')).toBe('Centre');
-    expect(hub.valueAt('districts/d1/areas/a2/zones/z2/carparks/c2')).toEqual({ id: 'c2', address: 'BLK 2 BISHAN ST', x: 1.5, y: 2.5 });
+    expect(hub.valueAt('districts/d1/areas/a2/zones/z2/carparks/c2')).toEqual({
+      id: 'c2',
+      address: 'BLK 2 BISHAN ST',
+      x: 1.5,
+      y: 2.5,
+    });
   });
 
   it('gives a new record a time-ordered id, keeps it in the record and reuses it on the next save', async () => {
@@ -147,7 +165,7 @@ describe('DistrictAreaService writers', () => {
     expect(hub.valueAt('districts')).toEqual({ [id]: { id, code: 'D9', name: 'Far West' } });
   });
 
-  it('writes a car park without an id onto the zone\'s car park of the same address', async () => {
+  it("writes a car park without an id onto the zone's car park of the same address", async () => {
     const { hub, service } = directory(STORED);
     const zone = (await service.getAllForTree())[0].areas[1].zones[0];
 
@@ -160,9 +178,17 @@ describe('DistrictAreaService writers', () => {
     const { hub, service } = directory(STORED);
     const added: { id?: string; address: string } = { address: 'BLK 3 BISHAN' };
 
-    await service.updateCarpark(added, { id: 'z2', carparks: { c1: carpark('c1', 'BLK 1 BISHAN') } }, { id: 'a2' }, { id: 'd1' });
+    await service.updateCarpark(
+      added,
+      { id: 'z2', carparks: { c1: carpark('c1', 'BLK 1 BISHAN') } },
+      { id: 'a2' },
+      { id: 'd1' },
+    );
 
-    expect(hub.valueAt(`districts/d1/areas/a2/zones/z2/carparks/${added.id}`)).toEqual({ id: added.id, address: 'BLK 3 BISHAN' });
+    expect(hub.valueAt(`districts/d1/areas/a2/zones/z2/carparks/${added.id}`)).toEqual({
+      id: added.id,
+      address: 'BLK 3 BISHAN',
+    });
   });
 
   it('removes a level with everything under it', async () => {
@@ -185,7 +211,7 @@ describe('DistrictAreaService writers', () => {
     expect(hub.valueAt('districts')).toEqual(STORED);
   });
 
-  it('passes the database\'s error on unchanged', async () => {
+  it("passes the database's error on unchanged", async () => {
     const { hub, service } = directory(STORED);
     hub.failNextWrite();
     await expect(service.removeDistrict({ id: 'd1' })).rejects.toMatchObject({ code: 'database/write-failed' });
@@ -196,21 +222,40 @@ describe('DistrictAreaService writers', () => {
 describe('DistrictAreaService in-memory nodes', () => {
   const service = directory().service;
 
-  it('makes new nodes holding only the next level\'s placeholder', () => {
+  it("makes new nodes holding only the next level's placeholder", () => {
     expect(service.getNewDistrict({ id: 'd1', code: 'D1', name: 'C' })).toEqual({
-      id: 'd1', code: 'D1', name: 'C', areas: [], children: [service.ADD_NEW_AREA],
+      id: 'd1',
+      code: 'D1',
+      name: 'C',
+      areas: [],
+      children: [service.ADD_NEW_AREA],
     });
     expect(service.getNewZone({ id: 'z1', code: 'Z1', name: 'Z' })).toEqual({
-      id: 'z1', code: 'Z1', name: 'Z', carparks: [], children: [service.ADD_NEW_CARPARK], geometry: null,
+      id: 'z1',
+      code: 'Z1',
+      name: 'Z',
+      carparks: [],
+      children: [service.ADD_NEW_CARPARK],
+      geometry: null,
     });
     expect(service.getNewCarpark({ id: 'c1', address: 'BLK 1', x: 1, y: 2 })).toEqual({
-      id: 'c1', code: 'BLK 1', name: 'BLK 1', address: 'BLK 1', x: 1, y: 2, children: null,
+      id: 'c1',
+      code: 'BLK 1',
+      name: 'BLK 1',
+      address: 'BLK 1',
+      x: 1,
+      y: 2,
+      children: null,
     });
   });
 
   it('keeps the placeholder last and once, the other nodes in their order', () => {
     const zone = service.getNewZone({ id: 'z1', code: 'Z1', name: 'Z' });
-    zone.carparks = [service.ADD_NEW_CARPARK, service.getNewCarpark({ id: 'b', address: 'B' }), service.getNewCarpark({ id: 'a', address: 'A' })];
+    zone.carparks = [
+      service.ADD_NEW_CARPARK,
+      service.getNewCarpark({ id: 'b', address: 'B' }),
+      service.getNewCarpark({ id: 'a', address: 'A' }),
+    ];
 
     service.initNewCarparkItem(zone);
     service.initNewCarparkItem(zone);

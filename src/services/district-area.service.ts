@@ -73,21 +73,22 @@ export class DistrictAreaService extends BaseService {
   /** Every stored car park, district by district, area by area, zone by zone, each level in key order. */
   async getAllCarparks(): Promise<Carpark[]> {
     const districts = await this.getAllDistrictsAreas();
-    return districts.flatMap((district) => district.areas.flatMap((area) => area.zones.flatMap((zone) => zone.carparks)));
+    return districts.flatMap((district) =>
+      district.areas.flatMap((area) => area.zones.flatMap((zone) => zone.carparks)),
+    );
   }
 
   /** The districts with every level as a list of the stored records; a missing level is empty. */
   async getAllDistrictsAreas(): Promise<DistrictWithAreas[]> {
     return (await this.readDistricts()).map((district) => ({
       ...district,
-      areas: this.arrayFromObject(district.areas).map(
-        (area): AreaWithZones => ({
-          ...area,
-          zones: this.arrayFromObject(area.zones).map(
-            (zone): ZoneWithCarparks => ({ ...zone, carparks: this.arrayFromObject(zone.carparks) }),
-          ),
-        }),
-      ),
+      areas: this.arrayFromObject(district.areas).map((area): AreaWithZones => ({
+        ...area,
+        zones: this.arrayFromObject(area.zones).map((zone): ZoneWithCarparks => ({
+          ...zone,
+          carparks: this.arrayFromObject(zone.carparks),
+        })),
+      })),
     }));
   }
 
@@ -242,15 +243,13 @@ export class DistrictAreaService extends BaseService {
   }
 
   private zoneNode(zone: Zone): ZoneNode {
-    const carparks = this.arrayFromObject(zone.carparks).map(
-      (carpark): CarparkNode => ({
-        id: carpark.id,
-        code: carpark.address,
-        name: carpark.address,
-        address: carpark.address,
-        children: null,
-      }),
-    );
+    const carparks = this.arrayFromObject(zone.carparks).map((carpark): CarparkNode => ({
+      id: carpark.id,
+      code: carpark.address,
+      name: carpark.address,
+      address: carpark.address,
+      children: null,
+    }));
     return { ...zone, carparks, children: null };
   }
 

@@ -9,7 +9,11 @@ const messages = new MessageService();
 function emailForm(): FormGroup {
   const validators = new FormValidators();
   return new FormGroup({
-    email: new FormControl('', [Validators.required, Validators.maxLength(messages.maxLengthEmail), validators.mailFormat]),
+    email: new FormControl('', [
+      Validators.required,
+      Validators.maxLength(messages.maxLengthEmail),
+      validators.mailFormat,
+    ]),
     name: new FormControl('', [
       Validators.required,
       Validators.minLength(messages.minLengthName),
@@ -48,7 +52,9 @@ describe('MessageService.onValueChanged', () => {
     edit(form, 'email', `${'a'.repeat(40)} b`); // too long and not an address
 
     messages.onValueChanged(form, errors);
-    expect(errors['email']).toBe('The Email cannot be more than 40 characters long.\nThe Email format is not correct.\n');
+    expect(errors['email']).toBe(
+      'The Email cannot be more than 40 characters long.\nThe Email format is not correct.\n',
+    );
   });
 
   it('says nothing for an untouched field, and clears a message once the field is valid', () => {

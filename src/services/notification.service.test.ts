@@ -103,7 +103,7 @@ describe('marking read', () => {
     expect(hub.valueAt('notifications/washer-1/-Nb0001/wasRead')).toBe(true);
   });
 
-  it('clearAll deletes the whole inbox and no one else\'s', async () => {
+  it("clearAll deletes the whole inbox and no one else's", async () => {
     const { hub, service } = inbox({ '-Nb0001': note('-Nb0001', 1, false) });
     hub.setValue('notifications/client-1', { '-Nc0001': note('-Nc0001', 1, false) });
 

@@ -30,7 +30,9 @@ describe('PackageService.getPackages', () => {
 
     expect(packages).toHaveLength(Object.keys(stored).length);
     const keys = Object.keys(stored).sort();
-    expect(packages.filter((candidate) => candidate.isSelected)).toEqual([{ ...stored[selectedKey], isSelected: true }]);
+    expect(packages.filter((candidate) => candidate.isSelected)).toEqual([
+      { ...stored[selectedKey], isSelected: true },
+    ]);
     expect(packages.map((candidate) => candidate.price)).toEqual(keys.map((key) => stored[key].price));
   });
 

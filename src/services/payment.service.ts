@@ -113,7 +113,10 @@ export class PaymentService {
     const request: Omit<ChargeRequest, 'response'> = {
       source: token.id,
       package: selected,
-      carSubscriptionInfo: { licencePlateNumber: car.licencePlateNumber, firstTimeDiscount: firstTimeDiscount === true },
+      carSubscriptionInfo: {
+        licencePlateNumber: car.licencePlateNumber,
+        firstTimeDiscount: firstTimeDiscount === true,
+      },
     };
     await this.firebase.database.update(TreePaths.charge(user.uid, chargeId), {
       source: request.source,

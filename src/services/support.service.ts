@@ -54,7 +54,9 @@ export class SupportService extends BaseService {
 
   /** Administrative: the summary of every thread. */
   async getAllLasts(): Promise<LastSupportMessage[]> {
-    return this.arrayFromObject(recordsAt<LastSupportMessage>(await this.firebase.database.get(TreePaths.supportLasts())));
+    return this.arrayFromObject(
+      recordsAt<LastSupportMessage>(await this.firebase.database.get(TreePaths.supportLasts())),
+    );
   }
 
   /** Administrative: one user's thread, oldest first; its unread count is cleared before the thread is given. */

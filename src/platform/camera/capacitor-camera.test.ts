@@ -35,7 +35,12 @@ describe('CapacitorCamera', () => {
   it('fails when the plugin returns no picture data', async () => {
     const camera = new CapacitorCamera(pluginAnswering({ format: 'jpeg', saved: false }) as never);
     await expect(
-      camera.getPicture({ source: PictureSource.camera, targetWidth: 100, targetHeight: 100, correctOrientation: true }),
+      camera.getPicture({
+        source: PictureSource.camera,
+        targetWidth: 100,
+        targetHeight: 100,
+        correctOrientation: true,
+      }),
     ).rejects.toThrow('no picture data');
   });
 });

@@ -61,7 +61,9 @@ describe('PicturePicker.pickPicture', () => {
   it('fails at once without a camera', async () => {
     const recorder = new MemoryLogger();
 
-    await expect(new PicturePicker(undefined, recorder).pickPicture(PictureSource.camera)).rejects.toThrow(NO_CAMERA_MESSAGE);
+    await expect(new PicturePicker(undefined, recorder).pickPicture(PictureSource.camera)).rejects.toThrow(
+      NO_CAMERA_MESSAGE,
+    );
     expect(recorder.messages('error')).toEqual([NO_CAMERA_MESSAGE]);
   });
 });

@@ -10,14 +10,21 @@ describe('redactText', () => {
     ['a 19-digit card number', 'card 4111111111111111110 ', 'card [redacted] '],
     ['a publishable key', 'key pk_live_abcdefghijklmnopqrstuvwx set', 'key [redacted] set'],
     ['a secret key', 'sk_test_0123456789abcdef', REDACTED],
-    ['a password inside JSON text', '{"email":"a@b.co","password":"hunter22"}', '{"email":"a@b.co","password":"[redacted]"}'],
+    [
+      'a password inside JSON text',
+      '{"email":"a@b.co","password":"hunter22"}',
+      '{"email":"a@b.co","password":"[redacted]"}',
+    ],
     ['a security code inside JSON text', '{"cvc": 123}', '{"cvc": "[redacted]"}'],
   ])('masks %s', (_case, text, expected) => {
     expect(redactText(text)).toBe(expected);
   });
 
   it.each([
-    ['long numbers that fail the check digit, such as most times in milliseconds', 'day 1541289600000 at 1700000000000'],
+    [
+      'long numbers that fail the check digit, such as most times in milliseconds',
+      'day 1541289600000 at 1700000000000',
+    ],
     ['a card-like number with a wrong check digit', '4242 4242 4242 4241'],
     ['short digit runs', 'lot 12, code 123, year 2030'],
     ['ordinary JSON fields', '{"numberCoupons":10,"price":99}'],
@@ -28,8 +35,20 @@ describe('redactText', () => {
 
 describe('redact', () => {
   it('masks secret fields at any depth and leaves the original untouched', () => {
-    const card = { name: 'Jo Tan', number: '4242424242424242', expMonth: '12', expYear: '30', cvc: '123', currency: 'SGD' };
-    const record = { step: 'tokenize', card, pair: { old: 'secret-1', new: 'secret-2' }, config: { apiKey: 'AIza-xyz', key: 'pk_x' } };
+    const card = {
+      name: 'Jo Tan',
+      number: '4242424242424242',
+      expMonth: '12',
+      expYear: '30',
+      cvc: '123',
+      currency: 'SGD',
+    };
+    const record = {
+      step: 'tokenize',
+      card,
+      pair: { old: 'secret-1', new: 'secret-2' },
+      config: { apiKey: 'AIza-xyz', key: 'pk_x' },
+    };
 
     expect(redact(record)).toEqual({
       step: 'tokenize',
@@ -58,7 +77,11 @@ describe('loggers never let a secret through', () => {
     logger.info('card 4242 4242 4242 4242', { cvc: '123' });
     logger.warn('login', { email: 'jo@example.com', password: 'hunter22' });
     logger.error('key pk_live_abcdefghijklmnopqrstuvwx', new Error('number 4242424242424242'));
-    logger.reportNonFatal({ detail: JSON.stringify({ number: '4242424242424242', cvc: '123' }), platform: 'ios', code: 1 });
+    logger.reportNonFatal({
+      detail: JSON.stringify({ number: '4242424242424242', cvc: '123' }),
+      platform: 'ios',
+      code: 1,
+    });
   }
 
   it('in the memory logger', () => {
