@@ -1,0 +1,115 @@
+import { Package } from '../../../src/models/package';
+import { TreeValue } from '../../../src/platform/backend/backend';
+import { hasDiscountPrice } from '../../../src/services/package.service';
+
+/** What a charge request asks for, once checked. */
+export interface CheckedChargeRequest {
+  readonly source: string;
+  readonly numberCoupons: number;
+  readonly numberMonths: number;
+  readonly price: unknown;
+  readonly firstTimeDiscountPrice: unknown;
+  readonly licencePlateNumber: string;
+  readonly firstTimeDiscount: boolean;
+}
+
+export type PricedCharge =
+  | { readonly ok: true; readonly request: CheckedChargeRequest; readonly amount: number; readonly packageId: string; readonly firstPurchase: boolean }
+  | { readonly ok: false; readonly failureMessage: string };
+
+export const INVALID_REQUEST_MESSAGE = 'The payment request is not valid.';
+export const PLAN_UNAVAILABLE_MESSAGE = 'The selected plan is no longer available, please choose another one.';
+
+/**
+ * The amount of a charge request, decided on the server: from the stored package the request
+ * names (by its coupons and months), never from the price the request carries; the first-purchase
+ * price only when the request asks for it, the package has one and the client never registered
+ * the plate before (`registeredPlates`, the client's stored `carsLicencePlateNumber`).
+ */
+export function priceCharge(request: TreeValue, storedPackages: TreeValue, registeredPlates: TreeValue): PricedCharge {
+  const checked = checkRequest(request);
+  if (!checked) return { ok: false, failureMessage: INVALID_REQUEST_MESSAGE };
+  const match = storedPackageFor(checked, storedPackages);
+  if (!match) return { ok: false, failureMessage: PLAN_UNAVAILABLE_MESSAGE };
+  const [packageId, stored] = match;
+  const firstPurchase =
+    checked.firstTimeDiscount && hasDiscountPrice(stored) && !platesOf(registeredPlates).includes(normalPlate(checked.licencePlateNumber));
+  return {
+    ok: true,
+    request: checked,
+    amount: firstPurchase ? stored.firstTimeDiscountPrice! : stored.price,
+    packageId,
+    firstPurchase,
+  };
+}
+
+function checkRequest(value: TreeValue): CheckedChargeRequest | null {
+  if (!isRecord(value)) return null;
+  const { source, package: chosen, carSubscriptionInfo: car } = value;
+  if (typeof source !== 'string' || source === '' || !isRecord(chosen) || !isRecord(car)) return null;
+  const numberMonths = monthsOf(chosen['numberMonths']);
+  const plate = car['licencePlateNumber'];
+  if (typeof chosen['numberCoupons'] !== 'number' || numberMonths === null) return null;
+  if (typeof plate !== 'string' || plate.trim() === '') return null;
+  return {
+    source,
+    numberCoupons: chosen['numberCoupons'],
+    numberMonths,
+    price: chosen['price'],
+    firstTimeDiscountPrice: chosen['firstTimeDiscountPrice'],
+    licencePlateNumber: plate,
+    firstTimeDiscount: car['firstTimeDiscount'] === true,
+  };
+}
+
+/**
+ * The stored package with the request's coupons and months. Should several share them, the one
+ * whose prices the request repeats is taken; a request matching none of them is refused.
+ */
+function storedPackageFor(request: CheckedChargeRequest, storedPackages: TreeValue): [string, Package] | null {
+  const candidates = Object.entries(isRecord(storedPackages) ? storedPackages : {}).filter(
+    (entry): entry is [string, Package & Record<string, TreeValue>] =>
+      isSaleablePackage(entry[1]) &&
+      entry[1].numberCoupons === request.numberCoupons &&
+      monthsOf(entry[1].numberMonths) === request.numberMonths,
+  );
+  if (candidates.length === 1) return candidates[0];
+  return (
+    candidates.find(
+      ([, stored]) =>
+        stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
+    ) ?? null
+  );
+}
+
+function isSaleablePackage(value: TreeValue): value is Package & Record<string, TreeValue> {
+  return (
+    isRecord(value) &&
+    typeof value['numberCoupons'] === 'number' &&
+    typeof value['price'] === 'number' &&
+    Number.isFinite(value['price']) &&
+    value['price'] > 0
+  );
+}
+
+/** Months are a number or a numeric text. */
+function monthsOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+function platesOf(value: TreeValue): string[] {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.values(value)
+    .filter((plate): plate is string => typeof plate === 'string')
+    .map(normalPlate);
+}
+
+function normalPlate(plate: string): string {
+  return plate.trim().toUpperCase();
+}
+
+function isRecord(value: unknown): value is Record<string, TreeValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TreePaths } from '../../../src/models/tree-paths';
+import { TreeValue } from '../../../src/platform/backend/backend';
+import { MemoryBackendHub, Scheduler } from '../../../src/platform/backend/memory';
+import { FakeClock } from '../../../src/platform/clock/fake-clock';
+import { MemoryLog } from '../../log/server-log';
+import { ChargeProvider } from './charge-provider';
+import { ChargeWatcher } from './charge-watcher';
+import { TestCardTokens, tokenPath } from './test-mode/test-card-tokens';
+import { CHARGE_FAILURES, TestModeChargeProvider } from './test-mode/test-mode-charge-provider';
+
+const CLIENT = 'client-1';
+const PACKAGE = { numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 };
+const CARD = { number: '4242 4242 4242 4242', expMonth: '12', expYear: '30', cvc: '123' };
+const never: Scheduler = { schedule: () => () => undefined };
+
+const watchers: ChargeWatcher[] = [];
+afterEach(async () => {
+  await Promise.all(watchers.splice(0).map((watcher) => watcher.stop()));
+});
+
+function setUp() {
+  const clock = new FakeClock(new Date(2026, 0, 10, 20, 0).getTime());
+  const hub = new MemoryBackendHub({ clock });
+  hub.setValue(TreePaths.packages(), { p1: PACKAGE });
+  const tokens = new TestCardTokens(hub.connect().database, clock);
+  const log = new MemoryLog();
+  const start = (provider: ChargeProvider = new TestModeChargeProvider(tokens)) => {
+    const watcher = new ChargeWatcher({ database: hub.connect().database, provider, currency: 'SGD', log, scheduler: never });
+    watchers.push(watcher);
+    watcher.start();
+    return watcher;
+  };
+  const request = (chargeId: string, source: string, fields: Record<string, unknown> = {}) =>
+    hub.setValue(TreePaths.charge(CLIENT, chargeId), {
+      source,
+      package: { ...PACKAGE, isSelected: true },
+      carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: false },
+      ...fields,
+    });
+  const response = (chargeId: string): TreeValue => hub.valueAt(TreePaths.chargeResponse(CLIENT, chargeId));
+  return { clock, hub, tokens, log, start, request, response };
+}
+
+/** Lets listener reports arrive and the answers they start finish. */
+async function settle(watcher: ChargeWatcher): Promise<void> {
+  for (let pass = 0; pass < 4; pass++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await watcher.idle();
+  }
+}
+
+describe('ChargeWatcher with the test mode', () => {
+  it.each([
+    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD' } },
+    { card: '4000000000000002', response: { paid: false, failure_message: 'Your card was declined.' } },
+    { card: '4000000000009995', response: { paid: false, failure_message: 'Your card has insufficient funds.' } },
+  ])('answers a charge with the test card $card', async ({ card, response }) => {
+    const { tokens, start, request, response: answer } = setUp();
+    const watcher = start();
+    const token = await tokens.issue({ ...CARD, number: card });
+    request('c1', token.id);
+    await settle(watcher);
+    expect(answer('c1')).toEqual(response);
+  });
+
+  it('answers each request once, also across a restart', async () => {
+    const { hub, tokens, start, request } = setUp();
+    let writes = 0;
+    hub.onOperation((operation) => {
+      if (operation.kind !== 'get' && operation.paths.some((path) => path.endsWith('/response'))) writes++;
+    });
+    const first = start();
+    request('c1', (await tokens.issue(CARD)).id);
+    await settle(first);
+    await first.stop();
+    await settle(start());
+    expect(writes).toBe(1);
+  });
+
+  it('declines a second charge with a used token', async () => {
+    const { tokens, start, request, response } = setUp();
+    const watcher = start();
+    const token = await tokens.issue(CARD);
+    request('c1', token.id);
+    await settle(watcher);
+    request('c2', token.id);
+    await settle(watcher);
+    expect(response('c1')).toMatchObject({ paid: true });
+    expect(response('c2')).toEqual({ paid: false, failure_message: CHARGE_FAILURES.used });
+  });
+
+  it('declines a token the provider never made', async () => {
+    const { start, request, response } = setUp();
+    const watcher = start();
+    request('c1', 'tok_test_paid_1');
+    await settle(watcher);
+    expect(response('c1')).toEqual({ paid: false, failure_message: CHARGE_FAILURES.unknown });
+  });
+
+  it('after a crash between charging and answering, the retry gives the first outcome without a second charge', async () => {
+    const { hub, tokens, start, request, response } = setUp();
+    const token = await tokens.issue(CARD);
+    request('c1', token.id);
+    // The token was used for this very request, but no answer was written.
+    await tokens.redeem(token.id, `${CLIENT}/c1`);
+    await settle(start());
+    expect(response('c1')).toMatchObject({ paid: true, amount: 110 });
+    expect(hub.valueAt(tokenPath(token.id))).toMatchObject({ usedFor: `${CLIENT}/c1` });
+  });
+
+  it('leaves a request unanswered when the provider cannot be reached, and answers it at the next look', async () => {
+    const { tokens, start, request, response, log } = setUp();
+    let reachable = false;
+    const test = new TestModeChargeProvider(tokens);
+    const flaky: ChargeProvider = {
+      charge: (attempt) => (reachable ? test.charge(attempt) : Promise.reject(new Error('provider unreachable'))),
+    };
+    const first = start(flaky);
+    request('c1', (await tokens.issue(CARD)).id);
+    await settle(first);
+    expect(response('c1')).toBeNull();
+    expect(log.lines.join('\n')).toMatch(/c1 of client-1 is not answered yet/);
+
+    await first.stop();
+    reachable = true;
+    await settle(start(flaky));
+    expect(response('c1')).toMatchObject({ paid: true });
+  });
+
+  it('charges the stored first-purchase price only for a plate the client never registered', async () => {
+    const { hub, tokens, start, request, response } = setUp();
+    hub.setValue(TreePaths.userField(CLIENT, 'carsLicencePlateNumber'), ['SBA1111Z']);
+    const watcher = start();
+    const discounted = { carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: true } };
+    const known = { carSubscriptionInfo: { licencePlateNumber: 'SBA1111Z', firstTimeDiscount: true } };
+    request('new-plate', (await tokens.issue(CARD)).id, discounted);
+    request('known-plate', (await tokens.issue(CARD)).id, known);
+    await settle(watcher);
+    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD' });
+    expect(response('known-plate')).toEqual({ paid: true, amount: 110, currency: 'SGD' });
+  });
+});

@@ -1,0 +1,155 @@
+import { ChargeResponse } from '../../../src/models/charge-request';
+import { TreePaths } from '../../../src/models/tree-paths';
+import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/backend/backend';
+import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
+import { ServerLog } from '../../log/server-log';
+import { ChargeProvider } from './charge-provider';
+import { priceCharge } from './charge-pricing';
+
+/** The payment server's answer, as written beside `paid`: what was charged, when it was. */
+export interface PaidResponse extends ChargeResponse {
+  amount?: number;
+  currency?: string;
+}
+
+export interface ChargeWatcherOptions {
+  /** The tree, reached with the administrator credential. */
+  readonly database: BackendDatabase;
+  readonly provider: ChargeProvider;
+  readonly currency: string;
+  readonly log: ServerLog;
+  readonly scheduler?: Scheduler;
+  /** How often every request is looked at again, besides listening. */
+  readonly rescanIntervalMs?: number;
+}
+
+export const DEFAULT_CHARGE_RESCAN_MS = 60_000;
+const CUSTOMERS = 'stripeCustomers';
+
+/**
+ * Answers the charge requests the app writes under `stripeCustomers/<uid>/charges/<chargeId>`:
+ * each request without a `response` is charged once and answered once. Requests are handled one
+ * at a time, each read afresh before it is charged, so an answered one is never charged again; a
+ * restart finds the unanswered ones when it starts listening, and the provider's idempotency key
+ * covers a crash between charging and answering.
+ */
+export class ChargeWatcher {
+  private readonly queue: { uid: string; chargeId: string }[] = [];
+  private readonly queued = new Set<string>();
+  private draining: Promise<void> | null = null;
+  private stopListening: Unsubscribe | undefined;
+  private cancelRescan: (() => void) | undefined;
+  private running = false;
+
+  constructor(private readonly options: ChargeWatcherOptions) {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.stopListening = this.options.database.onValue(
+      CUSTOMERS,
+      (customers) => this.enqueueUnanswered(customers),
+      (error) => this.options.log.warn(`Payment server: listening to charge requests failed (${error.code}); the rescan goes on`),
+    );
+    this.scheduleRescan();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    this.cancelRescan?.();
+    this.stopListening?.();
+    this.queue.length = 0;
+    await this.draining;
+  }
+
+  /** Resolves once every queued request is answered (for tests and tools). */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private scheduleRescan(): void {
+    this.cancelRescan = (this.options.scheduler ?? timerScheduler).schedule(() => {
+      if (!this.running) return;
+      this.options.database.get(CUSTOMERS).then(
+        (customers) => this.enqueueUnanswered(customers),
+        (error: unknown) => this.options.log.warn(`Payment server: rescan failed (${describeError(error)})`),
+      );
+      this.scheduleRescan();
+    }, this.options.rescanIntervalMs ?? DEFAULT_CHARGE_RESCAN_MS);
+  }
+
+  private enqueueUnanswered(customers: TreeValue): void {
+    if (!this.running) return;
+    for (const [uid, customer] of Object.entries(asRecord(customers))) {
+      for (const [chargeId, request] of Object.entries(asRecord(asRecord(customer)['charges']))) {
+        const key = `${uid}/${chargeId}`;
+        if (asRecord(request)['response'] !== undefined || this.queued.has(key)) continue;
+        this.queued.add(key);
+        this.queue.push({ uid, chargeId });
+      }
+    }
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.draining || !this.running) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      // Requests queued while the last one was being answered.
+      if (this.queue.length > 0) this.kick();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    for (let next = this.queue.shift(); next && this.running; next = this.queue.shift()) {
+      try {
+        await this.answer(next.uid, next.chargeId);
+      } catch (error) {
+        this.options.log.warn(
+          `Payment server: charge ${next.chargeId} of ${next.uid} is not answered yet (${describeError(error)}); it is tried again at the rescan`,
+        );
+      } finally {
+        this.queued.delete(`${next.uid}/${next.chargeId}`);
+      }
+    }
+  }
+
+  private async answer(uid: string, chargeId: string): Promise<void> {
+    const { database, provider, currency, log } = this.options;
+    const request = await database.get(TreePaths.charge(uid, chargeId));
+    if (request === null || asRecord(request)['response'] !== undefined) return;
+    const [packages, plates] = await Promise.all([
+      database.get(TreePaths.packages()),
+      database.get(TreePaths.userField(uid, 'carsLicencePlateNumber')),
+    ]);
+    const priced = priceCharge(request, packages, plates);
+    let response: PaidResponse;
+    if (!priced.ok) {
+      response = { paid: false, failure_message: priced.failureMessage };
+    } else {
+      const outcome = await provider.charge({
+        source: priced.request.source,
+        amount: priced.amount,
+        currency,
+        idempotencyKey: `${uid}/${chargeId}`,
+        description: `Quvana plan ${priced.packageId} for ${priced.request.licencePlateNumber}`,
+      });
+      response = outcome.paid
+        ? { paid: true, amount: priced.amount, currency }
+        : { paid: false, failure_message: outcome.failureMessage };
+    }
+    await database.set(TreePaths.chargeResponse(uid, chargeId), { ...response });
+    log.info(
+      `Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`,
+    );
+  }
+}
+
+function asRecord(value: unknown): Record<string, TreeValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, TreeValue>) : {};
+}
+
+function describeError(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'code' in error) return String((error as { code: unknown }).code);
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { keySegment } from '../../../../src/models/tree-paths';
+import { BackendDatabase, TreeValue } from '../../../../src/platform/backend/backend';
+import { cardNumberDigits, checkCardNumber, checkExpiryDate, checkSecurityCode } from '../../../../src/platform/card/card-checks';
+import { TestChargeOutcome } from '../../../../src/platform/card/test-card-provider';
+import { Clock } from '../../../../src/platform/clock/clock';
+
+/** The provider's documented test cards; any other valid card number pays. */
+export const TEST_CARDS: Readonly<Record<string, TestChargeOutcome>> = {
+  '4242424242424242': TestChargeOutcome.paid,
+  '4000000000000002': TestChargeOutcome.declined,
+  '4000000000009995': TestChargeOutcome.insufficientFunds,
+};
+
+/** What is kept of a card behind a test token: how its charge ends and its last four digits, nothing else. */
+export interface TestTokenRecord {
+  outcome: TestChargeOutcome;
+  last4: string;
+  created: number;
+  /** The charge request that used the token (its idempotency key). */
+  usedFor?: string;
+  usedAt?: number;
+}
+
+export interface CardToTokenize {
+  readonly number: string;
+  readonly expMonth: string;
+  readonly expYear: string;
+  readonly cvc: string;
+}
+
+/** Card details the provider refuses to tokenize; `field` names the detail at fault. */
+export class CardRefusal extends Error {
+  constructor(
+    readonly field: 'number' | 'expiry' | 'cvc',
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'CardRefusal';
+  }
+}
+
+/** What redeeming a token gives: the card's outcome, or why there is none. */
+export type Redemption = TestChargeOutcome | 'unknown' | 'used';
+
+/** Test tokens are kept in a server-only node of the tree, so they outlive a restart. */
+const TOKENS = 'paymentTokens';
+export const tokenPath = (tokenId: string): string => `${TOKENS}/${keySegment(tokenId)}`;
+
+const TOKEN_ID = /^tok_[A-Za-z0-9_-]{20,64}$/;
+
+/**
+ * The card provider's test mode: card details become a single-use token. The details are checked
+ * and then dropped; the token keeps only the test card's outcome and the last four digits.
+ */
+export class TestCardTokens {
+  constructor(
+    private readonly database: BackendDatabase,
+    private readonly clock: Clock,
+  ) {}
+
+  /** A new token for the card; refuses details the provider would refuse. */
+  async issue(card: CardToTokenize): Promise<{ id: string; last4: string }> {
+    const refusal = (
+      [
+        ['number', checkCardNumber(card.number)],
+        ['expiry', checkExpiryDate(card.expMonth, card.expYear, this.clock)],
+        ['cvc', checkSecurityCode(card.cvc)],
+      ] as const
+    ).find(([, check]) => !check.valid);
+    if (refusal && !refusal[1].valid) throw new CardRefusal(refusal[0], refusal[1].reason);
+    const digits = cardNumberDigits(card.number)!;
+    const id = `tok_${randomBytes(18).toString('base64url')}`;
+    const record: TestTokenRecord = {
+      outcome: TEST_CARDS[digits] ?? TestChargeOutcome.paid,
+      last4: digits.slice(-4),
+      created: this.clock.now(),
+    };
+    await this.database.set(tokenPath(id), { ...record });
+    return { id, last4: record.last4 };
+  }
+
+  /**
+   * Uses the token for the charge named by `chargeKey`. A token serves one charge only: another
+   * charge gets 'used'; the same charge asking again gets the same outcome.
+   */
+  async redeem(tokenId: string, chargeKey: string): Promise<Redemption> {
+    if (!TOKEN_ID.test(tokenId)) return 'unknown';
+    const stored = asTokenRecord(await this.database.get(tokenPath(tokenId)));
+    if (!stored) return 'unknown';
+    if (stored.usedFor !== undefined) return stored.usedFor === chargeKey ? stored.outcome : 'used';
+    await this.database.update(tokenPath(tokenId), { usedFor: chargeKey, usedAt: this.clock.now() });
+    return stored.outcome;
+  }
+}
+
+function asTokenRecord(value: TreeValue): TestTokenRecord | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const outcome = value['outcome'];
+  if (!Object.values(TestChargeOutcome).includes(outcome as TestChargeOutcome)) return null;
+  return value as unknown as TestTokenRecord;
+}
