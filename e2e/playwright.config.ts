@@ -1,12 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { APP_URL, appServerCommand } from './support/stack';
 
 /** Debian's chromium on PATH, unless CHROME_BIN names another build. */
 function chromiumPath(): string {
   return process.env['CHROME_BIN'] ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 }
 
-const appUrl = 'http://localhost:8100';
+const appUrl = APP_URL;
 
 export default defineConfig({
   testDir: '.',
@@ -35,7 +36,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: 'npm start',
+    command: appServerCommand(),
     cwd: '..',
     url: appUrl,
     reuseExistingServer: !process.env['CI'],

@@ -30,6 +30,7 @@ import {
   menuOfProfile,
 } from './menu-page';
 import { PhoneServices } from './phone-services';
+import { ROOT_NAVIGATION } from './root-navigation';
 import { UserReady } from './user-ready';
 
 /** The network watch starts this long after the shell, once start-up has had its own check. */
@@ -137,7 +138,7 @@ export class AppShell {
       await this.menu.enable(true);
       this.userReady.notify(true);
       const home = homeOfProfile(profile);
-      if (home) await this.nav.navigateRoot(home);
+      if (home) await this.nav.navigateRoot(home, ROOT_NAVIGATION);
     } catch (failure) {
       console.error('start-up check failed', failure);
       await this.loading.dismissAll();
@@ -200,7 +201,7 @@ export class AppShell {
       console.error('sign-out failed', failure);
       return;
     }
-    await this.nav.navigateRoot(page.component ?? this.rootPage);
+    await this.nav.navigateRoot(page.component ?? this.rootPage, ROOT_NAVIGATION);
   }
 }
 

@@ -14,8 +14,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Swiping back is off: screens go back only through their own controls.
-    provideIonicAngular({ swipeBackEnabled: false }),
+    // Swiping back is off: screens go back only through their own controls (and the phone's back button).
+    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
     provideRouter(routes),
     backendProvider(),
     ...serviceProviders(),

@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { signedInGuard } from './signed-in.guard';
+
 /** One route per screen; the welcome screen is the root whenever nobody is signed in. */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'welcome' },
@@ -16,21 +18,33 @@ export const routes: Routes = [
   },
   {
     path: 'client-home',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../pages/client/client-home.page').then((m) => m.ClientHomePage),
   },
   {
     path: 'washer-home',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../pages/washer-home/washer-home.page').then((m) => m.WasherHomePage),
   },
   {
     path: 'edit-profile',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../pages/edit-profile/edit-profile.page').then((m) => m.EditProfilePage),
   },
   {
     path: 'business-info',
+    canActivate: [signedInGuard],
     loadComponent: () => import('../pages/business-info/business-info.page').then((m) => m.BusinessInfoPage),
   },
-  { path: 'edit-cars', loadComponent: () => import('../pages/edit-cars/edit-cars.page').then((m) => m.EditCarsPage) },
-  { path: 'support', loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage) },
+  {
+    path: 'edit-cars',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/edit-cars/edit-cars.page').then((m) => m.EditCarsPage),
+  },
+  {
+    path: 'support',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage),
+  },
   { path: '**', redirectTo: 'welcome' },
 ];

@@ -19,6 +19,7 @@ import { arrowBack, checkmark, close, lockClosedOutline, mailOutline, pencil, pe
 import { Subscription } from 'rxjs';
 
 import { homeOfProfile } from '../../app/menu-page';
+import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { EMAIL_PASSWORD_PROVIDER } from '../../models/user';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormValidators } from '../../services/form-validators';
@@ -129,7 +130,7 @@ export class EditProfilePage extends UtilsPage {
 
   /** Back to the home of the profile, as the new root. */
   back(): void {
-    void this.nav.navigateRoot(homeOfProfile(this.currentUser?.profile) ?? '/welcome');
+    void this.nav.navigateRoot(homeOfProfile(this.currentUser?.profile) ?? '/welcome', ROOT_NAVIGATION);
   }
 
   private buildForm(): ProfileForm {

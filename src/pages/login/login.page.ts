@@ -3,6 +3,7 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
 
 import { homeOfProfile } from '../../app/menu-page';
+import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { UserReady } from '../../app/user-ready';
 import { EnvironmentMode } from '../../config/environment-mode';
 import { environment } from '../../config/environment';
@@ -100,7 +101,7 @@ export class LoginPage extends EmailVerificationPage {
   async goHomePage(home: string): Promise<void> {
     await this.menu.enable(true);
     this.userReady.notify(true);
-    await this.nav.navigateRoot(home);
+    await this.nav.navigateRoot(home, ROOT_NAVIGATION);
   }
 
   /** A washer's first sign-in: the password given to him is changed before the washer home. */

@@ -1,0 +1,109 @@
+import { join } from 'node:path';
+import { Locator, Page, expect } from '@playwright/test';
+import { followVerificationLink } from './backend-control';
+
+export const PASSWORD = 'secret-pass-1';
+
+/** An address no other test uses, short enough for the 40-character limit. */
+export function uniqueEmail(prefix: string): string {
+  const stamp = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+  return `${prefix}${stamp}@test.quvana.sg`;
+}
+
+/** The text field inside the Ionic input bound to the form control `name` of `screen`. */
+export function field(screen: Locator, name: string): Locator {
+  return screen.locator(`ion-input[formcontrolname="${name}"] input`);
+}
+
+/** The message row under the field `name` of `screen`. */
+export function fieldMessage(screen: Locator, name: string): Locator {
+  return screen.locator(`.form-error[data-field="${name}"]`);
+}
+
+export function toast(page: Page, style: 'toastInfo' | 'toastError', text: string): Locator {
+  return page.locator(`ion-toast.${style} .toast-message`).filter({ hasText: text });
+}
+
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** The button of the screen in front (Ionic keeps the screens below in the page). */
+export function button(page: Page, name: string | RegExp): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name, exact: typeof name === 'string' });
+}
+
+/** The welcome screen, with the app's backend made. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('page-welcome')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+export async function openLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in with email' }).click();
+  await expect(page.locator('page-login')).toBeVisible();
+}
+
+/** Creates a client account from the sign-up screen and returns to the login screen. */
+export async function signUp(page: Page, client: { name: string; email: string; password?: string }): Promise<void> {
+  await button(page, 'Create an account').click();
+  const screen = page.locator('page-sign-up');
+  await expect(screen).toBeVisible();
+  await field(screen, 'name').fill(client.name);
+  await field(screen, 'email').fill(client.email);
+  await field(screen, 'password').fill(client.password ?? PASSWORD);
+  await field(screen, 'confirmPassword').fill(client.password ?? PASSWORD);
+  await button(page, 'Done').click();
+  const verification = alertTitled(page, 'Verification email sent !');
+  await expect(verification).toBeVisible();
+  await verification.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('page-sign-up')).toHaveCount(0);
+}
+
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  const screen = page.locator('page-login');
+  await field(screen, 'email').fill(email);
+  await field(screen, 'password').fill(password);
+  await button(page, 'SIGN IN').click();
+}
+
+/** A verified client, signed in on the client home. */
+export async function signedInClient(page: Page, name = 'Dana Client'): Promise<string> {
+  const email = uniqueEmail('c');
+  await openApp(page);
+  await openLogin(page);
+  await signUp(page, { name, email });
+  await followVerificationLink(page, email);
+  await signIn(page, email);
+  await expect(page.locator('page-client-home')).toBeVisible();
+  await expect(toast(page, 'toastInfo', 'Login Successful')).toBeVisible();
+  return email;
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await button(page, 'Menu').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByText(title, { exact: true }).click();
+}
+
+/** A picture of the screen for people to look at, under test-results/screens/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: join(__dirname, '..', '..', 'test-results', 'screens', `${name}.png`),
+    animations: 'disabled',
+  });
+}
+
+/** The phone's own back button (Android), as the platform reports it to the app. */
+export async function pressPhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  // Give a navigation that should not happen the time to start.
+  await page.waitForTimeout(300);
+}

@@ -1,0 +1,129 @@
+import { Page, expect, test } from '@playwright/test';
+import { createWasher, valueAt } from './support/backend-control';
+import {
+  PASSWORD,
+  button,
+  field,
+  openApp,
+  openLogin,
+  openMenu,
+  openMenuEntry,
+  screenshot,
+  signIn,
+  toast,
+  uniqueEmail,
+} from './support/app';
+
+const NEW_PASSWORD = 'washer-pass-2';
+
+/** A washer made by the administrator, signed in for the first time with the password given to him. */
+async function firstSignIn(page: Page, numberOfJobsDone?: number): Promise<string> {
+  const email = uniqueEmail('w');
+  await openApp(page);
+  await createWasher(page, {
+    email,
+    password: PASSWORD,
+    name: 'Wei Ming',
+    numberOfJobsDone,
+  });
+  await openLogin(page);
+  await signIn(page, email);
+  return email;
+}
+
+/** A washer past the forced first password change, on the washer home. */
+async function signedInWasher(page: Page, numberOfJobsDone?: number): Promise<void> {
+  await firstSignIn(page, numberOfJobsDone);
+  await changeFirstPassword(page);
+  await expect(page.locator('page-washer-home')).toBeVisible();
+}
+
+async function changeFirstPassword(page: Page): Promise<void> {
+  const dialog = page.locator('page-change-password');
+  await expect(dialog.getByText('Changing Password')).toBeVisible();
+  await field(dialog, 'oldPassword').fill(PASSWORD);
+  await field(dialog, 'password').fill(NEW_PASSWORD);
+  await field(dialog, 'confirmPassword').fill(NEW_PASSWORD);
+  await dialog.getByRole('button', { name: 'Save Password' }).click();
+  await expect(toast(page, 'toastInfo', 'Password has been successfully updated')).toBeVisible();
+}
+
+test.describe('a washer', () => {
+  test('changes the given password at the first sign-in, then goes straight home', async ({ page }) => {
+    const email = await firstSignIn(page);
+    await expect(page.locator('page-change-password').getByText('Changing Password')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await screenshot(page, 'forced-password-change');
+    await changeFirstPassword(page);
+    await expect(page.locator('page-washer-home')).toBeVisible();
+    await expect(page).toHaveURL(/washer-home/);
+
+    await openMenuEntry(page, 'Sign out');
+    await expect(page.locator('page-welcome')).toBeVisible();
+    await openLogin(page);
+    await signIn(page, email, NEW_PASSWORD);
+    await expect(toast(page, 'toastInfo', 'Login Successful')).toBeVisible();
+    await expect(page.locator('page-washer-home')).toBeVisible();
+    await expect(page.locator('page-change-password')).toHaveCount(0);
+  });
+
+  test('who cancels the forced change stays on the login screen', async ({ page }) => {
+    await firstSignIn(page);
+    await page.locator('page-change-password').getByRole('button', { name: 'Cancel Changes' }).click();
+    await expect(page.locator('page-change-password')).toHaveCount(0);
+    await expect(page.locator('page-login')).toBeVisible();
+  });
+
+  test('sees the washer menu with the jobs done', async ({ page }) => {
+    await signedInWasher(page, 3);
+    const menu = await openMenu(page);
+    await expect(menu.locator('[data-id]')).toHaveText([
+      'Support',
+      'Business Info',
+      'Sign out',
+      'Terms and Conditions',
+      'Privacy Policy',
+    ]);
+    await expect(menu.locator('.jobs-done')).toHaveText(/3\s*jobs done/);
+    await screenshot(page, 'washer-menu');
+  });
+
+  test('writes to support and sees the confirmation', async ({ page }) => {
+    await signedInWasher(page);
+    await openMenuEntry(page, 'Support');
+    const support = page.locator('page-support');
+    await expect(support.getByText('Customer satisfaction is always our top priority.')).toBeVisible();
+    const send = button(page, 'SEND');
+    await expect(send).toBeDisabled();
+    await support.locator('ion-textarea textarea').fill('The lot numbers at block 12 are hard to read.');
+    await expect(send).toBeEnabled();
+    await screenshot(page, 'support');
+    await send.click();
+
+    const confirmation = page.locator('page-confirm-sent');
+    await expect(confirmation.getByText('Sent', { exact: true })).toBeVisible();
+    await expect(confirmation.getByText('Thank you very much for contacting our support')).toBeVisible();
+    await screenshot(page, 'support-sent');
+    await confirmation.getByRole('button', { name: 'Close' }).click();
+    await expect(confirmation).toHaveCount(0);
+    await expect(support.locator('ion-textarea textarea')).toHaveValue('');
+    await expect(send).toBeDisabled();
+
+    const last = (await valueAt(page, 'support/last')) as Record<string, { content: string; nbNotReadMSgs: number }>;
+    expect(Object.values(last)).toEqual([
+      expect.objectContaining({
+        content: 'The lot numbers at block 12 are hard to read.',
+        nbNotReadMSgs: 1,
+      }),
+    ]);
+  });
+
+  test('reads the washing hours of each weekday in the business information', async ({ page }) => {
+    await signedInWasher(page);
+    await openMenuEntry(page, 'Business Info');
+    await expect(page.locator('page-business-info .weekday[data-day="monday"] .weekday-hours')).toHaveText(
+      '22:00 - 6:00',
+    );
+    await screenshot(page, 'business-info-washer');
+  });
+});

@@ -1,0 +1,23 @@
+import { EnvironmentMode } from '../config/environment-mode';
+import { DEFAULT_LOCAL_SERVER_URL, Environment } from '../config/environment-record';
+
+/**
+ * Browser tests without a server (`ng serve --configuration e2e`, which puts this record in
+ * place of the development one): the in-page memory backend with the demo schedule.
+ */
+export const environment: Environment = {
+  mode: EnvironmentMode.dev,
+  backend: {
+    adapter: 'memory',
+    serverUrl: DEFAULT_LOCAL_SERVER_URL,
+    projectId: 'quvana-e2e',
+    apiKey: '',
+    authDomain: '',
+    databaseURL: '',
+    storageBucket: '',
+    messagingSenderId: '',
+  },
+  payment: { card: { key: '', currency: 'SGD' } },
+  testLoginEmail: '',
+  testLoginPassword: '',
+};
