@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Locator, Page, expect } from '@playwright/test';
-import { followVerificationLink } from './backend-control';
+import { followVerificationLink, prepareBackend } from './backend-control';
 
 export const PASSWORD = 'secret-pass-1';
 
@@ -35,6 +35,7 @@ export function button(page: Page, name: string | RegExp): Locator {
 
 /** The welcome screen, with the app's backend made. */
 export async function openApp(page: Page): Promise<void> {
+  await prepareBackend(page);
   await page.goto('/');
   await expect(page.locator('page-welcome')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

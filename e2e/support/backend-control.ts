@@ -1,26 +1,35 @@
-import { Page } from '@playwright/test';
+import { Page, WebSocketRoute } from '@playwright/test';
+import { connectAsAdministrator } from '../../server/admin/admin-connection';
+import { HttpAccountAdministration } from '../../server/admin/account-administration';
+import type { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import { BACKEND_UNDER_TEST, SERVER_URL } from './stack';
 
 /**
- * What the browser tests do to the backend from outside the app: follow a mailed link, add a
- * washer as the administrator would, drop the network. The app runs on the in-page memory
- * backend (`ng serve --configuration e2e`), which it exposes as `window.quvanaMemoryHub`.
+ * What the browser tests do to the backend from outside the app, as the person's mailbox, the
+ * administrator's tools or a failing network would: follow a mailed link, add a washer, read
+ * and write the tree, drop the connection. Two kinds: the in-page memory backend the app
+ * exposes as `window.quvanaMemoryHub`, and the embedded server (`npm start`).
  */
-
-export interface WasherSeed {
-  email: string;
-  password: string;
-  name: string;
-  numberOfJobsDone?: number;
+interface BackendControl {
+  /** Called before the app opens; the app then starts connected. */
+  prepare(page: Page): Promise<void>;
+  verificationLink(page: Page, email: string): Promise<string | undefined>;
+  followLink(page: Page, link: string): Promise<void>;
+  createVerifiedAccount(page: Page, email: string, password: string): Promise<string>;
+  accountUid(page: Page, email: string): Promise<string>;
+  valueAt(page: Page, path: string): Promise<unknown>;
+  setValue(page: Page, path: string, value: unknown): Promise<void>;
+  setOffline(page: Page, offline: boolean): Promise<void>;
 }
 
 type Hub = {
-  lastMail(to: string, kind?: string): { link: string; subject: string } | undefined;
+  lastMail(to: string, kind?: string): { link: string } | undefined;
   followLink(link: string): void;
   createAccount(email: string, password: string, options?: { emailVerified?: boolean }): { uid: string };
+  account(email: string): { uid: string } | null;
   setValue(path: string, value: unknown): void;
   valueAt(path: string): unknown;
   setOffline(offline: boolean): void;
-  account(email: string): { uid: string } | null;
 };
 
 declare global {
@@ -29,69 +38,151 @@ declare global {
   }
 }
 
-/** Waits until the app has made its backend. */
-async function hub(page: Page): Promise<void> {
+const memoryControl: BackendControl = {
+  async prepare() {},
+  verificationLink: (page, email) =>
+    inPage(page, (to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email),
+  followLink: (page, link) => inPage(page, (url) => window.quvanaMemoryHub.followLink(url), link),
+  createVerifiedAccount: (page, email, password) =>
+    inPage(
+      page,
+      ([address, secret]) => window.quvanaMemoryHub.createAccount(address, secret, { emailVerified: true }).uid,
+      [email, password] as const,
+    ),
+  async accountUid(page, email) {
+    const uid = await inPage(page, (address) => window.quvanaMemoryHub.account(address)?.uid, email);
+    if (!uid) throw new Error(`no account ${email}`);
+    return uid;
+  },
+  valueAt: (page, path) => inPage(page, (at) => window.quvanaMemoryHub.valueAt(at), path),
+  setValue: (page, path, value) =>
+    inPage(page, ([at, stored]) => window.quvanaMemoryHub.setValue(at as string, stored), [path, value] as const),
+  setOffline: (page, offline) => inPage(page, (cut) => window.quvanaMemoryHub.setOffline(cut), offline),
+};
+
+/** Runs `action` in the page once the app has made its backend. */
+async function inPage<A, R>(page: Page, action: (argument: A) => R, argument: A): Promise<R> {
   await page.waitForFunction(() => window.quvanaMemoryHub !== undefined);
+  return page.evaluate(action, argument);
+}
+
+/** The database sockets of each page, passed through Playwright so that a test can cut them. */
+const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute> }>();
+
+let administrator: Promise<LocalBackend> | undefined;
+
+function adminKey(): string {
+  const key = process.env['QUVANA_ADMIN_KEY'];
+  if (!key) throw new Error('QUVANA_ADMIN_KEY must name the administrator credential of the server under test');
+  return key;
+}
+
+function admin(): Promise<LocalBackend> {
+  administrator ??= connectAsAdministrator(SERVER_URL, adminKey());
+  return administrator;
+}
+
+const localControl: BackendControl = {
+  async prepare(page) {
+    const sockets = { cut: false, open: new Set<WebSocketRoute>() };
+    socketRoutes.set(page, sockets);
+    await page.routeWebSocket(/\/db$/, (socket) => {
+      if (sockets.cut) {
+        void socket.close();
+        return;
+      }
+      socket.connectToServer();
+      sockets.open.add(socket);
+      socket.onClose(() => sockets.open.delete(socket));
+    });
+  },
+  async verificationLink(_page, email) {
+    const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
+    const address = email.toLowerCase();
+    return (
+      [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes('/auth/verify'))?.link ?? undefined
+    );
+  },
+  async followLink(_page, link) {
+    const answer = await fetch(link);
+    if (!answer.ok) throw new Error(`following ${link} answered ${answer.status}`);
+  },
+  async createVerifiedAccount(_page, email, password) {
+    return (await new HttpAccountAdministration(SERVER_URL, adminKey()).createVerifiedAccount(email, password)).uid;
+  },
+  async accountUid(_page, email) {
+    const users = ((await (await admin()).database.get('users')) ?? {}) as Record<string, { email?: string }>;
+    const uid = Object.keys(users).find((key) => users[key]?.email?.toLowerCase() === email.toLowerCase());
+    if (!uid) throw new Error(`no user record for ${email}`);
+    return uid;
+  },
+  valueAt: async (_page, path) => (await admin()).database.get(path),
+  setValue: async (_page, path, value) => (await admin()).database.set(path, value),
+  async setOffline(page, offline) {
+    const sockets = socketRoutes.get(page);
+    if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
+    sockets.cut = offline;
+    if (offline) await Promise.all([...sockets.open].map((socket) => socket.close()));
+  },
+};
+
+const control = BACKEND_UNDER_TEST === 'memory' ? memoryControl : localControl;
+
+export interface WasherSeed {
+  email: string;
+  password: string;
+  name: string;
+  numberOfJobsDone?: number;
+}
+
+export function prepareBackend(page: Page): Promise<void> {
+  return control.prepare(page);
 }
 
 /** The link of the latest verification mail sent to `email`. */
-export async function verificationLink(page: Page, email: string): Promise<string | undefined> {
-  await hub(page);
-  return page.evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email);
+export function verificationLink(page: Page, email: string): Promise<string | undefined> {
+  return control.verificationLink(page, email);
 }
 
 /** Follows the verification link of the latest mail to `email`, as the person would in the mail. */
 export async function followVerificationLink(page: Page, email: string): Promise<void> {
   const link = await verificationLink(page, email);
   if (!link) throw new Error(`no verification mail to ${email}`);
-  await page.evaluate((url) => window.quvanaMemoryHub.followLink(url), link);
+  await control.followLink(page, link);
 }
 
 /** A washer account with its user record, as the administrator's tools make them. */
 export async function createWasher(page: Page, washer: WasherSeed): Promise<void> {
-  await hub(page);
-  await page.evaluate((seed) => {
-    const memory = window.quvanaMemoryHub;
-    const account = memory.createAccount(seed.email, seed.password, {
-      emailVerified: true,
-    });
-    memory.setValue(`users/${account.uid}`, {
-      uid: account.uid,
-      name: seed.name,
-      email: seed.email.toLowerCase(),
-      numberLogin: 0,
-      provider: 'password',
-      profile: 'washer',
-      availableOnWork: true,
-      ...(seed.numberOfJobsDone ? { numberOfJobsDone: seed.numberOfJobsDone } : {}),
-    });
-  }, washer);
+  const uid = await control.createVerifiedAccount(page, washer.email, washer.password);
+  await control.setValue(page, `users/${uid}`, {
+    uid,
+    name: washer.name,
+    email: washer.email.toLowerCase(),
+    numberLogin: 0,
+    provider: 'password',
+    profile: 'washer',
+    availableOnWork: true,
+    ...(washer.numberOfJobsDone ? { numberOfJobsDone: washer.numberOfJobsDone } : {}),
+  });
+}
+
+export function accountUid(page: Page, email: string): Promise<string> {
+  return control.accountUid(page, email);
 }
 
 /** The value stored at `path` of the tree. */
-export async function valueAt(page: Page, path: string): Promise<unknown> {
-  await hub(page);
-  return page.evaluate((at) => window.quvanaMemoryHub.valueAt(at), path);
+export function valueAt(page: Page, path: string): Promise<unknown> {
+  return control.valueAt(page, path);
+}
+
+/** Writes `value` at `path` of the tree, as the components outside the app do. */
+export function setValue(page: Page, path: string, value: unknown): Promise<void> {
+  return control.setValue(page, path, value);
 }
 
 /** Cuts the app off its backend for `ms` milliseconds. */
 export async function dropNetwork(page: Page, ms: number): Promise<void> {
-  await hub(page);
-  await page.evaluate(() => window.quvanaMemoryHub.setOffline(true));
+  await control.setOffline(page, true);
   await page.waitForTimeout(ms);
-  await page.evaluate(() => window.quvanaMemoryHub.setOffline(false));
-}
-
-/** The id of the account of `email`. */
-export async function accountUid(page: Page, email: string): Promise<string> {
-  await hub(page);
-  const uid = await page.evaluate((address) => window.quvanaMemoryHub.account(address)?.uid, email);
-  if (!uid) throw new Error(`no account ${email}`);
-  return uid;
-}
-
-/** Writes `value` at `path` of the tree, as the components outside the app do. */
-export async function setValue(page: Page, path: string, value: unknown): Promise<void> {
-  await hub(page);
-  await page.evaluate(([at, stored]) => window.quvanaMemoryHub.setValue(at as string, stored), [path, value] as const);
+  await control.setOffline(page, false);
 }

@@ -6,6 +6,9 @@ export const BACKEND_UNDER_TEST: 'memory' | 'local' = 'memory';
 
 export const APP_URL = 'http://localhost:8100';
 
+/** The embedded server of the 'local' stack (the development build's `backend.serverUrl`). */
+export const SERVER_URL = process.env['QUVANA_SERVER_URL'] ?? 'http://127.0.0.1:8101';
+
 export function appServerCommand(): string {
   return BACKEND_UNDER_TEST === 'memory' ? 'npx ng serve --configuration e2e --port 8100' : 'npm start';
 }
