@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { setDemoSchedule } from './support/backend-control';
+import { BACKEND_UNDER_TEST } from './support/stack';
 import {
   PASSWORD,
   button,
@@ -143,6 +145,7 @@ test.describe('a signed-in client', () => {
 
   test('reads the request hours of each weekday in the business information', async ({ page }) => {
     await signedInClient(page);
+    await setDemoSchedule(page);
     await openMenuEntry(page, 'Business Info');
     const info = page.locator('page-business-info');
     await expect(info.getByText('Business info')).toBeVisible();
@@ -163,5 +166,15 @@ test.describe('a signed-in client', () => {
     await button(page, 'Back').click();
     await openMenuEntry(page, 'Privacy Policy');
     await expect(page.locator('page-privacy-policy').getByText('Privacy Policy').first()).toBeVisible();
+  });
+
+  test('comes back to the client home with the menu when the app starts again', async ({ page }) => {
+    test.skip(BACKEND_UNDER_TEST === 'memory', 'the in-page backend does not outlive a reload');
+    await signedInClient(page);
+    await page.reload();
+    await expect(page.locator('page-client-home')).toBeVisible();
+    await expect(page).toHaveURL(/client-home/);
+    const menu = await openMenu(page);
+    await expect(menu.locator('[data-id]')).toHaveText(CLIENT_MENU);
   });
 });

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { createWasher, valueAt } from './support/backend-control';
+import { createWasher, setDemoSchedule, valueAt } from './support/backend-control';
 import {
   PASSWORD,
   button,
@@ -120,6 +120,7 @@ test.describe('a washer', () => {
 
   test('reads the washing hours of each weekday in the business information', async ({ page }) => {
     await signedInWasher(page);
+    await setDemoSchedule(page);
     await openMenuEntry(page, 'Business Info');
     await expect(page.locator('page-business-info .weekday[data-day="monday"] .weekday-hours')).toHaveText(
       '22:00 - 6:00',

@@ -1,6 +1,7 @@
 import { Page, WebSocketRoute } from '@playwright/test';
 import { connectAsAdministrator } from '../../server/admin/admin-connection';
 import { HttpAccountAdministration } from '../../server/admin/account-administration';
+import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
 import type { LocalBackend } from '../../src/platform/backend/local/local-backend';
 import { BACKEND_UNDER_TEST, SERVER_URL } from './stack';
 
@@ -185,4 +186,9 @@ export async function dropNetwork(page: Page, ms: number): Promise<void> {
   await control.setOffline(page, true);
   await page.waitForTimeout(ms);
   await control.setOffline(page, false);
+}
+
+/** The weekly hours the business-hours tests read: requests 12:00 - 21:00, washing 22:00 - 6:00 every day. */
+export function setDemoSchedule(page: Page): Promise<void> {
+  return control.setValue(page, 'washingDaysTimes', DEMO_SCHEDULE);
 }

@@ -1,7 +1,7 @@
 import { MemoryBackendHub } from '../platform/backend/memory';
 
 /** The weekly hours of the demo service: requests in the evening, washing overnight. */
-const DEMO_SCHEDULE = [0, 1, 2, 3, 4, 5, 6].map((day) => ({
+export const DEMO_SCHEDULE = [0, 1, 2, 3, 4, 5, 6].map((day) => ({
   day,
   requestWashingTimes: { start: '12:00', end: '21:00' },
   washingTimes: { start: '22:00', end: '6:00' },
