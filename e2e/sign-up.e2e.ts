@@ -57,6 +57,7 @@ test.describe('sign-up and e-mail verification', () => {
     await openLogin(page);
     await signUp(page, { name: 'Vera Lim', email });
     await expect(page.locator('page-login')).toBeVisible();
+    await screenshot(page, 'login');
     expect(await verificationLink(page, email)).toBeTruthy();
 
     await signIn(page, email);

@@ -57,6 +57,7 @@ test.describe('a washer', () => {
     await changeFirstPassword(page);
     await expect(page.locator('page-washer-home')).toBeVisible();
     await expect(page).toHaveURL(/washer-home/);
+    await screenshot(page, 'washer-home');
 
     await openMenuEntry(page, 'Sign out');
     await expect(page.locator('page-welcome')).toBeVisible();

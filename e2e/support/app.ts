@@ -94,8 +94,11 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await menu.getByText(title, { exact: true }).click();
 }
 
-/** A picture of the screen for people to look at, under test-results/screens/. */
+/** A picture of the screen for people to look at, under test-results/screens/ (without the toasts). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).dismiss())),
+  );
   await page.screenshot({
     path: join(__dirname, '..', '..', 'test-results', 'screens', `${name}.png`),
     animations: 'disabled',
