@@ -22,6 +22,7 @@ import { OutboxMail, OutboxMailer } from './mail/outbox-mailer';
 import { DEFAULT_CONNECTION_LIMITS } from './realtime/db-connection';
 import { DEFAULT_MESSAGE_LIMITS } from './realtime/db-request';
 import { RealtimeService } from './realtime/realtime-service';
+import { startDurability, sqliteSyncFor } from './storage/durability';
 import { SqliteSync, openDatabase } from './storage/sqlite-database';
 import { SqliteTreeStore } from './storage/sqlite-tree-store';
 import { DEFAULT_CORS_ORIGINS } from './config/server-config';
@@ -99,7 +100,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicUrl = options.publicUrl ?? '';
 
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'quvana.sqlite'), options.sqliteSync ?? 'FULL');
+  const databaseFile = join(options.dataDir, 'quvana.sqlite');
+  const syncMode = options.sqliteSync ?? 'FULL';
+  const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
+  const durability = startDurability(db, databaseFile, syncMode, log);
   const store = new SqliteTreeStore(db);
   const limiter = new FailureLimiter(clock, limits.failures);
   const admin = new AdminCredential(options.adminKey ?? null, limiter);
@@ -118,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       accountChanged: (account) => realtime?.accountChanged(account),
     },
     publicUrl: () => publicUrl,
+    committed: durability.committed,
   });
   realtime = new RealtimeService({
     db,
@@ -132,8 +137,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     messageLimits: limits,
     connectionLimits: limits,
     heartbeatMs: limits.heartbeatMs,
+    afterCommit: durability.afterCommit,
   });
-  const files = new FileStore(db, join(options.dataDir, 'files'), clock, () => publicUrl);
+  const files = new FileStore(db, join(options.dataDir, 'files'), clock, () => publicUrl, durability.committed);
 
   const router = new HttpRouter(
     [
@@ -159,7 +165,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.listen(options.port ?? 8101, host, () => resolve());
     });
   } catch (error) {
-    realtime.close();
+    await realtime.close();
+    await durability.close();
     db.close();
     throw error;
   }
@@ -177,14 +184,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     wsUrl: `${url.replace(/^http/, 'ws')}/db`,
     port,
     close: () =>
-      (closing ??= new Promise<void>((resolve) => {
-        realtime.close();
-        server.close(() => {
-          db.close();
-          resolve();
-        });
+      (closing ??= (async () => {
+        await realtime.close();
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
-      })),
+        await stopped;
+        await durability.close();
+        db.close();
+      })()),
   };
 }
 

@@ -34,8 +34,8 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
     {
       method: 'POST',
       path: '/auth/sign-out',
-      handle: (exchange) => {
-        accounts.signOut(bearer(exchange));
+      handle: async (exchange) => {
+        await accounts.signOut(bearer(exchange));
         sendJson(exchange, 200, { ok: true });
       },
     },
@@ -55,7 +55,10 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
     {
       method: 'GET',
       path: '/auth/verify',
-      handle: (exchange) => (accounts.verifyEmail(linkToken(exchange)) ? sendVerifiedPage(exchange) : sendInvalidLinkPage(exchange)),
+      handle: async (exchange) => {
+        if (await accounts.verifyEmail(linkToken(exchange))) sendVerifiedPage(exchange);
+        else sendInvalidLinkPage(exchange);
+      },
     },
     {
       method: 'POST',
@@ -108,7 +111,7 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/change-email',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        sendJson(exchange, 200, { account: accounts.changeEmail(bearer(exchange), textField(body, 'email')) });
+        sendJson(exchange, 200, { account: await accounts.changeEmail(bearer(exchange), textField(body, 'email')) });
       },
     },
     {

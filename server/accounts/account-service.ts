@@ -41,6 +41,8 @@ export interface AccountServiceDependencies {
   readonly events: AccountEvents;
   /** The server's public address, for the links in mails. */
   readonly publicUrl: () => string;
+  /** Resolves once what has been committed is durable: nothing is answered before. */
+  readonly committed: () => Promise<void>;
 }
 
 /** E-mail and password accounts, their sessions and their mailed links. */
@@ -49,7 +51,7 @@ export class AccountService {
 
   /** Creates an account and signs it in. */
   async signUp(email: string, password: string): Promise<SignedIn> {
-    return this.openSession(await this.createAccount(email, password, false));
+    return await this.openSession(await this.createAccount(email, password, false));
   }
 
   /** Creates an account; the administrator's tools create washer accounts already verified. */
@@ -60,6 +62,7 @@ export class AccountService {
     const stored: StoredAccount = { uid: newUid(), email: address, emailVerified, password: await this.deps.hasher.hash(password) };
     // Two sign-ups of one address can pass the first check together; the unique index decides.
     if (!this.deps.store.insertAccount(stored, this.deps.clock.now())) throw authErrors.emailInUse();
+    await this.deps.committed();
     this.deps.log.info(`Account created: ${stored.uid}`);
     return publicAccount(stored);
   }
@@ -77,7 +80,7 @@ export class AccountService {
       limiter.recordFailure(clientAddress);
       throw authErrors.wrongPassword();
     }
-    return this.openSession(stored);
+    return await this.openSession(stored);
   }
 
   /** The account of a session token, or null when the token is unknown or revoked. */
@@ -95,15 +98,16 @@ export class AccountService {
     return session;
   }
 
-  signOut(token: string | null): void {
+  async signOut(token: string | null): Promise<void> {
     const { sessionHash } = this.requireSession(token);
     this.deps.store.deleteSession(sessionHash);
     this.deps.events.sessionsRevoked(new Set([sessionHash]));
+    await this.deps.committed();
   }
 
   async sendVerification(token: string | null): Promise<void> {
     const { account } = this.requireSession(token);
-    const link = this.newLink('verify-email', account, VERIFY_LINK_LIFETIME_MS, '/auth/verify');
+    const link = await this.newLink('verify-email', account, VERIFY_LINK_LIFETIME_MS, '/auth/verify');
     await this.deps.mailer.send({
       to: account.email,
       subject: 'Verify your email for Quvana',
@@ -113,12 +117,13 @@ export class AccountService {
   }
 
   /** Uses a verification link; false when it is unknown, used, expired or for a former address. */
-  verifyEmail(linkToken: string): boolean {
+  async verifyEmail(linkToken: string): Promise<boolean> {
     const link = this.consume(linkToken, 'verify-email');
     const stored = link && this.deps.store.byUid(link.uid);
     if (!stored || stored.email !== link.email) return false;
     if (!stored.emailVerified) {
       this.deps.store.setVerified(stored.uid);
+      await this.deps.committed();
       this.deps.events.accountChanged({ ...publicAccount(stored), emailVerified: true });
       this.deps.log.info(`Email verified: ${stored.uid}`);
     }
@@ -128,7 +133,7 @@ export class AccountService {
   async sendPasswordReset(email: string): Promise<void> {
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
     if (!stored) throw authErrors.userNotFound();
-    const link = this.newLink('reset-password', stored, RESET_LINK_LIFETIME_MS, '/auth/reset');
+    const link = await this.newLink('reset-password', stored, RESET_LINK_LIFETIME_MS, '/auth/reset');
     await this.deps.mailer.send({
       to: stored.email,
       subject: 'Reset your password for Quvana',
@@ -154,6 +159,7 @@ export class AccountService {
     if (!link) return false;
     this.deps.store.setPassword(link.uid, hash);
     this.deps.events.sessionsRevoked(this.deps.store.deleteSessionsOf(link.uid));
+    await this.deps.committed();
     this.deps.log.info(`Password reset: ${link.uid}`);
     return true;
   }
@@ -165,17 +171,19 @@ export class AccountService {
     this.deps.store.setPassword(account.uid, await this.deps.hasher.hash(password));
     this.deps.store.deleteLinksOf(account.uid, 'reset-password');
     this.deps.events.sessionsRevoked(this.deps.store.deleteSessionsOf(account.uid, sessionHash));
+    await this.deps.committed();
     this.deps.log.info(`Password changed: ${account.uid}`);
   }
 
   /** Changes the signed-in account's address; the new address is not verified. */
-  changeEmail(token: string | null, email: string): Account {
+  async changeEmail(token: string | null, email: string): Promise<Account> {
     const { account } = this.requireSession(token);
     const address = this.checkedEmail(email);
     if (address === account.email) return account;
     if (!this.deps.store.setEmail(account.uid, address)) throw authErrors.emailInUse();
     this.deps.store.deleteLinksOf(account.uid, 'verify-email');
     const changed: Account = { uid: account.uid, email: address, emailVerified: false };
+    await this.deps.committed();
     this.deps.events.accountChanged(changed);
     this.deps.log.info(`Email changed: ${account.uid}`);
     return changed;
@@ -186,16 +194,19 @@ export class AccountService {
     return normalizeEmail(email);
   }
 
-  private openSession(account: Account): SignedIn {
+  private async openSession(account: Account): Promise<SignedIn> {
     const token = newSecretToken();
     this.deps.store.insertSession(tokenDigest(token), account.uid, this.deps.clock.now());
+    await this.deps.committed();
     return { token, account: publicAccount(account) };
   }
 
-  private newLink(kind: LinkKind, account: Account, lifetimeMs: number, route: string): string {
+  /** A durable link, ready to be mailed. */
+  private async newLink(kind: LinkKind, account: Account, lifetimeMs: number, route: string): Promise<string> {
     const token = newSecretToken();
     const expiresAt = this.deps.clock.now() + lifetimeMs;
     this.deps.store.insertLink(tokenDigest(token), { kind, uid: account.uid, email: account.email, expiresAt });
+    await this.deps.committed();
     return `${this.deps.publicUrl()}${route}?token=${token}`;
   }
 

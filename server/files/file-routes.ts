@@ -45,7 +45,7 @@ export function fileRoutes(files: FileStore, accounts: AccountService, admin: Ad
         const body = await readJsonObject(exchange, Math.ceil(options.maxPictureBytes * 1.4) + 64 * 1024);
         const path = permittedPath(exchange, textField(body, 'path'));
         const picture = readPictureDataUrl(body['dataUrl'], options.maxPictureBytes);
-        sendJson(exchange, 200, { url: files.put(path, picture) });
+        sendJson(exchange, 200, { url: await files.put(path, picture) });
       },
     },
     {

@@ -26,6 +26,7 @@ export class FileStore {
     private readonly folder: string,
     private readonly clock: Clock,
     private readonly publicUrl: () => string,
+    private readonly committed: () => Promise<void>,
   ) {
     mkdirSync(folder, { recursive: true });
     this.statements = {
@@ -38,13 +39,14 @@ export class FileStore {
     };
   }
 
-  /** Stores the picture at `path` and returns its download address. */
-  put(path: TreePath, picture: Picture): string {
+  /** Stores the picture at `path` and returns its download address once both are on disk. */
+  async put(path: TreePath, picture: Picture): Promise<string> {
     const key = formatPath(path);
     const objectName = createHash('sha256').update(key, 'utf8').digest('hex');
     writeDurably(join(this.folder, objectName), picture.bytes);
     const token = (this.statements.byPath.get(key) as string | undefined) ?? newSecretToken();
     this.statements.upsert.run(key, objectName, token, picture.contentType, picture.bytes.length, this.clock.now());
+    await this.committed();
     return this.addressOf(token);
   }
 

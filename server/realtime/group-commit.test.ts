@@ -14,6 +14,7 @@ describe('GroupCommit', () => {
   let observer: SqliteDatabase;
   let scheduled: Array<() => void>;
   let committed: TreePath[][];
+  let durable: Array<(error: Error | null) => void>;
   let commits: GroupCommit;
 
   /** What another process would see in the file: only committed rows. */
@@ -26,12 +27,13 @@ describe('GroupCommit', () => {
     observer = new Database(join(folder, 'db.sqlite'), { readonly: true });
     scheduled = [];
     committed = [];
-    commits = new GroupCommit(
-      db,
-      (written) => committed.push([...written]),
-      () => {},
-      (callback) => scheduled.push(callback),
-    );
+    durable = [];
+    commits = new GroupCommit(db, {
+      onCommitted: (written) => committed.push([...written]),
+      onFailure: () => {},
+      afterCommit: (done) => durable.push(done),
+      schedule: (callback) => scheduled.push(callback),
+    });
   });
 
   afterEach(() => {
@@ -51,13 +53,15 @@ describe('GroupCommit', () => {
     };
   }
 
-  it('runs the tasks of a turn in one transaction and settles them only once it is committed', () => {
+  it('runs the tasks of a turn in one transaction and settles them only once it is committed and durable', () => {
     const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
     commits.enqueue(writeTask('a', settled));
     commits.enqueue(writeTask('b', settled));
     expect(scheduled).toHaveLength(1); // one flush for the whole turn
-    expect(settled).toEqual([]);
     scheduled[0]();
+    expect(committedPaths()).toEqual(['a', 'b']);
+    expect(settled).toEqual([]); // committed, but not yet on disk
+    durable[0](null);
     expect(settled.map((entry) => [entry.path, entry.failure, entry.seen])).toEqual([
       ['a', null, ['a', 'b']],
       ['b', null, ['a', 'b']],
@@ -71,6 +75,7 @@ describe('GroupCommit', () => {
     commits.enqueue(writeTask('bad', settled, true));
     commits.enqueue(writeTask('c', settled));
     scheduled[0]();
+    durable[0](null);
     expect(settled.map((entry) => (entry.failure as BackendError | null)?.code ?? null)).toEqual([null, 'database/invalid-value', null]);
     expect(committedPaths()).toEqual(['a', 'c']);
     expect(committed).toEqual([[['a'], ['c']]]);
@@ -93,5 +98,30 @@ describe('GroupCommit', () => {
     expect(committedPaths()).toEqual([]);
     expect(committed).toEqual([]);
     expect(db.inTransaction).toBe(false);
+    expect(durable).toEqual([]);
+  });
+
+  it('holds the next group back while one is in flight, then runs all that came meanwhile as one', () => {
+    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    commits.enqueue(writeTask('a', settled));
+    scheduled[0]();
+    commits.enqueue(writeTask('b', settled));
+    commits.enqueue(writeTask('c', settled));
+    expect(scheduled).toHaveLength(1);
+    durable[0](null);
+    expect(settled.map((entry) => entry.path)).toEqual(['a']);
+    scheduled[1]();
+    durable[1](null);
+    expect(settled.map((entry) => entry.path)).toEqual(['a', 'b', 'c']);
+    expect(committed).toEqual([[['a']], [['b'], ['c']]]);
+  });
+
+  it('fails the tasks of a group whose flush to disk fails, and reports nothing to listeners', () => {
+    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    commits.enqueue(writeTask('a', settled));
+    scheduled[0]();
+    durable[0](new Error('EIO'));
+    expect(settled.map((entry) => (entry.failure as BackendError).code)).toEqual([UNAVAILABLE]);
+    expect(committed).toEqual([]);
   });
 });

@@ -9,29 +9,41 @@ export interface CommitTask {
    * undoes this task's writes only. Returns the paths it wrote.
    */
   run(): readonly TreePath[];
-  /** Called once the group is committed (or failed): `failure` is this task's error or the commit's. */
+  /** Called once the group is durable (or failed): `failure` is this task's error or the group's. */
   settle(failure: unknown): void;
 }
 
 export const UNAVAILABLE = 'database/unavailable';
 
+export interface GroupCommitHooks {
+  /** Hears every path a group wrote, once the group is durable and before any of its tasks settles. */
+  readonly onCommitted: (written: readonly TreePath[]) => void;
+  readonly onFailure: (error: unknown) => void;
+  /** Calls back once what has been committed is durable. */
+  readonly afterCommit: (done: (error: Error | null) => void) => void;
+  readonly schedule?: (callback: () => void) => void;
+}
+
 /**
- * Group commit: requests received in one turn of the event loop run in one transaction, and
- * nothing is settled (acknowledged) before that transaction has been committed. After the commit
- * `onCommitted` hears every path written, before any task settles.
+ * Group commit: requests received while the previous group is being made durable run together
+ * in one transaction, and nothing of a group is reported or acknowledged before that
+ * transaction is durable. Only one group is in flight, so what a group reads and reports is
+ * always durable state.
  */
 export class GroupCommit {
   private queue: CommitTask[] = [];
   private scheduled = false;
+  private inFlight = false;
+  private drained: Array<() => void> = [];
   private readonly runGroup;
   private readonly runTask;
+  private readonly schedule: (callback: () => void) => void;
 
   constructor(
     db: SqliteDatabase,
-    private readonly onCommitted: (written: readonly TreePath[]) => void,
-    private readonly onFailure: (error: unknown) => void,
-    private readonly schedule: (callback: () => void) => void = setImmediate,
+    private readonly hooks: GroupCommitHooks,
   ) {
+    this.schedule = hooks.schedule ?? setImmediate;
     // A transaction function called inside another one runs as a savepoint.
     this.runTask = db.transaction((task: CommitTask) => task.run());
     this.runGroup = db.transaction((tasks: readonly CommitTask[], failures: unknown[], written: TreePath[]) => {
@@ -47,35 +59,60 @@ export class GroupCommit {
 
   enqueue(task: CommitTask): void {
     this.queue.push(task);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      this.schedule(() => this.flush());
-    }
+    this.scheduleFlush();
   }
 
-  /** Runs everything queued now; also called by `close` so that nothing queued is lost. */
+  /** Resolves once everything queued so far has settled. */
+  drain(): Promise<void> {
+    if (!this.inFlight && this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  /** Runs everything queued now as one group, unless a group is still in flight. */
   flush(): void {
     this.scheduled = false;
+    if (this.inFlight || this.queue.length === 0) return;
     const tasks = this.queue;
     this.queue = [];
-    if (tasks.length === 0) return;
     const failures: unknown[] = new Array(tasks.length).fill(null);
-    let written: TreePath[] = [];
+    const written: TreePath[] = [];
     try {
       this.runGroup(tasks, failures, written);
     } catch (error) {
-      this.onFailure(error);
-      const failure = new BackendError(UNAVAILABLE, 'The database could not store the change; nothing was written');
-      failures.fill(failure);
-      written = [];
+      this.finish(tasks, this.failAll(tasks, error, 'The database could not store the change; nothing was written'), []);
+      return;
     }
-    if (written.length > 0) this.onCommitted(written);
-    tasks.forEach((task, index) => {
-      try {
-        task.settle(failures[index]);
-      } catch (error) {
-        this.onFailure(error);
-      }
+    this.inFlight = true;
+    this.hooks.afterCommit((error) => {
+      this.inFlight = false;
+      if (error) this.finish(tasks, this.failAll(tasks, error, 'The change may not have reached the disk'), []);
+      else this.finish(tasks, failures, written);
     });
+  }
+
+  private finish(tasks: readonly CommitTask[], failures: readonly unknown[], written: readonly TreePath[]): void {
+    if (written.length > 0) this.guarded(() => this.hooks.onCommitted(written));
+    tasks.forEach((task, index) => this.guarded(() => task.settle(failures[index])));
+    if (this.queue.length > 0) this.scheduleFlush();
+    else for (const resolve of this.drained.splice(0)) resolve();
+  }
+
+  private scheduleFlush(): void {
+    if (this.scheduled || this.inFlight) return;
+    this.scheduled = true;
+    this.schedule(() => this.flush());
+  }
+
+  private failAll(tasks: readonly CommitTask[], error: unknown, message: string): BackendError[] {
+    this.hooks.onFailure(error);
+    return tasks.map(() => new BackendError(UNAVAILABLE, message));
+  }
+
+  private guarded(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.hooks.onFailure(error);
+    }
   }
 }

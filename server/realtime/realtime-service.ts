@@ -30,6 +30,8 @@ export interface RealtimeDependencies {
   readonly messageLimits: MessageLimits;
   readonly connectionLimits: ConnectionLimits;
   readonly heartbeatMs: number;
+  /** Calls back once what has been committed is durable. */
+  readonly afterCommit: (done: (error: Error | null) => void) => void;
 }
 
 /**
@@ -45,11 +47,11 @@ export class RealtimeService {
 
   constructor(private readonly deps: RealtimeDependencies) {
     this.registry = new ListenerRegistry((path) => deps.store.get(path));
-    this.commits = new GroupCommit(
-      deps.db,
-      (written) => this.registry.publish(written),
-      (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
-    );
+    this.commits = new GroupCommit(deps.db, {
+      onCommitted: (written) => this.registry.publish(written),
+      onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
+      afterCommit: deps.afterCommit,
+    });
     this.heartbeat = setInterval(() => this.connections.forEach((connection) => connection.ping()), deps.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -83,10 +85,11 @@ export class RealtimeService {
     }
   }
 
-  /** Carries out what is queued, then closes every connection. */
-  close(): void {
+  /** Carries out and acknowledges what is queued, then closes every connection. */
+  async close(): Promise<void> {
     clearInterval(this.heartbeat);
     this.commits.flush();
+    await this.commits.drain();
     for (const connection of this.connections) connection.close(1001, 'The server is shutting down');
     this.sockets.close();
   }

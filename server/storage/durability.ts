@@ -1,0 +1,47 @@
+import { ServerLog } from '../log/server-log';
+import { BackgroundCheckpointer } from './background-checkpointer';
+import { SqliteDatabase, SqliteSync } from './sqlite-database';
+import { WalFlusher } from './wal-flusher';
+
+/** When committed changes may be acknowledged. */
+export interface Durability {
+  /** Calls `done` once every commit made so far is as durable as the mode promises. */
+  afterCommit(done: (error: Error | null) => void): void;
+  /** The same, as a promise. */
+  committed(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The `synchronous` level SQLite itself runs with for a durability mode. */
+export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
+  // FULL is kept by flushing the WAL off the event loop instead of inside each COMMIT.
+  return mode === 'FULL' ? 'NORMAL' : mode;
+}
+
+/**
+ * FULL (the default): every acknowledged commit is on disk, through a WAL flush per group run
+ * on the thread pool, with checkpoints on a worker thread. Any other mode acknowledges at once
+ * and leaves durability to SQLite's own `synchronous` level.
+ */
+export function startDurability(db: SqliteDatabase, file: string, mode: SqliteSync, log: ServerLog): Durability {
+  if (mode !== 'FULL') {
+    return {
+      afterCommit: (done) => done(null),
+      committed: () => Promise.resolve(),
+      close: () => Promise.resolve(),
+    };
+  }
+  // SQLite's own checkpoints stay on only as a backstop, far beyond what the worker lets grow.
+  db.pragma('wal_autocheckpoint = 100000');
+  const flusher = new WalFlusher(`${file}-wal`);
+  const checkpointer = new BackgroundCheckpointer(db, file, { intervalMs: 100, restartFrames: 4096 }, (message) => log.error(message));
+  const afterCommit = (done: (error: Error | null) => void) => flusher.afterDurable(done);
+  return {
+    afterCommit,
+    committed: () => new Promise((resolve, reject) => afterCommit((error) => (error ? reject(error) : resolve()))),
+    close: async () => {
+      await checkpointer.stop();
+      await flusher.close();
+    },
+  };
+}
