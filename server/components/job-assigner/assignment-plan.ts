@@ -32,6 +32,8 @@ export interface AssignmentRound {
 export interface AssignmentPlan {
   readonly patch: Record<string, unknown>;
   readonly events: string[];
+  /** The cars this round sends waiting: no washer it knows can take them. */
+  readonly waiting: string[];
 }
 
 /**
@@ -48,6 +50,7 @@ export function planAssignments(round: AssignmentRound): AssignmentPlan {
   const washers = workingCopies(round.washers);
   const patch: Record<string, unknown> = {};
   const events: string[] = [];
+  const waiting: string[] = [];
 
   for (const carId of round.requestedCarIds) {
     const record = round.assignments[carId];
@@ -71,10 +74,11 @@ export function planAssignments(round: AssignmentRound): AssignmentPlan {
       events.push(`car ${carId} assigned to washer ${chosen.uid}`);
     } else if (holder !== undefined || record?.waitingSince === undefined) {
       patch[AssignmentPaths.car(round.dayKey, carId)] = { waitingSince: round.now };
+      waiting.push(carId);
       events.push(`car ${carId} waits: no available washer is left for it`);
     }
   }
-  return { patch, events };
+  return { patch, events, waiting };
 }
 
 /** A washer as this round sees it: the stored record with the round's own writes applied. */

@@ -53,6 +53,8 @@ export class JobAssigner extends BaseService {
   private rounds: Promise<void> | null = null;
   private roundAgain = false;
   private rescanning: Promise<void> | null = null;
+  private caughtUp!: () => void;
+  private readonly caughtUpOnce = new Promise<void>((resolve) => (this.caughtUp = resolve));
 
   constructor(options: JobAssignerOptions) {
     super(options.clock);
@@ -86,6 +88,11 @@ export class JobAssigner extends BaseService {
     this.washerListeners.clear();
     await this.rescanning;
     await this.rounds;
+  }
+
+  /** Resolves after the first round that saw both the cars and the washers: what was missed while down is done. */
+  whenCaughtUp(): Promise<void> {
+    return this.caughtUpOnce;
   }
 
   /** Resolves once no rescan or round is in progress (for tests and tools). */
@@ -168,17 +175,27 @@ export class JobAssigner extends BaseService {
 
   private async round(): Promise<void> {
     if (this.cars === undefined || !this.washersKnown) return;
+    await this.assignRequests(this.cars);
+    this.caughtUp();
+  }
+
+  private async assignRequests(cars: TreeValue): Promise<void> {
     const dayKey = this.getDayDate();
-    const requestedCarIds = requestedCarsOf(this.cars, dayKey);
+    const requestedCarIds = requestedCarsOf(cars, dayKey);
     if (requestedCarIds.length === 0) return;
     const stored = await this.database.get(AssignmentPaths.day(dayKey));
-    const plan = planAssignments({
+    const round = {
       dayKey,
       now: this.todayDateTime(),
       requestedCarIds,
       assignments: (isRecord(stored) ? stored : {}) as Record<string, AssignmentRecord>,
-      washers: this.washers,
-    });
+    };
+    let plan = planAssignments({ ...round, washers: this.washers });
+    if (plan.waiting.length > 0) {
+      // A washer added since the last lookup may take them.
+      await this.refreshWashers();
+      plan = planAssignments({ ...round, washers: this.washers });
+    }
     if (Object.keys(plan.patch).length === 0) return;
     await this.database.update('', plan.patch);
     for (const event of plan.events) this.log.info(`Job assigner: ${event}`);

@@ -1,0 +1,52 @@
+import { TreePaths } from '../../src/models/tree-paths';
+import { Backend, BackendError } from '../../src/platform/backend/backend';
+import { Clock } from '../../src/platform/clock/clock';
+import { DistrictAreaService } from '../../src/services/district-area.service';
+import { FirebaseService } from '../../src/services/firebase.service';
+import { GlobalSettingService } from '../../src/services/global-setting.service';
+import { toTreeValue } from '../../src/services/tree-value';
+import { WashingDaysTimesService } from '../../src/services/washing-days-times.service';
+import { AccountAdministration } from '../admin/account-administration';
+import { importDirectory } from '../admin/directory-import';
+import { checkNewWasher, createWasher } from '../admin/washer-accounts';
+import { DEMO_DIRECTORY, DEMO_PACKAGES, DEMO_SCHEDULE, DEMO_WASHER } from './demo-data';
+
+/** The nodes the administrator keeps; a tree holding none of them has never been set up. */
+const ADMINISTERED_NODES = [
+  TreePaths.globalSetting(),
+  TreePaths.washingDaysTimes(),
+  TreePaths.packages(),
+  TreePaths.districts(),
+];
+
+export interface DemoSeedOptions {
+  /** The backend reached with the administrator credential. */
+  readonly backend: Backend;
+  readonly accounts: AccountAdministration;
+  readonly clock: Clock;
+  readonly washerPassword: string;
+}
+
+/**
+ * Seeds the demo data into a tree that was never set up, through the same operations as the
+ * administrator's tools. Gives false, and writes nothing, when any administered node exists.
+ */
+export async function seedDemoData(options: DemoSeedOptions): Promise<boolean> {
+  const { backend, accounts, clock } = options;
+  const stored = await Promise.all(ADMINISTERED_NODES.map((path) => backend.database.get(path)));
+  if (stored.some((value) => value !== null)) return false;
+
+  const washer = checkNewWasher({ ...DEMO_WASHER, password: options.washerPassword });
+  const firebase = new FirebaseService(backend);
+  try {
+    await createWasher(backend.database, accounts, washer);
+  } catch (error) {
+    // A data folder whose tree was emptied by hand still holds the account.
+    if (!(error instanceof BackendError && error.code === 'auth/email-already-in-use')) throw error;
+  }
+  await new WashingDaysTimesService(firebase, clock).set(DEMO_SCHEDULE);
+  await backend.database.set(TreePaths.packages(), toTreeValue(DEMO_PACKAGES));
+  await importDirectory(new DistrictAreaService(firebase, clock), backend.database, DEMO_DIRECTORY);
+  await new GlobalSettingService(firebase, clock).updateIsAppEnabled(true);
+  return true;
+}
