@@ -31,6 +31,7 @@ import {
 } from './menu-page';
 import { PhoneServices } from './phone-services';
 import { ROOT_NAVIGATION } from './root-navigation';
+import { CLOCK, LOGGER } from './service-tokens';
 import { UserReady } from './user-ready';
 
 /** The network watch starts this long after the shell, once start-up has had its own check. */
@@ -59,6 +60,8 @@ export class AppShell {
   private readonly firebase = inject(FirebaseService);
   private readonly userService = inject(UserService);
   private readonly userReady = inject(UserReady);
+  private readonly clock = inject(CLOCK);
+  private readonly logger = inject(LOGGER);
 
   private readonly menuContent = viewChild(IonContent);
 
@@ -74,11 +77,11 @@ export class AppShell {
     const stopListening = this.userReady.listen((ready) => void this.onUserReady(ready));
     const networkWatch = setTimeout(() => this.firebase.trackNetwork(this.toasts), NETWORK_WATCH_DELAY_MS);
     const pause = this.platform.pause.subscribe(() => {
-      console.log('pause: ');
+      this.logger.info('pause: ');
       this.firebase.setIsPaused(true);
     });
     const resume = this.platform.resume.subscribe(() => {
-      console.log('resume: ');
+      this.logger.info('resume: ');
       this.firebase.setIsPaused(false);
     });
     inject(DestroyRef).onDestroy(() => {
@@ -119,7 +122,7 @@ export class AppShell {
         await this.phone.setUpStatusBar();
         await this.phone.hideSplashScreen();
       } catch (failure) {
-        console.error('phone set-up failed', failure);
+        this.logger.error('phone set-up failed', failure);
       }
       void this.pushNotifications.init();
       this.phone.setStoreLinks({ iosAppId: AppConstants.iosAppId, android: androidStoreRatingLink() });
@@ -128,19 +131,19 @@ export class AppShell {
 
   /** The start-up decision: the home of a restored account's profile, else the welcome screen. */
   async checkLoggedIn(): Promise<void> {
-    const started = Date.now();
+    const started = this.clock.now();
     try {
       await this.loading.show();
       const profile = await this.userService.isAuthAndGetProfile(this.toasts);
       await this.loading.dismissAll();
-      console.log('auth done in: ' + (Date.now() - started) / 1000 + ' sec');
+      this.logger.info('auth done in: ' + (this.clock.now() - started) / 1000 + ' sec');
       if (!profile) return;
       await this.menu.enable(true);
       this.userReady.notify(true);
       const home = homeOfProfile(profile);
       if (home) await this.nav.navigateRoot(home, ROOT_NAVIGATION);
     } catch (failure) {
-      console.error('start-up check failed', failure);
+      this.logger.error('start-up check failed', failure);
       await this.loading.dismissAll();
     }
   }
@@ -154,7 +157,7 @@ export class AppShell {
       this.currentUser = user;
       this.initPagesMenu();
     } catch (failure) {
-      console.warn('menu not rebuilt', failure);
+      this.logger.warn('menu not rebuilt', failure);
     }
   }
 
@@ -166,7 +169,7 @@ export class AppShell {
   async openPage(page: MenuPage): Promise<void> {
     await this.menu.close();
     if (LEAVING_ENTRY_IDS.has(page.id) && !this.phone.isPhone) {
-      console.warn(NOT_ON_PHONE_WARNING);
+      this.logger.warn(NOT_ON_PHONE_WARNING);
       return;
     }
     switch (page.id) {
@@ -198,7 +201,7 @@ export class AppShell {
     try {
       await this.userService.logOut();
     } catch (failure) {
-      console.error('sign-out failed', failure);
+      this.logger.error('sign-out failed', failure);
       return;
     }
     await this.nav.navigateRoot(page.component ?? this.rootPage, ROOT_NAVIGATION);

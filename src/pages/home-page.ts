@@ -25,7 +25,7 @@ export abstract class HomePage extends UtilsPage {
       if (!user) return;
       this.nbMsgNotRead = this.notificationService.countUnread(await this.notificationService.getForUser(user));
     } catch (failure) {
-      console.error('unread notifications not counted', failure);
+      this.logger.error('unread notifications not counted', failure);
     }
   }
 

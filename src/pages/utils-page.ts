@@ -29,6 +29,7 @@ export const CAMERA_PROVIDERS: Provider[] = [
 export abstract class UtilsPage {
   protected readonly toasts = inject(IonicToasts);
   protected readonly loading = inject(LoadingIndicator);
+  protected readonly logger = inject(LOGGER);
   private readonly actionSheets = inject(ActionSheetController);
   /** Only the screens that take pictures get a picker with a camera. */
   private readonly picturePicker = inject(PicturePicker, { optional: true });
@@ -48,7 +49,7 @@ export abstract class UtilsPage {
   /** One picture from `source` as a JPEG data URL; fails with the "GET_PIC_ERR" record. */
   pickPicture(source: PictureSource, crashReporter?: Logger, platform?: DevicePlatform): Promise<string> {
     if (!this.picturePicker) {
-      console.error(NO_CAMERA_MESSAGE);
+      this.logger.error(NO_CAMERA_MESSAGE);
       return Promise.reject(new Error(NO_CAMERA_MESSAGE));
     }
     return this.picturePicker.pickPicture(source, crashReporter, platform);

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
 
 import { PhoneServices } from '../../app/phone-services';
+import { LOGGER } from '../../app/service-tokens';
 import { AppConstants } from '../../config/app-constants';
 import { CLOSED_PERIOD, WEEKDAY_FIELDS, WashingDaysTimes } from '../../models/washing-days-times';
 import { UserService } from '../../services/user.service';
@@ -25,6 +26,7 @@ export class BusinessInfoPage {
   private readonly phone = inject(PhoneServices);
   private readonly userService = inject(UserService);
   private readonly schedule = inject(WashingDaysTimesService);
+  private readonly logger = inject(LOGGER);
 
   readonly weekdays = WEEKDAY_ROWS;
   washingDaysTimes: WashingDaysTimes = closedWeek();
@@ -54,7 +56,7 @@ export class BusinessInfoPage {
       }
       this.washingDaysTimes = week;
     } catch (failure) {
-      console.error('business hours not readable', failure);
+      this.logger.error('business hours not readable', failure);
     }
   }
 }

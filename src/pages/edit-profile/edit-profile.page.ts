@@ -80,7 +80,7 @@ export class EditProfilePage extends UtilsPage {
       await this.dismissLoading();
       this.toggleEditMode(false);
     } catch (failure) {
-      console.error('profile not readable', failure);
+      this.logger.error('profile not readable', failure);
       await this.dismissLoading();
       await this.showToast('Fail to get your profile data', ToastStyle.error);
     }
@@ -104,7 +104,7 @@ export class EditProfilePage extends UtilsPage {
       await this.dismissLoading();
       await this.showToast('Profile has been successfully updated', ToastStyle.info);
     } catch (failure) {
-      console.error('profile not saved', failure);
+      this.logger.error('profile not saved', failure);
       this.editMode = false;
       await this.dismissLoading();
       await this.showToast('Fail to update your profile', ToastStyle.error);
@@ -122,7 +122,7 @@ export class EditProfilePage extends UtilsPage {
       await this.dismissLoading();
       await this.showToast('Password has been successfully updated', ToastStyle.info);
     } catch (failure) {
-      console.error('password not changed', failure);
+      this.logger.error('password not changed', failure);
       await this.dismissLoading();
       await this.showToast('Fail to update your password', ToastStyle.error);
     }

@@ -35,7 +35,7 @@ export abstract class EmailVerificationPage extends UtilsPage {
       await this.showToast('Verification email sent', ToastStyle.info);
     } catch (failure) {
       await this.dismissLoading();
-      console.error('sending the verification email failed', failure);
+      this.logger.error('sending the verification email failed', failure);
       await this.showToast('Error Sending Verification email, please contact admin', ToastStyle.error);
     }
   }

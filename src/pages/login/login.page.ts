@@ -117,7 +117,7 @@ export class LoginPage extends EmailVerificationPage {
       await this.goHomePage(homeOfProfile(Profile.washer)!);
       await this.showToast('Password has been successfully updated', ToastStyle.info);
     } catch (failure) {
-      console.error('password change failed', failure);
+      this.logger.error('password change failed', failure);
       await this.dismissLoading();
       await this.showToast('Fail to update your password', ToastStyle.error);
     }

@@ -65,7 +65,7 @@ export class NotificationListPage extends UtilsPage {
       const inbox = this.user ? await this.notificationService.getForUser(this.user) : [];
       this.notifications = [...inbox].reverse();
     } catch (failure) {
-      console.error('notifications not readable', failure);
+      this.logger.error('notifications not readable', failure);
     }
     await this.dismissLoading();
   }
@@ -83,7 +83,7 @@ export class NotificationListPage extends UtilsPage {
     try {
       await this.notificationService.setMsgRead(this.user, notification);
     } catch (failure) {
-      console.error('notification not marked read', failure);
+      this.logger.error('notification not marked read', failure);
       return;
     }
     notification.wasRead = true;

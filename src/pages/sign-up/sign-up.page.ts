@@ -122,7 +122,7 @@ export class SignUpPage extends EmailVerificationPage {
 
   async handleError(failure: unknown): Promise<void> {
     await this.dismissLoading();
-    console.error('sign-up failed', failure);
+    this.logger.error('sign-up failed', failure);
     if (isCodedErrorRecord(failure, EMAIL_IN_USE_BUT_NOT_VERIFIED)) {
       void this.showToast(SIGN_UP_FAILED, ToastStyle.error);
       await this.askForResendingEmailVerification();

@@ -61,7 +61,7 @@ export class SupportPage extends UtilsPage {
       await this.supportService.sendMsgToAdmin(this.textToAdmin);
       await this.dismissLoading();
     } catch (failure) {
-      console.error('support message not sent', failure);
+      this.logger.error('support message not sent', failure);
       await this.dismissLoading();
       const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
       await this.showToast(message, ToastStyle.error);
