@@ -10,6 +10,15 @@ export interface CarSubscriptionInfo {
 export interface ChargeResponse {
   paid: boolean;
   failure_message?: string;
+  /** For a paid charge, what the server charged for: the coupons and months of the stored package. */
+  numberCoupons?: number;
+  numberMonths?: number;
+}
+
+/** The subscription a paid charge bought, written with it; a charge buys one subscription only. */
+export interface ChargeUse {
+  carId: string;
+  subscriptionId: string;
 }
 
 /** A card charge request, at `stripeCustomers/<uid>/charges/<chargeId>`. */
@@ -20,4 +29,5 @@ export interface ChargeRequest {
   carSubscriptionInfo: CarSubscriptionInfo;
   /** Written by the payment server only. */
   response?: ChargeResponse;
+  usedBy?: ChargeUse;
 }

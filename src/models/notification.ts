@@ -13,4 +13,10 @@ export interface Notification {
   isAdvertising: boolean;
   /** The web link of an advertising notification; the app never writes it. */
   link?: string;
+  /**
+   * The car and the service day (the coupon day key as decimal text) a notification of the wash
+   * workflow is about, so the access rules can check that its writer washed, or owns, that car.
+   */
+  carId?: string;
+  dayKey?: string;
 }

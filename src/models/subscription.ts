@@ -17,6 +17,12 @@ export interface SubscriptionFields {
   numberMonths?: number;
   /** The coupon day key of the service day of the purchase. */
   subscriptionDate: number;
+  /**
+   * The paid charge request that bought it, under the client's charges. The access rules accept a
+   * new subscription only together with the mark of that charge as used by it; subscriptions
+   * bought before charges were bound have none.
+   */
+  chargeId?: string;
 }
 
 /** A subscription in memory: its coupon days keyed by numeric day key. */

@@ -111,6 +111,18 @@ describe('CarService', () => {
       });
     });
 
+    it('writes the picture only: what else the car holds in memory is not stored', async () => {
+      const fixture = new ServiceFixture({ at: new Date(2024, 0, 6, 15) });
+      const { client, car, subscription } = await fixture.seedClient();
+      const stored = fixture.valueAt(TreePaths.car(car.id!)) as Record<string, unknown>;
+      subscription.numberCoupons = 1000;
+      car.brand = 'Edited';
+
+      await fixture.cars.update(client, car, OTHER_JPEG);
+
+      expect(fixture.valueAt(TreePaths.car(car.id!))).toEqual({ ...stored, picture: car.picture });
+    });
+
     it("keeps today's requested day", async () => {
       const fixture = new ServiceFixture({ at: new Date(2024, 0, 6, 15) });
       const { client, car, subscription } = await fixture.seedClient();

@@ -2,7 +2,6 @@ import { AppErrors } from '../models/app-errors';
 import { CAR_SILHOUETTE_PICTURE, Car, CarRecord } from '../models/car';
 import { Client } from '../models/client';
 import { CouponDay } from '../models/coupon-day';
-import { Subscription, SubscriptionRecord } from '../models/subscription';
 import { FileStorePaths, TreePaths } from '../models/tree-paths';
 import { WashStatus } from '../models/wash-status';
 import { Clock } from '../platform/clock/clock';
@@ -56,12 +55,16 @@ export class CarService extends BaseService {
     client.cars = [...(client.cars ?? []), car];
   }
 
-  /** Gives the car a new picture; the car is written back whole, its stored coupon days unchanged. */
+  /**
+   * Gives the car a new picture. Only the picture's address is written: the rest of the stored car,
+   * its subscription and coupon days included, stays exactly as it is (the access rules refuse a
+   * whole-car write over a stored car, which could drop coupon days).
+   */
   async update(client: Client, car: Car, picture: string): Promise<void> {
     await whenAppEnabled(this.globalSetting);
     const carId = requireCarId(car);
     car.picture = await this.uploadCarPicture(client, car, picture);
-    await this.firebase.database.update('', { [TreePaths.car(carId)]: toTreeValue(carRecord(car), 'car') });
+    await this.firebase.database.update('', { [TreePaths.carField(carId, 'picture')]: car.picture });
   }
 
   /** Removes the car and its member of the owner's `carIds`; refused while the current service day waits for its wash. */
@@ -97,34 +100,6 @@ export class CarService extends BaseService {
     await this.firebase.files.upload(path, picture);
     return this.firebase.files.downloadUrl(path);
   }
-}
-
-/** The car as stored at `cars/<carId>`, its subscription's coupon days keyed by decimal text. */
-function carRecord(car: Car): CarRecord {
-  const { subscription, ...fields } = car;
-  return subscription ? { ...fields, subscription: subscriptionRecord(subscription) } : fields;
-}
-
-/**
- * The stored form of a subscription. The placeholder coupon day made in memory for a day without
- * a record (its key and `washNotRequested`, nothing else) was never stored and is not written now.
- */
-function subscriptionRecord(subscription: Subscription): SubscriptionRecord {
-  const { coupons, ...fields } = subscription;
-  const stored: Record<string, CouponDay> = {};
-  for (const [dayKey, couponDay] of coupons) {
-    if (!isUntouchedPlaceholder(couponDay)) stored[String(dayKey)] = couponDay;
-  }
-  return Object.keys(stored).length > 0 ? { ...fields, coupons: stored } : fields;
-}
-
-function isUntouchedPlaceholder(couponDay: CouponDay): boolean {
-  const fields = Object.entries(couponDay).filter(([, value]) => value !== undefined);
-  return (
-    fields.length === 2 &&
-    couponDay.washStatus === WashStatus.washNotRequested &&
-    fields.some(([field]) => field === 'id')
-  );
 }
 
 function requireOwner(client: Client, car: Car): void {

@@ -7,6 +7,7 @@ import { TreePaths } from '../models/tree-paths';
 import { WashStatus } from '../models/wash-status';
 import { CAR_WASHED_MESSAGE, HAPPY_CLIENT_MESSAGE, HAPPY_CLIENT_PICTURE } from './subscriber.service';
 import { JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
+import { recordWrites } from './testing/write-log';
 
 const { washNotRequested, toWash, washed, washFeedback } = WashStatus;
 
@@ -228,6 +229,27 @@ describe('subscribe', () => {
     expect(history[first.id]).toMatchObject({ coupons: { [String(dayKeyOf(2024, 1, 8))]: { washStatus: washed } } });
   });
 
+  it('binds the subscription to the paid charge and marks the charge used by it, in the same update', async () => {
+    const fixture = fixtureAt(new Date(2024, 2, 2, 15, 0));
+    const { uid, car } = await fixture.seedClient({ cars: [{ subscription: null }] });
+    fixture.seed(TreePaths.chargeResponse(uid, 'charge1'), { paid: true, numberCoupons: 8, numberMonths: 3 });
+    const writes = recordWrites(fixture);
+
+    await fixture.subscriber.subscribe(carpark, car, plan, 'charge1');
+
+    const subscriptionId = car.subscription!.id;
+    expect(writes).toEqual([expect.objectContaining({ kind: 'update' })]);
+    expect(writes[0].paths).toContain(TreePaths.chargeField(uid, 'charge1', 'usedBy'));
+    expect(fixture.valueAt(TreePaths.carSubscriptionField(car.id!, 'chargeId'))).toBe('charge1');
+    expect(fixture.valueAt(TreePaths.historySubscription(uid, car.id!, subscriptionId))).toMatchObject({
+      chargeId: 'charge1',
+    });
+    expect(fixture.valueAt(TreePaths.charge(uid, 'charge1'))).toEqual({
+      response: { paid: true, numberCoupons: 8, numberMonths: 3 },
+      usedBy: { carId: car.id, subscriptionId },
+    });
+  });
+
   it('refuses a month count that is not a number and writes nothing', async () => {
     const fixture = fixtureAt(new Date(2024, 0, 20, 15));
     const { car } = await fixture.seedClient({ cars: [{ subscription: null }] });
@@ -377,6 +399,8 @@ describe('the wash workflow', () => {
           picture: JPEG_DATA_URL,
           wasRead: false,
           date: washDate,
+          carId: car.id,
+          dayKey: String(today),
         }),
       ]);
       expect(fixture.subscriber.getUsedCouponsSize(subscription)).toBe(1);
@@ -401,6 +425,8 @@ describe('the wash workflow', () => {
         expect.objectContaining({
           message: `Your car ${car.licencePlateNumber} was not found to be washed`,
           picture: JPEG_DATA_URL,
+          carId: car.id,
+          dayKey: String(today),
         }),
       ]);
       expect(subscription.coupons.get(today)).toMatchObject({ washStatus: toWash, carNotFoundDate: requestTime });
@@ -443,7 +469,12 @@ describe('the wash workflow', () => {
       const notifications = Object.values((fixture.valueAt(TreePaths.notifications('washer-w')) ?? {}) as object);
       expect(notifications).toEqual(
         Array.from({ length: thanks }, () =>
-          expect.objectContaining({ message: HAPPY_CLIENT_MESSAGE, picture: HAPPY_CLIENT_PICTURE }),
+          expect.objectContaining({
+            message: HAPPY_CLIENT_MESSAGE,
+            picture: HAPPY_CLIENT_PICTURE,
+            carId: car.id,
+            dayKey: String(washedDay),
+          }),
         ),
       );
       expect(fixture.subscriber.getLastCouponDayWithoutFeedback(subscription)).toBeUndefined();

@@ -10,7 +10,7 @@ import { JobState } from '../models/job-state';
 import { Package } from '../models/package';
 import { RejectedJobs } from '../models/rejected-jobs';
 import { Subscription, SubscriptionCarpark, SubscriptionFields } from '../models/subscription';
-import { TreePaths } from '../models/tree-paths';
+import { TreePaths, dayKeySegment } from '../models/tree-paths';
 import { WashStatus } from '../models/wash-status';
 import { Washer } from '../models/washer';
 import { Clock } from '../platform/clock/clock';
@@ -57,8 +57,12 @@ export class SubscriberService extends BaseService {
 
   // ---- Subscriptions ----
 
-  /** Buys `pkg` for the car at the car park: the car's current subscription is replaced, the history keeps every one. */
-  async subscribe(carpark: SubscriptionCarpark | Carpark, car: Car, pkg: Package): Promise<void> {
+  /**
+   * Buys `pkg` for the car at the car park: the car's current subscription is replaced, the history
+   * keeps every one. `chargeId` names the client's paid charge request that bought it; the same
+   * update marks that charge as used by the subscription, which the access rules require.
+   */
+  async subscribe(carpark: SubscriptionCarpark | Carpark, car: Car, pkg: Package, chargeId?: string): Promise<void> {
     await whenAppEnabled(this.globalSetting);
     const ownerUid = requireText(car.ownerUid, "the car's owner");
     const carId = requireText(car.id, "the car's id");
@@ -71,6 +75,7 @@ export class SubscriberService extends BaseService {
       numberCoupons: pkg.numberCoupons,
       ...(numberMonths === undefined ? {} : { numberMonths }),
       subscriptionDate: this.getDayDate(),
+      ...(chargeId === undefined ? {} : { chargeId }),
       coupons: new Map(),
     };
     const record = toTreeValue(subscriptionFields(subscription), 'subscription');
@@ -79,6 +84,9 @@ export class SubscriberService extends BaseService {
       [TreePaths.carSubscription(carId)]: record,
       ...this.historyCarFields(ownerUid, carId, car),
       [TreePaths.historySubscription(ownerUid, carId, subscription.id)]: record,
+      ...(chargeId === undefined
+        ? {}
+        : { [TreePaths.chargeField(ownerUid, chargeId, 'usedBy')]: { carId, subscriptionId: subscription.id } }),
     });
   }
 
@@ -203,7 +211,10 @@ export class SubscriberService extends BaseService {
       washerName: washer.name,
     });
     washer.numberOfJobsDone = (washer.numberOfJobsDone ?? 0) + 1;
-    const notification = this.newNotificationFor(subscription.clientUid, picture, CAR_WASHED_MESSAGE);
+    const notification = this.newNotificationFor(subscription.clientUid, picture, CAR_WASHED_MESSAGE, {
+      carId: subscription.carId,
+      dayKey: couponDay.id,
+    });
     await this.database.update('', {
       [TreePaths.userField(washer.uid, 'numberOfJobsDone')]: washer.numberOfJobsDone,
       [paths.carCouponDay]: toTreeValue(couponDay, 'coupon day'),
@@ -226,6 +237,7 @@ export class SubscriberService extends BaseService {
       ownerUid,
       requireText(picture, 'the photo'),
       carNotFoundMessage(car.licencePlateNumber),
+      { carId: subscription.carId, dayKey: couponDay.id },
     );
     await this.database.update('', {
       [paths.historyJobField('notFoundDate')]: notFoundDate,
@@ -247,7 +259,10 @@ export class SubscriberService extends BaseService {
     };
     // A day without a washer has nobody to thank.
     if (feedback.rating === FeedbackRating.great && couponDay.washerUid) {
-      const notification = this.newNotificationFor(couponDay.washerUid, HAPPY_CLIENT_PICTURE, HAPPY_CLIENT_MESSAGE);
+      const notification = this.newNotificationFor(couponDay.washerUid, HAPPY_CLIENT_PICTURE, HAPPY_CLIENT_MESSAGE, {
+        carId: subscription.carId,
+        dayKey: couponDay.id,
+      });
       patch[TreePaths.notification(couponDay.washerUid, notification.id)] = toTreeValue(notification, 'notification');
     }
     patch[paths.historyCouponDayField('washStatus')] = WashStatus.washFeedback;
@@ -295,8 +310,10 @@ export class SubscriberService extends BaseService {
     return fields;
   }
 
-  private newNotificationFor(uid: string, picture: string, message: string) {
-    return this.initNotification(this.database.pushKey(TreePaths.notifications(uid)), picture, message);
+  /** A notification of the wash workflow, naming the car and the service day it is about. */
+  private newNotificationFor(uid: string, picture: string, message: string, about: { carId: string; dayKey: number }) {
+    const notification = this.initNotification(this.database.pushKey(TreePaths.notifications(uid)), picture, message);
+    return { ...notification, carId: about.carId, dayKey: dayKeySegment(about.dayKey) };
   }
 
   /** Owner and car default to the subscription's own. */
