@@ -21,6 +21,8 @@ export interface ServerProcessOptions {
   readonly demo?: boolean;
   /** Further environment settings of the server. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Further options of Node itself, such as `--cpu-prof`. */
+  readonly nodeOptions?: readonly string[];
 }
 
 /** A scratch folder with a rules file, for one server's data. */
@@ -47,12 +49,16 @@ export class ServerProcess {
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
   }
 
+  get pid(): number {
+    return this.child.pid!;
+  }
+
   get port(): number {
     return Number(new URL(this.url).port);
   }
 
   static start(options: ServerProcessOptions): Promise<ServerProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, [...(options.nodeOptions ?? []), '--import', 'tsx', 'server/main.ts'], {
       cwd: REPOSITORY,
       env: {
         ...process.env,
