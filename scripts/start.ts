@@ -5,7 +5,7 @@
  * Ctrl-C stops everything; the data stays for the next start.
  */
 import { ChildProcess, spawn } from 'node:child_process';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpAccountAdministration } from '../server/admin/account-administration';
 import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admin/session-key';
@@ -23,6 +23,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAYMENT_CURRENCY = 'SGD';
 const APP_READY_TIMEOUT_MS = 170_000;
 const APP_STOP_TIMEOUT_MS = 10_000;
+const PARENT_CHECK_MS = 1_000;
 
 class StartError extends Error {}
 
@@ -85,6 +86,9 @@ async function main(): Promise<void> {
   }
   // Whatever ends this process, the app's dev server goes with it.
   process.on('exit', () => app?.exitCode === null && app.kill('SIGKILL'));
+  // When npm (or whatever started this) goes away without passing its signal on, stop too.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && void stop(0), PARENT_CHECK_MS).unref();
 
   try {
     server = await startServer({ ...config, corsOrigins, log: consoleLog });
@@ -179,12 +183,18 @@ function printBanner(run: {
           `  Mails:           ${run.server.url}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),
-    `  Data folder:     ${relative(process.cwd(), run.dataDir) || '.'}`,
+    `  Data folder:     ${shownPath(run.dataDir)}`,
     '  Administration:  npm run admin -- help',
     'Press Ctrl-C to stop.',
     '',
   ];
   console.log(lines.join('\n'));
+}
+
+/** A folder inside the current one as a relative path, any other as it is. */
+function shownPath(folder: string): string {
+  const inside = relative(process.cwd(), folder);
+  return inside === '' ? '.' : inside.startsWith('..') || isAbsolute(inside) ? folder : inside;
 }
 
 function describe(error: unknown): string {
