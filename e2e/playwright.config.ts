@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { APP_URL, appServerCommand } from './support/stack';
+import { APP_URL, BACKEND_UNDER_TEST, appServerCommand, stackDataDir } from './support/stack';
 
 /** Debian's chromium on PATH, unless CHROME_BIN names another build. */
 function chromiumPath(): string {
@@ -8,6 +8,7 @@ function chromiumPath(): string {
 }
 
 const appUrl = APP_URL;
+if (BACKEND_UNDER_TEST === 'local') stackDataDir();
 
 export default defineConfig({
   testDir: '.',

@@ -1,9 +1,10 @@
 import { Page, WebSocketRoute } from '@playwright/test';
 import { connectAsAdministrator } from '../../server/admin/admin-connection';
 import { HttpAccountAdministration } from '../../server/admin/account-administration';
+import { readSessionKey } from '../../server/admin/session-key';
 import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
 import type { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { BACKEND_UNDER_TEST, SERVER_URL } from './stack';
+import { BACKEND_UNDER_TEST, SERVER_URL, stackDataDir } from './stack';
 
 /**
  * What the browser tests do to the backend from outside the app, as the person's mailbox, the
@@ -41,30 +42,34 @@ declare global {
 
 const memoryControl: BackendControl = {
   async prepare() {},
-  verificationLink: (page, email) =>
-    inPage(page, (to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email),
-  followLink: (page, link) => inPage(page, (url) => window.quvanaMemoryHub.followLink(url), link),
-  createVerifiedAccount: (page, email, password) =>
-    inPage(
-      page,
-      ([address, secret]) => window.quvanaMemoryHub.createAccount(address, secret, { emailVerified: true }).uid,
-      [email, password] as const,
+  verificationLink: async (page, email) =>
+    (await withHub(page)).evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email),
+  followLink: async (page, link) =>
+    (await withHub(page)).evaluate((url) => window.quvanaMemoryHub.followLink(url), link),
+  createVerifiedAccount: async (page, email, password) =>
+    (await withHub(page)).evaluate(
+      ({ address, secret }) => window.quvanaMemoryHub.createAccount(address, secret, { emailVerified: true }).uid,
+      { address: email, secret: password },
     ),
   async accountUid(page, email) {
-    const uid = await inPage(page, (address) => window.quvanaMemoryHub.account(address)?.uid, email);
+    const uid = await (await withHub(page)).evaluate((address) => window.quvanaMemoryHub.account(address)?.uid, email);
     if (!uid) throw new Error(`no account ${email}`);
     return uid;
   },
-  valueAt: (page, path) => inPage(page, (at) => window.quvanaMemoryHub.valueAt(at), path),
-  setValue: (page, path, value) =>
-    inPage(page, ([at, stored]) => window.quvanaMemoryHub.setValue(at as string, stored), [path, value] as const),
-  setOffline: (page, offline) => inPage(page, (cut) => window.quvanaMemoryHub.setOffline(cut), offline),
+  valueAt: async (page, path) => (await withHub(page)).evaluate((at) => window.quvanaMemoryHub.valueAt(at), path),
+  setValue: async (page, path, value) =>
+    (await withHub(page)).evaluate(({ at, stored }) => window.quvanaMemoryHub.setValue(at, stored), {
+      at: path,
+      stored: value,
+    }),
+  setOffline: async (page, offline) =>
+    (await withHub(page)).evaluate((cut) => window.quvanaMemoryHub.setOffline(cut), offline),
 };
 
-/** Runs `action` in the page once the app has made its backend. */
-async function inPage<A, R>(page: Page, action: (argument: A) => R, argument: A): Promise<R> {
+/** The page, once the app in it has made its backend. */
+async function withHub(page: Page): Promise<Page> {
   await page.waitForFunction(() => window.quvanaMemoryHub !== undefined);
-  return page.evaluate(action, argument);
+  return page;
 }
 
 /** The database sockets of each page, passed through Playwright so that a test can cut them. */
@@ -72,9 +77,13 @@ const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute>
 
 let administrator: Promise<LocalBackend> | undefined;
 
+/** The administrator credential of the stack under test: given, or the one its session keeps in its data folder. */
 function adminKey(): string {
-  const key = process.env['QUVANA_ADMIN_KEY'];
-  if (!key) throw new Error('QUVANA_ADMIN_KEY must name the administrator credential of the server under test');
+  const key = process.env['QUVANA_ADMIN_KEY'] || readSessionKey(stackDataDir());
+  if (!key)
+    throw new Error(
+      'No administrator credential: set QUVANA_ADMIN_KEY or QUVANA_DATA_DIR to those of the stack under test',
+    );
   return key;
 }
 
