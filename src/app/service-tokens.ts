@@ -1,7 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
+import { environment } from '../config/environment';
 import { Backend } from '../platform/backend/backend';
 import { CardProvider } from '../platform/card/card-provider';
 import { TestCardProvider } from '../platform/card/test-card-provider';
+import { TestModeCardProvider, testModeTokenUrl } from '../platform/card/test-mode-card-provider';
 import { Clock, systemClock } from '../platform/clock/clock';
 import { ConsoleLogger } from '../platform/logging/console-logger';
 import { Logger } from '../platform/logging/logger';
@@ -30,12 +32,16 @@ export const LOGGER = new InjectionToken<Logger>('Logger', { providedIn: 'root',
 export const PUSH = new InjectionToken<Push>('Push', { providedIn: 'root', factory: () => new CapacitorPush() });
 
 /**
- * The card-payment provider. Until an adapter that reaches the payment provider is part of the
- * build, tokens are made on the device by the test provider; card details never leave it.
+ * The card-payment provider. On the embedded server the reference payment server's test mode
+ * makes the tokens (`npm start` runs it). Otherwise, until an adapter that reaches the payment
+ * provider is part of the build, tokens are made on the device by the test provider; card details never leave it.
  */
 export const CARD_PROVIDER = new InjectionToken<CardProvider>('CardProvider', {
   providedIn: 'root',
-  factory: () => new TestCardProvider(inject(CLOCK)),
+  factory: () =>
+    environment.backend.adapter === 'local'
+      ? new TestModeCardProvider(inject(CLOCK), testModeTokenUrl(environment.backend.serverUrl))
+      : new TestCardProvider(inject(CLOCK)),
 });
 
 /** The guided-tour overlay; provided by the screens' layer. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { CardDetails } from './card-provider';
-import { PROVIDER_UNREACHABLE_REASON, TestModeCardProvider } from './test-mode-card-provider';
+import { DEFAULT_TEST_MODE_TOKEN_URL, PROVIDER_UNREACHABLE_REASON, TestModeCardProvider, testModeTokenUrl } from './test-mode-card-provider';
 
 const CARD: CardDetails = { name: 'Client Tan', number: '4242 4242 4242 4242', expMonth: '12', expYear: '30', cvc: '123', currency: 'SGD' };
 const TOKEN_URL = 'http://payments.test/v1/tokens';
@@ -54,5 +54,12 @@ describe('TestModeCardProvider', () => {
     if (setKey) await cards.setPublishableKey('pk_test');
     await expect(cards.createCardToken(card)).rejects.toThrow(reason);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { serverUrl: 'http://127.0.0.1:8101', tokenUrl: DEFAULT_TEST_MODE_TOKEN_URL },
+    { serverUrl: 'https://backend.example.com/', tokenUrl: 'https://backend.example.com:8102/v1/tokens' },
+  ])('finds the endpoint beside the embedded server $serverUrl', ({ serverUrl, tokenUrl }) => {
+    expect(testModeTokenUrl(serverUrl)).toBe(tokenUrl);
   });
 });

@@ -5,6 +5,13 @@ import { CardCheck, CardDetails, CardProvider, CardToken } from './card-provider
 /** The tokenization endpoint of the reference payment server's test mode, on the developer's machine. */
 export const DEFAULT_TEST_MODE_TOKEN_URL = 'http://127.0.0.1:8102/v1/tokens';
 
+/** The test mode's endpoint beside an embedded server: the same host, the payment server's port 8102. */
+export function testModeTokenUrl(serverUrl: string): string {
+  const url = new URL('/v1/tokens', serverUrl);
+  url.port = '8102';
+  return url.href;
+}
+
 export const PROVIDER_UNREACHABLE_REASON = 'The card payment service could not be reached.';
 
 type Fetch = (input: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
