@@ -1,43 +1,58 @@
 import { Worker } from 'node:worker_threads';
 import { SqliteDatabase } from './sqlite-database';
 
+export interface CheckpointOptions {
+  /** Pause between two passes of the worker. */
+  readonly intervalMs: number;
+  /** WAL length, in frames, past which the main connection lets SQLite start the WAL over. */
+  readonly restartFrames: number;
+}
+
 /**
  * Copies the WAL back into the database file on a worker thread, so that the copy and its disk
- * flushes never stall the event loop. The worker only backfills (a passive checkpoint never
- * blocks writers). SQLite starts the WAL over only when it is fully backfilled at the start of a
- * write; under steady writes that moment does not come, so once the WAL has grown past
- * `restartFrames` the main connection checkpoints the little the worker left, between two
- * groups, and the next write starts the WAL over.
+ * flushes never stall the event loop; a passive checkpoint never blocks writers. SQLite starts
+ * the WAL over only when it is fully copied at the start of a write, which steady writes never
+ * allow; so once the WAL is longer than `restartFrames`, the main connection copies the little
+ * the worker's last pass left behind, between two groups, and the next write starts it over.
+ * The worker runs one pass at a time, on request, so the two never wait for each other.
  */
 export class BackgroundCheckpointer {
   private readonly worker: Worker;
+  private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
   constructor(
     private readonly db: SqliteDatabase,
     file: string,
-    options: { intervalMs: number; restartFrames: number },
+    private readonly options: CheckpointOptions,
     onError: (message: string) => void,
   ) {
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs: options.intervalMs },
-    });
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } });
     this.worker.unref();
     this.worker.on('message', (message: { log?: number; error?: string }) => {
+      if (this.stopped) return;
       if (message.error) onError(`Background checkpoint failed: ${message.error}`);
-      else if (!this.stopped && (message.log ?? 0) > options.restartFrames && !db.inTransaction) this.catchUp();
+      else if ((message.log ?? 0) > options.restartFrames) this.catchUp();
+      this.requestLater();
     });
     this.worker.on('error', (error) => onError(`The checkpoint worker stopped: ${error.message}`));
+    this.requestLater();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
     await this.worker.terminate();
   }
 
+  private requestLater(): void {
+    this.timer = setTimeout(() => this.worker.postMessage('checkpoint'), this.options.intervalMs);
+    this.timer.unref();
+  }
+
   private catchUp(): void {
-    this.db.pragma('wal_checkpoint(PASSIVE)');
+    // Between groups no transaction is open; the worker is idle until asked again.
+    if (!this.db.inTransaction) this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 }
 
@@ -45,13 +60,12 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 100');
-setInterval(() => {
+parentPort.on('message', () => {
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ log: result.log });
   } catch (error) {
     parentPort.postMessage({ error: String(error && error.message) });
   }
-}, workerData.intervalMs);
+});
 `;

@@ -1,5 +1,5 @@
 import { ServerLog } from '../log/server-log';
-import { BackgroundCheckpointer } from './background-checkpointer';
+import { BackgroundCheckpointer, CheckpointOptions } from './background-checkpointer';
 import { SqliteDatabase, SqliteSync } from './sqlite-database';
 import { WalFlusher } from './wal-flusher';
 
@@ -12,6 +12,9 @@ export interface Durability {
   close(): Promise<void>;
 }
 
+/** A pass every 50 ms; the WAL starts over past 128 MiB (32768 pages of 4 KiB). */
+export const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 50, restartFrames: 32768 };
+
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
   // FULL is kept by flushing the WAL off the event loop instead of inside each COMMIT.
@@ -23,7 +26,13 @@ export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
  * on the thread pool, with checkpoints on a worker thread. Any other mode acknowledges at once
  * and leaves durability to SQLite's own `synchronous` level.
  */
-export function startDurability(db: SqliteDatabase, file: string, mode: SqliteSync, log: ServerLog): Durability {
+export function startDurability(
+  db: SqliteDatabase,
+  file: string,
+  mode: SqliteSync,
+  log: ServerLog,
+  checkpoints: CheckpointOptions = DEFAULT_CHECKPOINTS,
+): Durability {
   if (mode !== 'FULL') {
     return {
       afterCommit: (done) => done(null),
@@ -34,7 +43,7 @@ export function startDurability(db: SqliteDatabase, file: string, mode: SqliteSy
   // SQLite's own checkpoints stay on only as a backstop, far beyond what the worker lets grow.
   db.pragma('wal_autocheckpoint = 100000');
   const flusher = new WalFlusher(`${file}-wal`);
-  const checkpointer = new BackgroundCheckpointer(db, file, { intervalMs: 100, restartFrames: 4096 }, (message) => log.error(message));
+  const checkpointer = new BackgroundCheckpointer(db, file, checkpoints, (message) => log.error(message));
   const afterCommit = (done: (error: Error | null) => void) => flusher.afterDurable(done);
   return {
     afterCommit,

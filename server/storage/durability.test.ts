@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryLog } from '../log/server-log';
+import { Durability, sqliteSyncFor, startDurability } from './durability';
+import { SqliteDatabase, openDatabase } from './sqlite-database';
+import { WalFlusher } from './wal-flusher';
+
+describe('durability in FULL mode', () => {
+  let folder: string;
+  let file: string;
+  let db: SqliteDatabase;
+  let durability: Durability;
+  let log: MemoryLog;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quvana-durability-'));
+    file = join(folder, 'db.sqlite');
+    db = openDatabase(file, sqliteSyncFor('FULL'));
+    log = new MemoryLog();
+    durability = startDurability(db, file, 'FULL', log, { intervalMs: 5, restartFrames: 200 });
+  });
+
+  afterEach(async () => {
+    await durability.close();
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Writes the same 200 rows again: the database stays small, only the WAL could grow. */
+  const rewriteRows = (round: number) => {
+    const upsert = db.prepare('INSERT OR REPLACE INTO tree (path, value) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let index = 0; index < 200; index++) upsert.run(`k${index}`, JSON.stringify(`${round}`.repeat(100)));
+    })();
+  };
+
+  it('runs SQLite itself with synchronous=NORMAL and flushes the WAL before calling back', async () => {
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
+    rewriteRows(1);
+    await durability.committed();
+    const other = new Database(file, { readonly: true });
+    expect(other.prepare('SELECT count(*) FROM tree').pluck().get()).toBe(200);
+    other.close();
+  });
+
+  it('copies the WAL into the database file on the worker thread', async () => {
+    const before = statSync(file).size;
+    const insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    db.transaction(() => {
+      for (let index = 0; index < 2000; index++) insert.run(`n${index}`, JSON.stringify('y'.repeat(100)));
+    })();
+    await durability.committed();
+    // SQLite's own checkpoints are held back far beyond this; only the worker writes the file.
+    for (let attempt = 0; attempt < 200 && statSync(file).size === before; attempt++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(statSync(file).size).toBeGreaterThan(before + 100 * 1024);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('WalFlusher', () => {
+  it('calls back every waiting commit, in order, once the file is flushed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quvana-flusher-'));
+    const wal = join(folder, 'db-wal');
+    writeFileSync(wal, 'frames');
+    const flusher = new WalFlusher(wal);
+    const order: string[] = [];
+    flusher.afterDurable(() => order.push('first'));
+    flusher.afterDurable(() => order.push('second'));
+    await new Promise<void>((resolve) => flusher.afterDurable(() => resolve()));
+    expect(order).toEqual(['first', 'second']);
+    await flusher.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('reports a file it cannot open to every waiting commit', async () => {
+    const flusher = new WalFlusher(join(tmpdir(), 'quvana-no-such-folder', 'x-wal'));
+    const error = await new Promise<Error | null>((resolve) => flusher.afterDurable(resolve));
+    expect(error?.message).toMatch(/ENOENT/);
+  });
+});
