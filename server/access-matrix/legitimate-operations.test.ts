@@ -10,6 +10,8 @@ import { EMAIL_PASSWORD_PROVIDER, newUser } from '../../src/models/user';
 import { WashStatus } from '../../src/models/wash-status';
 import { Washer } from '../../src/models/washer';
 import { JPEG_DATA_URL } from '../../src/services/testing/service-fixture';
+import { ChargeWatcher } from '../components/payment/charge-watcher';
+import { MemoryLog } from '../log/server-log';
 import { AppPerson } from './app-person';
 import { ADMINISTERED_NODES, assignedJob, washerRecord } from './outside-records';
 import { PASSWORD, Person, RulesWorld } from './rules-world';
@@ -37,6 +39,7 @@ let clientEmail: string;
 let plan: Package;
 let car: Car;
 let secondCar: Car;
+let paymentServer: ChargeWatcher;
 
 function signedInClient(): Client {
   return client.users.currentUser as Client;
@@ -46,34 +49,19 @@ function signedInWasher(): Washer {
   return washerPhone.users.currentUser as Washer;
 }
 
-/** The client pays for `pkg` through a charge request, which the payment server answers as paid; the charge id. */
-async function payFor(pkg: Package, licencePlateNumber: string, firstTimeDiscount: boolean): Promise<string> {
+/** The client pays for `pkg` through a charge request, which the payment server answers; the charge id. */
+async function payFor(pkg: Package, licencePlateNumber: string, firstTimeDiscount: boolean, amount: number) {
   const user = signedInClient();
   const chargeId = client.payments.getNewChargeId(user);
   const pending = client.payments.awaitPaymentResponse(user, chargeId);
-  await client.payments.requestChargingCard(
-    pkg,
-    { licencePlateNumber },
-    firstTimeDiscount,
-    { id: 'tok_visa' },
-    chargeId,
-  );
-  // The payment server's answer, with what it charged for.
-  await world.seed({
-    [TreePaths.chargeResponse(user.uid, chargeId)]: {
-      paid: true,
-      amount: 80,
-      currency: 'SGD',
-      numberCoupons: pkg.numberCoupons,
-      numberMonths: Number(pkg.numberMonths),
-    },
-  });
+  await client.payments.requestChargingCard(pkg, { licencePlateNumber }, firstTimeDiscount, { id: 'tok_visa' }, chargeId);
   await expect(pending.response).resolves.toMatchObject({ paid: true });
+  expect(await world.valueAt(TreePaths.chargeResponse(user.uid, chargeId))).toMatchObject({ amount });
   return chargeId;
 }
 
 async function buyNewCar(licencePlateNumber: string): Promise<Car> {
-  const chargeId = await payFor(plan, licencePlateNumber, true);
+  const chargeId = await payFor(plan, licencePlateNumber, true, 80);
   const added: Car = { ownerUid: clientUid, licencePlateNumber, brand: 'Honda', picture: PHOTO };
   await client.cars.add(signedInClient(), added);
   await client.subscriber.subscribe(CARPARK, added, plan, chargeId);
@@ -97,6 +85,14 @@ beforeAll(async () => {
   });
   client = await AppPerson.open(world);
   washerPhone = await AppPerson.open(world);
+  // The payment server, with a card provider that takes every card.
+  paymentServer = new ChargeWatcher({
+    database: (await world.device({ asAdministrator: true })).database,
+    provider: { charge: async () => ({ paid: true }) },
+    currency: 'SGD',
+    log: new MemoryLog(),
+  });
+  paymentServer.start();
 });
 
 afterEach(() => {
@@ -105,6 +101,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  await paymentServer?.stop();
   await world?.dispose();
 });
 
@@ -266,7 +263,7 @@ describe('every operation of the app is allowed to the right person', () => {
     await client.cars.update(signedInClient(), car, PHOTO);
     await client.cars.remove(await reloaded(secondCar.id!));
     const renewal = await reloaded(car.id!);
-    const chargeId = await payFor(plan, 'SBA1234Z', false);
+    const chargeId = await payFor(plan, 'SBA1234Z', false, 100);
 
     await client.subscriber.subscribe({ address: CARPARK.address }, renewal, plan, chargeId);
 

@@ -116,14 +116,18 @@ export class RulesWorld {
     return socket;
   }
 
-  /** The app's backend adapter on this server, as a phone holds it, with nobody signed in yet. */
-  async device(): Promise<LocalBackend> {
+  /**
+   * The app's backend adapter on this server, as a phone holds it, with nobody signed in yet; with
+   * the administrator credential, as the outside components hold it.
+   */
+  async device({ asAdministrator = false } = {}): Promise<LocalBackend> {
     const backend = new LocalBackend({
       serverUrl: this.server.url,
       deviceStore: new MemoryKeyValueStore(),
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       clock: this.clock,
       backoff: { initialDelayMs: 20, maxDelayMs: 250 },
+      ...(asAdministrator ? { adminKey: TEST_ADMIN_KEY } : {}),
     });
     this.devices.push(backend);
     await backend.auth.firstAccount();

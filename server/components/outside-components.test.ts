@@ -33,6 +33,8 @@ const SIGNED_IN_RULES = { rules: { '.read': 'auth != null', '.write': 'auth != n
 const ADMIN_KEY = 'outside-components-admin-key-0123456789';
 const PASSWORD = 'component-pass-1';
 const PACKAGE = { numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 79 };
+/** What the payment server writes beside a paid answer: the coupons and months it charged for. */
+const CHARGED_FOR = { numberCoupons: 8, numberMonths: 2 };
 const CARDS = {
   pays: '4242 4242 4242 4242',
   declined: '4000 0000 0000 0002',
@@ -219,7 +221,7 @@ describe('the payment server on a server process', () => {
 
   it('answers a charge with the good test card paid, once, also after a restart', async () => {
     const { chargeId, response } = await pay(await tokenFor(CARDS.pays));
-    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD' });
+    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD', ...CHARGED_FOR });
 
     const seen: TreeValue[] = [];
     const stop = admin.database.onValue(TreePaths.chargeResponse(buyer.uid, chargeId), (value) => seen.push(value));
@@ -248,6 +250,6 @@ describe('the payment server on a server process', () => {
     { name: 'a plate registered before gets no first-purchase price', pkg: PACKAGE, plate: 'SGX1Z', discount: true, amount: 110 },
   ])('$name', async ({ pkg, plate, discount, amount }) => {
     const { response } = await pay(await tokenFor(CARDS.pays), pkg, plate, discount);
-    expect(response).toEqual({ paid: true, amount, currency: 'SGD' });
+    expect(response).toEqual({ paid: true, amount, currency: 'SGD', ...CHARGED_FOR });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TreeValue } from '../../../src/platform/backend/backend';
-import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, priceCharge } from './charge-pricing';
+import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, paidPlates, priceCharge } from './charge-pricing';
 
 const PACKAGES = {
   p1: { numberCoupons: 4, numberMonths: 1, price: 60 },
@@ -70,5 +70,22 @@ describe('priceCharge', () => {
     { name: 'with months that are no number', req: request({ numberCoupons: 4, numberMonths: 'one', price: 60 }) },
   ])('refuses a request $name', ({ req }) => {
     expect(priceCharge(req as TreeValue, PACKAGES, null)).toEqual({ ok: false, failureMessage: INVALID_REQUEST_MESSAGE });
+  });
+});
+
+describe('paidPlates', () => {
+  it('lists the plates of the charges answered as paid, and of no other', () => {
+    const charge = (plate: string, response?: TreeValue): TreeValue => ({
+      ...(request({ numberCoupons: 4, numberMonths: 1, price: 60 }, plate) as Record<string, TreeValue>),
+      ...(response === undefined ? {} : { response }),
+    });
+    const charges = {
+      c1: charge('SBA1111Z', { paid: true }),
+      c2: charge('SBA2222Z', { paid: false, failure_message: 'Your card was declined.' }),
+      c3: charge('SBA3333Z'),
+      c4: charge('SBA4444Z', { paid: 'true' }),
+    };
+    expect(paidPlates(charges)).toEqual(['SBA1111Z']);
+    expect(paidPlates(null)).toEqual([]);
   });
 });

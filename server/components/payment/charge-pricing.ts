@@ -24,7 +24,8 @@ export const PLAN_UNAVAILABLE_MESSAGE = 'The selected plan is no longer availabl
  * The amount of a charge request, decided on the server: from the stored package the request
  * names (by its coupons and months), never from the price the request carries; the first-purchase
  * price only when the request asks for it, the package has one and the client never registered
- * the plate before (`registeredPlates`, the client's stored `carsLicencePlateNumber`).
+ * or paid for the plate before (`registeredPlates`: the client's stored `carsLicencePlateNumber`
+ * and the plates of its paid charges, `paidPlates`).
  */
 export function priceCharge(request: TreeValue, storedPackages: TreeValue, registeredPlates: TreeValue): PricedCharge {
   const checked = checkRequest(request);
@@ -80,6 +81,20 @@ function storedPackageFor(request: CheckedChargeRequest, storedPackages: TreeVal
         stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
     ) ?? null
   );
+}
+
+/**
+ * The plates the client already paid a plan for: those of its charge requests the payment server
+ * answered as paid. The client cannot rewrite them (a request is fixed once written, the answer
+ * is the server's), unlike its own plate list, so a removed plate never earns the discount again.
+ */
+export function paidPlates(charges: TreeValue): string[] {
+  return Object.values(isRecord(charges) ? charges : {}).flatMap((charge) => {
+    if (!isRecord(charge) || !isRecord(charge['response']) || charge['response']['paid'] !== true) return [];
+    const car = charge['carSubscriptionInfo'];
+    const plate = isRecord(car) ? car['licencePlateNumber'] : undefined;
+    return typeof plate === 'string' ? [plate] : [];
+  });
 }
 
 function isSaleablePackage(value: TreeValue): value is Package & Record<string, TreeValue> {

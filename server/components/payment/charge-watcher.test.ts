@@ -52,7 +52,7 @@ async function settle(watcher: ChargeWatcher): Promise<void> {
 
 describe('ChargeWatcher with the test mode', () => {
   it.each([
-    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD' } },
+    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2 } },
     { card: '4000000000000002', response: { paid: false, failure_message: 'Your card was declined.' } },
     { card: '4000000000009995', response: { paid: false, failure_message: 'Your card has insufficient funds.' } },
   ])('answers a charge with the test card $card', async ({ card, response }) => {
@@ -137,7 +137,22 @@ describe('ChargeWatcher with the test mode', () => {
     request('new-plate', (await tokens.issue(CARD)).id, discounted);
     request('known-plate', (await tokens.issue(CARD)).id, known);
     await settle(watcher);
-    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD' });
-    expect(response('known-plate')).toEqual({ paid: true, amount: 110, currency: 'SGD' });
+    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
+    expect(response('known-plate')).toEqual({ paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
+  });
+
+  it('charges the full price for a plate paid for before, even once the client took it off its plate list', async () => {
+    const { hub, tokens, start, request, response } = setUp();
+    const watcher = start();
+    const discounted = { carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: true } };
+    request('first', (await tokens.issue(CARD)).id, discounted);
+    await settle(watcher);
+    hub.setValue(TreePaths.userField(CLIENT, 'carsLicencePlateNumber'), null);
+
+    request('again', (await tokens.issue(CARD)).id, discounted);
+    await settle(watcher);
+
+    expect(response('first')).toMatchObject({ paid: true, amount: 80 });
+    expect(response('again')).toMatchObject({ paid: true, amount: 110 });
   });
 });

@@ -4,7 +4,7 @@ import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/b
 import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
-import { priceCharge } from './charge-pricing';
+import { paidPlates, priceCharge } from './charge-pricing';
 
 /** The payment server's answer, as written beside `paid`: what was charged, when it was. */
 export interface PaidResponse extends ChargeResponse {
@@ -118,11 +118,12 @@ export class ChargeWatcher {
     const { database, provider, currency, log } = this.options;
     const request = await database.get(TreePaths.charge(uid, chargeId));
     if (request === null || asRecord(request)['response'] !== undefined) return;
-    const [packages, plates] = await Promise.all([
+    const [packages, plates, charges] = await Promise.all([
       database.get(TreePaths.packages()),
       database.get(TreePaths.userField(uid, 'carsLicencePlateNumber')),
+      database.get(TreePaths.charges(uid)),
     ]);
-    const priced = priceCharge(request, packages, plates);
+    const priced = priceCharge(request, packages, [...textsOf(plates), ...paidPlates(charges)]);
     let response: PaidResponse;
     if (!priced.ok) {
       response = { paid: false, failure_message: priced.failureMessage };
@@ -134,8 +135,10 @@ export class ChargeWatcher {
         idempotencyKey: `${uid}/${chargeId}`,
         description: `Quvana plan ${priced.packageId} for ${priced.request.licencePlateNumber}`,
       });
+      // What was bought goes with the answer: the access rules let a subscription take exactly these.
+      const { numberCoupons, numberMonths } = priced.request;
       response = outcome.paid
-        ? { paid: true, amount: priced.amount, currency }
+        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths }
         : { paid: false, failure_message: outcome.failureMessage };
     }
     await database.set(TreePaths.chargeResponse(uid, chargeId), { ...response });
@@ -143,6 +146,12 @@ export class ChargeWatcher {
       `Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`,
     );
   }
+}
+
+function textsOf(value: TreeValue): string[] {
+  return Object.values(typeof value === 'object' && value !== null ? value : {}).filter(
+    (text): text is string => typeof text === 'string',
+  );
 }
 
 function asRecord(value: unknown): Record<string, TreeValue> {
