@@ -44,6 +44,7 @@ export class RealtimeService {
   private readonly registry: ListenerRegistry;
   private readonly commits: GroupCommit;
   private readonly heartbeat: NodeJS.Timeout;
+  private closing = false;
 
   constructor(private readonly deps: RealtimeDependencies) {
     this.registry = new ListenerRegistry((path) => deps.store.get(path));
@@ -87,6 +88,7 @@ export class RealtimeService {
 
   /** Carries out and acknowledges what is queued, then closes every connection. */
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.heartbeat);
     this.commits.flush();
     await this.commits.drain();
@@ -115,6 +117,10 @@ export class RealtimeService {
       return;
     }
     const { request } = parsed;
+    if (this.closing) {
+      connection.fail(request.id, new BackendError('database/unavailable', 'The server is shutting down'));
+      return;
+    }
     if (!connection.canTakeRequest) {
       connection.fail(request.id, new BackendError(TOO_MANY_IN_FLIGHT, 'Too many requests are waiting for their reply'));
       return;
