@@ -55,6 +55,8 @@ export interface AdminCommand {
 
 /** The administrator's picture beside advertising notifications without their own. */
 const ADVERTISING_PICTURE = 'assets/icon/GrayAdmin-80.png';
+/** Users notified per update. */
+const NOTIFICATION_BATCH = 200;
 
 /** The app's data services, as the tools use their administrative operations. */
 function servicesOf(tools: AdminTools) {
@@ -288,13 +290,16 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       return async (tools) => {
         const services = servicesOf(tools);
         const uids = to !== undefined ? [await requireUser(tools, to)] : Object.keys((await services.database.get(TreePaths.users())) ?? {});
-        const patch: Record<string, unknown> = {};
-        for (const uid of uids) {
-          const id = services.database.pushKey(TreePaths.notifications(uid));
-          const notification = services.notifications.initNotification(id, picture ?? ADVERTISING_PICTURE, message, false, true);
-          patch[TreePaths.notification(uid, id)] = toTreeValue({ ...notification, link });
+        // In batches, so no update outgrows the server's message limit.
+        for (let first = 0; first < uids.length; first += NOTIFICATION_BATCH) {
+          const patch: Record<string, unknown> = {};
+          for (const uid of uids.slice(first, first + NOTIFICATION_BATCH)) {
+            const id = services.database.pushKey(TreePaths.notifications(uid));
+            const notification = services.notifications.initNotification(id, picture ?? ADVERTISING_PICTURE, message, false, true);
+            patch[TreePaths.notification(uid, id)] = toTreeValue({ ...notification, link });
+          }
+          await services.database.update('', patch);
         }
-        if (uids.length > 0) await services.database.update('', patch);
         tools.print(`Advertising notification sent to ${uids.length} user(s).`);
       };
     },

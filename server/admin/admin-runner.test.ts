@@ -225,6 +225,17 @@ describe('the administrator tools at work', () => {
     );
   });
 
+  it('notifies many users in several updates, none too large for the server', async () => {
+    const { hub, run } = setUp();
+    const users = Object.fromEntries(Array.from({ length: 450 }, (_, index) => [`u${index}`, { uid: `u${index}`, profile: 'client' }]));
+    hub.setValue(TreePaths.users(), users);
+    let updates = 0;
+    hub.onOperation((operation) => operation.kind === 'update' && updates++);
+    await run(['notify', '--message', 'Two washes for one', '--link', 'https://quvana.example/promo', '--all']);
+    expect(updates).toBe(3);
+    expect(Object.keys(users).filter((uid) => hub.valueAt(TreePaths.notifications(uid)) === null)).toEqual([]);
+  });
+
   it('sends an advertising notification with its link to every user', async () => {
     const { hub, run } = setUp();
     for (const uid of ['c1', 'w1']) hub.setValue(TreePaths.user(uid), { uid, name: uid, email: `${uid}@example.com`, profile: 'client' });

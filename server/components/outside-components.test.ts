@@ -199,8 +199,10 @@ describe('the payment server on a server process', () => {
 
   beforeAll(async () => {
     buyer = await newClient('Buyer', 'SGX1Z');
-    const cards = new TestModeCardProvider(clock, components.tokenUrl!);
-    payments = new PaymentService(buyer.services.firebase, { getCurrent: async () => ({ uid: buyer.uid }) as never }, cards, { key: '', currency: 'SGD' }, new MemoryLogger());
+    // The app's payment service writes the requests; the tokens come from `tokenFor`, since the
+    // endpoint moves when the components restart.
+    const users = { getCurrent: async () => ({ uid: buyer.uid }) as never };
+    payments = new PaymentService(buyer.services.firebase, users, new TestModeCardProvider(clock), { key: '', currency: 'SGD' }, new MemoryLogger());
   });
 
   /** A token from the app's test-mode card adapter, at the endpoint of the components running now. */
