@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { BackendError } from '../../src/platform/backend/backend';
 import { TreePath } from '../../src/platform/backend/tree/tree-path';
-import { AccessControl } from '../access/access-control';
+import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { ANONYMOUS, Identity } from '../access/identity';
 import { RequestId } from './db-request';
 import { Listener, ListenerOwner } from './listener-registry';
@@ -67,11 +67,12 @@ export class DbConnection implements ListenerOwner {
     return this.access.mayRead(path, this.identity);
   }
 
-  cancel(listener: Listener, code = 'database/permission-denied'): void {
+  /** Ends a listen its identity may no longer read. */
+  cancel(listener: Listener): void {
     this.listeners.delete(listener.id);
     this.unregister(listener);
     const message = `Permission denied at /${listener.node.path.join('/')}: the listen was cancelled`;
-    this.send({ event: 'cancel', listen: listener.id, error: { code, message } });
+    this.send({ event: 'cancel', listen: listener.id, error: { code: PERMISSION_DENIED, message } });
   }
 
   /** Cancels the listens that the current identity may no longer read. */

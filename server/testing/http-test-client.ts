@@ -2,7 +2,8 @@
 
 export interface JsonAnswer {
   readonly status: number;
-  readonly body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  // Tests read whatever fields they expect.
+  readonly body: any;
 }
 
 export async function postJson(baseUrl: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<JsonAnswer> {
