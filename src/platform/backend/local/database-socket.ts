@@ -135,10 +135,6 @@ export class DatabaseSocket {
     };
   }
 
-  get connected(): boolean {
-    return this.ready;
-  }
-
   /**
    * Speaks for `credential` from now on (null: anonymous). On an open socket the server is told at
    * once and the promise settles with its answer; otherwise the next connection starts with it.
@@ -241,6 +237,8 @@ export class DatabaseSocket {
 
   /** Forgets the current socket: fails what waited for it, and leaves listens to be sent again. */
   private dropConnection(reason: string): void {
+    this.cancelTimer?.(); // the connect timeout of this socket
+    this.cancelTimer = null;
     const wasReady = this.ready;
     this.socket = null;
     this.ready = false;
