@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TreeValue } from '../../src/platform/backend/backend';
 import { ObjectTreeReader, RuleAuth, RulesEngine } from '../rules';
 import { DbTestClient } from '../testing/db-test-client';
+import { bearer, getJson, postJson } from '../testing/http-test-client';
+import { TEST_ADMIN_KEY } from '../testing/test-server';
 import { Attack, attacks } from './attacks';
 import { Actor, Cast, MATRIX_AT, matrixTree } from './matrix-tree';
 import { Person, RULES_SOURCE, RulesWorld, authOf } from './rules-world';
@@ -117,6 +119,96 @@ describe('the embedded server refuses every attack, with real accounts', () => {
     });
     expect(await world.tree()).toEqual(before);
     expect(targaryenDecision(authIn(cast, attack.as), attack.operation, before, NOW).allowed, 'targaryen').toBe(false);
+  });
+
+  describe('the file store refuses every attack', () => {
+    const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+    const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
+    const pictureOf = (owner: Person) => `users/${owner.uid}/cars/car1/picture`;
+    const headersOf = (actor: Actor): Record<string, string> => (actor === null ? {} : bearer(cast[actor].token));
+    const storedAt = async (path: string) =>
+      (await getJson(world.server.url, `/files/url?path=${path}`, { Authorization: `Admin ${TEST_ADMIN_KEY}` })).status;
+
+    it.each<[string, Actor, keyof Cast, string, number, string]>([
+      [
+        "upload into another client's folder",
+        'clientA',
+        'clientB',
+        dataUrl('image/jpeg', JPEG),
+        403,
+        'storage/unauthorized',
+      ],
+      [
+        'upload without a verified address',
+        'unverified',
+        'unverified',
+        dataUrl('image/jpeg', JPEG),
+        403,
+        'storage/unauthorized',
+      ],
+      ['upload signed out', null, 'clientA', dataUrl('image/jpeg', JPEG), 401, 'storage/unauthenticated'],
+      [
+        'upload a text file',
+        'clientA',
+        'clientA',
+        dataUrl('text/plain', Buffer.from('hello')),
+        400,
+        'storage/invalid-format',
+      ],
+      [
+        'upload an SVG',
+        'clientA',
+        'clientA',
+        dataUrl('image/svg+xml', Buffer.from('<svg/>')),
+        400,
+        'storage/invalid-format',
+      ],
+      [
+        'upload a page labelled as a JPEG',
+        'clientA',
+        'clientA',
+        dataUrl('image/jpeg', Buffer.from('<html>')),
+        400,
+        'storage/invalid-format',
+      ],
+      [
+        'upload a picture above 5 MiB',
+        'clientA',
+        'clientA',
+        dataUrl('image/jpeg', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)])),
+        413,
+        'storage/object-too-large',
+      ],
+    ])('%s', async (_name, actor, folderOwner, picture, status, code) => {
+      const path = pictureOf(cast[folderOwner]);
+      const answer = await postJson(world.server.url, '/files/upload', { path, dataUrl: picture }, headersOf(actor));
+      expect([answer.status, answer.body.error?.code]).toEqual([status, code]);
+      expect(await storedAt(path)).toBe(404);
+    });
+
+    it("ask for the address of another client's picture", async () => {
+      const path = pictureOf(cast.clientB);
+      await postJson(
+        world.server.url,
+        '/files/upload',
+        { path, dataUrl: dataUrl('image/jpeg', JPEG) },
+        headersOf('clientB'),
+      );
+      const answer = await getJson(world.server.url, `/files/url?path=${path}`, headersOf('clientA'));
+      expect([answer.status, answer.body.error?.code]).toEqual([403, 'storage/unauthorized']);
+    });
+
+    it('while the owner stores its car picture in its own folder', async () => {
+      const path = pictureOf(cast.clientA);
+      const answer = await postJson(
+        world.server.url,
+        '/files/upload',
+        { path, dataUrl: dataUrl('image/jpeg', JPEG) },
+        headersOf('clientA'),
+      );
+      expect(answer.status).toBe(200);
+      expect(await storedAt(path)).toBe(200);
+    });
   });
 });
 

@@ -54,7 +54,13 @@ async function payFor(pkg: Package, licencePlateNumber: string, firstTimeDiscoun
   const user = signedInClient();
   const chargeId = client.payments.getNewChargeId(user);
   const pending = client.payments.awaitPaymentResponse(user, chargeId);
-  await client.payments.requestChargingCard(pkg, { licencePlateNumber }, firstTimeDiscount, { id: 'tok_visa' }, chargeId);
+  await client.payments.requestChargingCard(
+    pkg,
+    { licencePlateNumber },
+    firstTimeDiscount,
+    { id: 'tok_visa' },
+    chargeId,
+  );
   await expect(pending.response).resolves.toMatchObject({ paid: true });
   expect(await world.valueAt(TreePaths.chargeResponse(user.uid, chargeId))).toMatchObject({ amount });
   return chargeId;

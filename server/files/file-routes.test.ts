@@ -14,8 +14,16 @@ describe('the file store over HTTP', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ limits: { maxPictureBytes: 1024 } });
-    owner = await signUp(server.url, 'files@example.com');
+    owner = await verifiedAccount('files@example.com');
   });
+
+  /** An account whose address is verified, as the administrator's tools make one. */
+  async function verifiedAccount(email: string): Promise<{ token: string; uid: string }> {
+    const admin = { Authorization: `Admin ${TEST_ADMIN_KEY}` };
+    await postJson(server.url, '/auth/admin/create-account', { email, password: 'secret-pass', emailVerified: true }, admin);
+    const session = await postJson(server.url, '/auth/sign-in', { email, password: 'secret-pass' });
+    return { token: session.body.token, uid: session.body.account.uid };
+  }
 
   afterAll(async () => {
     await server.dispose();
@@ -86,6 +94,16 @@ describe('the file store over HTTP', () => {
     expect((await upload('public/banner', png, { Authorization: `Admin ${TEST_ADMIN_KEY}` })).status).toBe(200);
     const address = await getJson(server.url, `/files/url?path=users/${owner.uid}/cars/car1/picture`, bearer(intruder.token));
     expect(address.body.error.code).toBe('storage/unauthorized');
+  });
+
+  it('lets an account whose address is not verified store nothing, not even in its own folder', async () => {
+    const unverified = await signUp(server.url, 'unverified@example.com');
+    const path = `users/${unverified.uid}/cars/car1/picture`;
+    const answer = await upload(path, dataUrl('image/png', PNG), bearer(unverified.token));
+    expect(answer.body.error.code).toBe('storage/unauthorized');
+    expect((await getJson(server.url, `/files/url?path=${path}`, bearer(unverified.token))).body.error.code).toBe(
+      'storage/object-not-found',
+    );
   });
 
   it('answers an unknown download token with 404', async () => {

@@ -15,8 +15,8 @@ export interface FileRouteOptions {
 
 /** The HTTP face of the file store. */
 export function fileRoutes(files: FileStore, accounts: AccountService, admin: AdminCredential, options: FileRouteOptions): Route[] {
-  /** The path of a request, when its sender may write or look up there. */
-  const permittedPath = (exchange: HttpExchange, path: string): TreePath => {
+  /** The path of a request, when its sender may write (`writing`) or look up there. */
+  const permittedPath = (exchange: HttpExchange, path: string, writing = false): TreePath => {
     const credential = credentialOf(exchange);
     if (!credential) throw new BackendError('storage/unauthenticated', 'Sign in to use the file store');
     let keys: TreePath;
@@ -34,6 +34,10 @@ export function fileRoutes(files: FileStore, accounts: AccountService, admin: Ad
     if (keys.length < 3 || keys[0] !== 'users' || keys[1] !== account.uid) {
       throw new BackendError('storage/unauthorized', `An account may only store files under users/${account.uid}/`);
     }
+    // As in the hosted file store's rules (storage.rules): writing needs a verified address.
+    if (writing && !account.emailVerified) {
+      throw new BackendError('storage/unauthorized', 'Verify your e-mail address before storing files');
+    }
     return keys;
   };
 
@@ -43,7 +47,7 @@ export function fileRoutes(files: FileStore, accounts: AccountService, admin: Ad
       path: '/files/upload',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange, Math.ceil(options.maxPictureBytes * 1.4) + 64 * 1024);
-        const path = permittedPath(exchange, textField(body, 'path'));
+        const path = permittedPath(exchange, textField(body, 'path'), true);
         const picture = readPictureDataUrl(body['dataUrl'], options.maxPictureBytes);
         sendJson(exchange, 200, { url: await files.put(path, picture) });
       },
