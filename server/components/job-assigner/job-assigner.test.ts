@@ -182,4 +182,23 @@ describe('JobAssigner on the memory backend', () => {
     await settle(assigner);
     expect(jobsOf(fixture, washer.uid)[car.id!]?.couponDate).toBe(tomorrow);
   });
+
+  it.each([
+    [
+      'has every coupon used',
+      { numberCoupons: 1, coupons: [{ id: Date.UTC(2024, 0, 5), washStatus: WashStatus.washFeedback }] },
+    ],
+    ['is past its months', { numberMonths: 1, subscriptionDate: Date.UTC(2023, 11, 1) }],
+  ])('gives no job for a request on a plan that %s', async (_case, plan) => {
+    const fixture = createServiceFixture({ at: new Date(2024, 0, 6, 15, 0) });
+    const washer = fixture.seedWasher();
+    const { subscription } = await fixture.seedClient({ cars: [{ subscription: plan }] });
+    const assigner = startAssigner(fixture);
+    await settle(assigner);
+
+    await fixture.subscriber.requestWash(subscription, 'B2-17');
+    await settle(assigner);
+
+    expect(jobsOf(fixture, washer.uid)).toEqual({});
+  });
 });

@@ -6,6 +6,7 @@ import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/b
 import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
 import { Clock } from '../../../src/platform/clock/clock';
 import { BaseService } from '../../../src/services/base.service';
+import { NB_DAYS_MONTH } from '../../../src/services/subscriber.service';
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { AssignmentRecord, planAssignments } from './assignment-plan';
@@ -212,7 +213,11 @@ export class JobAssigner extends BaseService {
   }
 }
 
-/** The cars whose coupon day of `dayKey` is `toWash`, the earliest request first. */
+/**
+ * The cars whose coupon day of `dayKey` is `toWash`, the earliest request first. A car whose plan
+ * has no wash left for that day gets no job: the access rules cannot count coupons, so a request
+ * written past the end of the plan stops here.
+ */
 export function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
   const requests: { carId: string; at: number }[] = [];
   const dayField = dayKeySegment(dayKey);
@@ -221,6 +226,7 @@ export function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
     const coupons = isRecord(subscription) ? subscription['coupons'] : null;
     const couponDay = isRecord(coupons) ? coupons[dayField] : null;
     if (!isRecord(couponDay) || couponDay['washStatus'] !== WashStatus.toWash) continue;
+    if (!hasWashLeft(subscription as Record<string, TreeValue>, dayKey)) continue;
     const at = couponDay['washRequestDate'];
     requests.push({ carId, at: typeof at === 'number' ? at : 0 });
   }
@@ -239,4 +245,22 @@ function isWasher(value: unknown): value is WasherRecord {
 function describe(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'code' in error) return String((error as { code: unknown }).code);
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The rule of the app's `isSubscriptionActive`, for the service day `dayKey`: fewer days washed or
+ * rated than coupons bought and, for a plan with months, a day before 30 × months days from the purchase.
+ */
+function hasWashLeft(subscription: Record<string, TreeValue>, dayKey: number): boolean {
+  const { numberCoupons, numberMonths, subscriptionDate, coupons } = subscription;
+  const inTime =
+    !numberMonths ||
+    (typeof numberMonths === 'number' &&
+      typeof subscriptionDate === 'number' &&
+      dayKey < subscriptionDate + numberMonths * NB_DAYS_MONTH * DAY_MS);
+  const used = Object.values(isRecord(coupons) ? coupons : {}).filter(
+    (day) =>
+      isRecord(day) && (day['washStatus'] === WashStatus.washed || day['washStatus'] === WashStatus.washFeedback),
+  ).length;
+  return inTime && typeof numberCoupons === 'number' && used < numberCoupons;
 }
