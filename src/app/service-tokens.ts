@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import { environment } from '../config/environment';
 import { Backend } from '../platform/backend/backend';
 import { CardProvider } from '../platform/card/card-provider';
@@ -10,6 +10,7 @@ import { Logger } from '../platform/logging/logger';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { Push } from '../platform/push/push';
 import { KeyValueStore } from '../platform/storage/key-value-store';
+import { DomGuidedTourOverlay } from '../platform/tour/dom-guided-tour-overlay';
 import { GuidedTourOverlay } from '../platform/tour/guided-tour';
 import { PreferencesStore } from './preferences-store';
 
@@ -44,5 +45,8 @@ export const CARD_PROVIDER = new InjectionToken<CardProvider>('CardProvider', {
       : new TestCardProvider(inject(CLOCK)),
 });
 
-/** The guided-tour overlay; provided by the screens' layer. */
-export const GUIDED_TOUR_OVERLAY = new InjectionToken<GuidedTourOverlay>('GuidedTourOverlay');
+/** The guided-tour overlay, drawn over the page. */
+export const GUIDED_TOUR_OVERLAY = new InjectionToken<GuidedTourOverlay>('GuidedTourOverlay', {
+  providedIn: 'root',
+  factory: () => new DomGuidedTourOverlay(inject(DOCUMENT)),
+});
