@@ -1,5 +1,16 @@
 import { TreePaths } from '../../src/models/tree-paths';
-import { Actor, Cast, IDS, MATRIX_AT, PHOTO, TODAY, TWO_DAYS_AGO, YESTERDAY, subscriptionRecord } from './matrix-tree';
+import {
+  Actor,
+  Cast,
+  IDS,
+  MATRIX_AT,
+  PHOTO,
+  THREE_DAYS_AGO,
+  TODAY,
+  TWO_DAYS_AGO,
+  YESTERDAY,
+  subscriptionRecord,
+} from './matrix-tree';
 import { DbOperation } from './targaryen-oracle';
 
 /** A request a signed-in person (or nobody) could send with a script, which the rules must refuse. */
@@ -442,6 +453,26 @@ export function attacks(cast: Cast): Attack[] {
       twin: { as: 'washerW', operation: markWashed(IDS.carA1) },
     },
     { name: 'a washer without the job marks the car washed', as: 'washerV', operation: markWashed(IDS.carA1, v.uid) },
+    {
+      name: "a washer marks washed a requested day other than its job's",
+      as: 'washerW',
+      operation: update({
+        [carDay(IDS.carA1, THREE_DAYS_AGO)]: {
+          ...washedToday,
+          id: THREE_DAYS_AGO,
+          washRequestDate: T - 3 * 86_400_000,
+          carParkLotNumber: 'L4',
+          carNotFoundDate: T - 3 * 86_400_000 + 3600_000,
+        },
+      }),
+      twin: { operation: markWashed(IDS.carA1) },
+    },
+    {
+      name: "a washer reports the car not found on a day other than its job's",
+      as: 'washerW',
+      operation: set(carDayField(IDS.carA1, THREE_DAYS_AGO, 'carNotFoundDate'), T),
+      twin: { operation: set(carDayField(IDS.carA1, TODAY, 'carNotFoundDate'), T) },
+    },
     {
       name: 'a washer marks washed a car whose job it has not accepted',
       as: 'washerW',

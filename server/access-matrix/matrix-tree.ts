@@ -30,6 +30,7 @@ export const MATRIX_AT = new Date(2026, 0, 15, 15, 0);
 export const TODAY = Date.UTC(2026, 0, 15);
 export const YESTERDAY = TODAY - DAY_MS;
 export const TWO_DAYS_AGO = TODAY - 2 * DAY_MS;
+export const THREE_DAYS_AGO = TODAY - 3 * DAY_MS;
 export const PHOTO = JPEG_DATA_URL;
 const T = MATRIX_AT.getTime();
 
@@ -130,11 +131,23 @@ export function matrixTree(cast: Cast): Record<string, unknown> {
     feedback: { rating: 'bad', comment: 'Dusty' },
   };
   const requestedToday = { id: TODAY, washStatus: WashStatus.toWash, washRequestDate: T, carParkLotNumber: 'L1' };
+  const notFoundBefore = {
+    id: THREE_DAYS_AGO,
+    washStatus: WashStatus.toWash,
+    washRequestDate: T - 3 * DAY_MS,
+    carParkLotNumber: 'L4',
+    carNotFoundDate: T - 3 * DAY_MS + 3600_000,
+  };
   const historyOf = (day: Record<string, unknown>) => {
-    const { washerUid: _uid, washerName: _name, ...kept } = day;
+    const { washerUid: _uid, washerName: _name, carNotFoundDate: _notFound, ...kept } = day;
     return kept;
   };
-  const carA1Days = { [YESTERDAY]: washedYesterday, [TWO_DAYS_AGO]: ratedBefore, [TODAY]: requestedToday };
+  const carA1Days = {
+    [YESTERDAY]: washedYesterday,
+    [TWO_DAYS_AGO]: ratedBefore,
+    [THREE_DAYS_AGO]: notFoundBefore,
+    [TODAY]: requestedToday,
+  };
   return {
     ...ADMINISTERED_NODES,
     users: {
@@ -197,6 +210,14 @@ export function matrixTree(cast: Cast): Record<string, unknown> {
                   job: { jobState: JobState.accepted, answerDate: T - DAY_MS },
                 },
                 [TWO_DAYS_AGO]: historyOf(ratedBefore),
+                [THREE_DAYS_AGO]: {
+                  ...historyOf(notFoundBefore),
+                  job: {
+                    jobState: JobState.accepted,
+                    notFoundDate: T - 3 * DAY_MS + 3600_000,
+                    carNotFoundPicture: PHOTO,
+                  },
+                },
                 [TODAY]: { ...requestedToday, job: { jobState: JobState.accepted, answerDate: T } },
               },
             },
