@@ -60,6 +60,8 @@ export function openDatabase(file: string, sync: SqliteSync = 'FULL'): SqliteDat
     db.pragma(`synchronous = ${sync}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 64 MiB of pages: the upper levels of the tree's index and the nodes in use stay in memory.
+    db.pragma('cache_size = -65536');
     migrate(db);
     return db;
   } catch (error) {

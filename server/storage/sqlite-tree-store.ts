@@ -6,6 +6,7 @@ import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './pa
 import { SqliteDatabase } from './sqlite-database';
 
 type Row = [path: string, value: string];
+type Statement = ReturnType<SqliteDatabase['prepare']>;
 
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
@@ -17,19 +18,16 @@ export class SqliteTreeStore {
   private readonly selectAll;
   private readonly deleteRange;
   private readonly deleteAll;
-  private readonly deleteOne;
-  private readonly insertLeaf;
+  private readonly batches = new Map<string, Statement>();
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
 
-  constructor(db: SqliteDatabase) {
+  constructor(private readonly db: SqliteDatabase) {
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
     this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path').raw(true);
     this.deleteRange = db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?');
     this.deleteAll = db.prepare('DELETE FROM tree');
-    this.deleteOne = db.prepare('DELETE FROM tree WHERE path = ?');
-    this.insertLeaf = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
     this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
     this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
@@ -70,30 +68,60 @@ export class SqliteTreeStore {
     return buildNode(rows, path.length);
   }
 
-  /** Applies a validated write; its changes never overlap, so their order does not matter. */
+  /**
+   * Applies a validated write in few statements, whatever its number of changes: one range
+   * delete per change, then one delete of the leaves on the way up (say "a" = 1 before a set of
+   * "a/b": the branch replaces it), then one insert of all new leaves. The changes never
+   * overlap, so no change inserts where another deletes.
+   */
   apply(write: TreeWrite): void {
-    for (const change of write.changes) this.replace(change.path, change.node);
+    const ancestors = new Set<string>();
+    const rows: string[] = [];
+    for (const { path, node } of write.changes) {
+      const range = subtreeRange(path);
+      if (range) this.deleteRange.run(range.from, range.to);
+      else this.deleteAll.run();
+      if (node === null) continue;
+      for (let depth = 0; depth < path.length; depth++) ancestors.add(pathKey(path.slice(0, depth)));
+      collectRows(pathKey(path), path.length === 0, node, rows);
+    }
+    this.runInChunks('delete', [...ancestors], 1);
+    this.runInChunks('insert', rows, 2);
   }
 
-  private replace(path: TreePath, node: TreeNode | null): void {
-    const range = subtreeRange(path);
-    if (range) this.deleteRange.run(range.from, range.to);
-    else this.deleteAll.run();
-    if (node === null) return;
-    // A leaf above the new node (say "a" = 1 before a set of "a/b") is replaced by the branch.
-    for (let depth = 0; depth < path.length; depth++) this.deleteOne.run(pathKey(path.slice(0, depth)));
-    this.insertLeaves(pathKey(path), path.length === 0, node);
+  /** Runs a batch statement over `values`, `width` values per row, in chunks of at most BATCH_ROWS rows. */
+  private runInChunks(kind: 'delete' | 'insert', values: readonly string[], width: number): void {
+    for (let start = 0; start < values.length; start += BATCH_ROWS * width) {
+      const chunk = values.slice(start, start + BATCH_ROWS * width);
+      this.batchStatement(kind, chunk.length / width).run(chunk);
+    }
   }
 
-  private insertLeaves(key: string, isRoot: boolean, node: TreeNode): void {
-    if (!isBranch(node)) {
-      this.insertLeaf.run(key, JSON.stringify(node));
-      return;
+  /** `DELETE … WHERE path IN (?, …)` or `INSERT … VALUES (?, ?), …` for `rows` rows, prepared once. */
+  private batchStatement(kind: 'delete' | 'insert', rows: number): Statement {
+    const name = `${kind} ${rows}`;
+    let statement = this.batches.get(name);
+    if (!statement) {
+      statement =
+        kind === 'delete'
+          ? this.db.prepare(`DELETE FROM tree WHERE path IN (${Array(rows).fill('?').join(', ')})`)
+          : this.db.prepare(`INSERT INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
+      this.batches.set(name, statement);
     }
-    for (const [childKey, child] of node) {
-      this.insertLeaves(isRoot ? childKey : pathKey([key, childKey]), false, child);
-    }
+    return statement;
   }
+}
+
+/** Rows per batch statement: far below SQLite's limit of parameters per statement. */
+const BATCH_ROWS = 100;
+
+/** Adds the rows of `node`'s leaves to `rows`, as key and JSON text one after the other. */
+function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[]): void {
+  if (!isBranch(node)) {
+    rows.push(key, JSON.stringify(node));
+    return;
+  }
+  for (const [childKey, child] of node) collectRows(isRoot ? childKey : pathKey([key, childKey]), false, child, rows);
 }
 
 /** Rebuilds a node from the rows of its subtree; `depth` is the number of keys of its path. */
