@@ -18,6 +18,7 @@ export interface CheckpointOptions {
  */
 export class BackgroundCheckpointer {
   private readonly worker: Worker;
+  private readonly exited: Promise<unknown>;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
 
@@ -29,6 +30,7 @@ export class BackgroundCheckpointer {
   ) {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } });
     this.worker.unref();
+    this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
     this.worker.on('message', (message: { log?: number; error?: string }) => {
       if (this.stopped) return;
       if (message.error) onError(`Background checkpoint failed: ${message.error}`);
@@ -39,10 +41,14 @@ export class BackgroundCheckpointer {
     this.requestLater();
   }
 
+  /** Lets the worker finish its pass and close its connection, so it leaves no lock behind. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
-    await this.worker.terminate();
+    this.worker.postMessage('stop');
+    const late = setTimeout(() => void this.worker.terminate(), 5000);
+    await this.exited;
+    clearTimeout(late);
   }
 
   private requestLater(): void {
@@ -60,7 +66,12 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-parentPort.on('message', () => {
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
   try {
     const [result] = db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage({ log: result.log });
