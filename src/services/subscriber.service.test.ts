@@ -250,6 +250,15 @@ describe('subscribe', () => {
     });
   });
 
+  it('refuses a charge id that cannot name a charge, before anything changes', async () => {
+    const fixture = fixtureAt(new Date(2024, 0, 20, 15));
+    const { car } = await fixture.seedClient({ cars: [{ subscription: null }] });
+    const before = fixture.tree();
+    await expect(fixture.subscriber.subscribe(carpark, car, plan, 'charges/../x')).rejects.toThrow(/Invalid key/);
+    expect(fixture.tree()).toEqual(before);
+    expect(car.subscription).toBeUndefined();
+  });
+
   it('refuses a month count that is not a number and writes nothing', async () => {
     const fixture = fixtureAt(new Date(2024, 0, 20, 15));
     const { car } = await fixture.seedClient({ cars: [{ subscription: null }] });

@@ -66,6 +66,7 @@ export class SubscriberService extends BaseService {
     await whenAppEnabled(this.globalSetting);
     const ownerUid = requireText(car.ownerUid, "the car's owner");
     const carId = requireText(car.id, "the car's id");
+    const chargeUse = chargeId === undefined ? undefined : TreePaths.chargeField(ownerUid, chargeId, 'usedBy');
     const numberMonths = monthCount(pkg.numberMonths);
     const subscription: Subscription = {
       id: this.database.pushKey(TreePaths.carHistory(ownerUid, carId)),
@@ -84,9 +85,7 @@ export class SubscriberService extends BaseService {
       [TreePaths.carSubscription(carId)]: record,
       ...this.historyCarFields(ownerUid, carId, car),
       [TreePaths.historySubscription(ownerUid, carId, subscription.id)]: record,
-      ...(chargeId === undefined
-        ? {}
-        : { [TreePaths.chargeField(ownerUid, chargeId, 'usedBy')]: { carId, subscriptionId: subscription.id } }),
+      ...(chargeUse === undefined ? {} : { [chargeUse]: { carId, subscriptionId: subscription.id } }),
     });
   }
 
