@@ -5,7 +5,8 @@ import { DEFAULT_LOCAL_SERVER_URL, Environment } from './environment-record';
 export const environment: Environment = {
   mode: EnvironmentMode.prod,
   backend: {
-    adapter: 'firebase',
+    // The embedded server is the default backend; the hosted fields below serve the 'firebase' adapter.
+    adapter: 'local',
     serverUrl: DEFAULT_LOCAL_SERVER_URL,
     projectId: 'quvana-prod',
     apiKey: '',
