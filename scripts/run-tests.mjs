@@ -10,6 +10,12 @@ mkdirSync(reportDir, { recursive: true });
 
 const suites = [
   {
+    // A type error fails the run even where no test reaches the code.
+    name: 'typecheck (app and node)',
+    command: ['npm', 'run', '-s', 'typecheck'],
+    env: {},
+  },
+  {
     name: 'unit (Asia/Singapore)',
     command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${reportDir}/unit-sg.json`],
     env: { TZ: 'Asia/Singapore' },
@@ -52,6 +58,12 @@ for (const suite of suites) {
     stdio: 'inherit',
     env: { ...process.env, ...suite.env },
   });
+  if (!suite.report) {
+    // A check without a report counts as one test, passed or failed by its exit code.
+    if (run.status === 0) passed += 1;
+    else failed += 1;
+    continue;
+  }
   const counts = existsSync(suite.report) ? suite.count(JSON.parse(readFileSync(suite.report, 'utf8'))) : null;
   if (!counts) {
     console.log(`${suite.name}: no report (exit ${run.status}); counted as one failure`);
