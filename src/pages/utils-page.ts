@@ -46,6 +46,16 @@ export abstract class UtilsPage {
     return this.loading.dismissAll();
   }
 
+  /** Runs `operation` under the loading indicator, which goes away whether it succeeds or fails. */
+  protected async whileLoading<T>(operation: () => Promise<T>, options: LoadingOptions = LOADING_OPTIONS): Promise<T> {
+    await this.showLoading(options);
+    try {
+      return await operation();
+    } finally {
+      await this.dismissLoading();
+    }
+  }
+
   /** One picture from `source` as a JPEG data URL; fails with the "GET_PIC_ERR" record. */
   pickPicture(source: PictureSource, crashReporter?: Logger, platform?: DevicePlatform): Promise<string> {
     if (!this.picturePicker) {

@@ -8,6 +8,14 @@ import { PasswordChange } from '../../services/user.service';
 
 const MATCH_CHECK_KEY = 'changePassword';
 
+/** Opens the password dialog; resolves with the change the person saved, or nothing on cancel. */
+export async function askPasswordChange(modals: ModalController): Promise<PasswordChange | undefined> {
+  const modal = await modals.create({ component: ChangePasswordPage });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<PasswordChange>();
+  return data;
+}
+
 /** Collects the old and the new password for its opener, which makes the change. */
 @Component({
   selector: 'page-change-password',

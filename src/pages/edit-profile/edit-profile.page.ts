@@ -24,8 +24,8 @@ import { EMAIL_PASSWORD_PROVIDER } from '../../models/user';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormValidators } from '../../services/form-validators';
 import { FormErrors, MessageService } from '../../services/message.service';
-import { CurrentUser, PasswordChange, UserService } from '../../services/user.service';
-import { ChangePasswordPage } from '../change-password/change-password.page';
+import { CurrentUser, UserService } from '../../services/user.service';
+import { askPasswordChange } from '../change-password/change-password.page';
 import { UtilsPage } from '../utils-page';
 
 type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<string> }>;
@@ -74,14 +74,11 @@ export class EditProfilePage extends UtilsPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    await this.showLoading();
     try {
-      this.currentUser = await this.userService.getCurrent(true);
-      await this.dismissLoading();
+      this.currentUser = await this.whileLoading(() => this.userService.getCurrent(true));
       this.toggleEditMode(false);
     } catch (failure) {
       this.logger.error('profile not readable', failure);
-      await this.dismissLoading();
       await this.showToast('Fail to get your profile data', ToastStyle.error);
     }
   }
@@ -97,33 +94,25 @@ export class EditProfilePage extends UtilsPage {
     if (!user || this.profileForm.invalid) return;
     user.email = this.profileForm.controls.email.value;
     user.name = this.profileForm.controls.name.value;
-    await this.showLoading();
     try {
-      await this.userService.updateUserInfo(user);
+      await this.whileLoading(() => this.userService.updateUserInfo(user));
       this.editMode = false;
-      await this.dismissLoading();
       await this.showToast('Profile has been successfully updated', ToastStyle.info);
     } catch (failure) {
       this.logger.error('profile not saved', failure);
       this.editMode = false;
-      await this.dismissLoading();
       await this.showToast('Fail to update your profile', ToastStyle.error);
     }
   }
 
   async changePassword(): Promise<void> {
-    const modal = await this.modals.create({ component: ChangePasswordPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PasswordChange>();
-    if (!data) return;
-    await this.showLoading();
+    const change = await askPasswordChange(this.modals);
+    if (!change) return;
     try {
-      await this.userService.updatePassword(data);
-      await this.dismissLoading();
+      await this.whileLoading(() => this.userService.updatePassword(change));
       await this.showToast('Password has been successfully updated', ToastStyle.info);
     } catch (failure) {
       this.logger.error('password not changed', failure);
-      await this.dismissLoading();
       await this.showToast('Fail to update your password', ToastStyle.error);
     }
   }

@@ -28,13 +28,10 @@ export abstract class EmailVerificationPage extends UtilsPage {
 
   /** Sends the verification e-mail to the account signed in now. */
   async sendEmailVerification(loadingOptions: LoadingOptions = LOADING_OPTIONS): Promise<void> {
-    await this.showLoading(loadingOptions);
     try {
-      await this.userService.sentEmailVerification();
-      await this.dismissLoading();
+      await this.whileLoading(() => this.userService.sentEmailVerification(), loadingOptions);
       await this.showToast('Verification email sent', ToastStyle.info);
     } catch (failure) {
-      await this.dismissLoading();
       this.logger.error('sending the verification email failed', failure);
       await this.showToast('Error Sending Verification email, please contact admin', ToastStyle.error);
     }

@@ -11,8 +11,8 @@ import { isCodedErrorRecord } from '../../models/error-record';
 import { Profile } from '../../models/profile';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormErrors, MessageService } from '../../services/message.service';
-import { LOGIN_FAILED_MESSAGE, PasswordChange, UNVERIFIED_EMAIL } from '../../services/user.service';
-import { ChangePasswordPage } from '../change-password/change-password.page';
+import { LOGIN_FAILED_MESSAGE, UNVERIFIED_EMAIL } from '../../services/user.service';
+import { askPasswordChange } from '../change-password/change-password.page';
 import { EmailVerificationPage } from '../email-verification/email-verification.page';
 
 const NETWORK_FAILURE = 'auth/network-request-failed';
@@ -56,10 +56,8 @@ export class LoginPage extends EmailVerificationPage {
 
   async login(): Promise<void> {
     if (this.loginForm.invalid) return;
-    await this.showLoading();
     try {
-      const user = await this.userService.login(this.userEmail, this.password);
-      await this.dismissLoading();
+      const user = await this.whileLoading(() => this.userService.login(this.userEmail, this.password));
       void this.showToast('Login Successful', ToastStyle.info);
       if (user.profile === Profile.washer && user.numberLogin === 1) {
         await this.changePassword();
@@ -69,7 +67,6 @@ export class LoginPage extends EmailVerificationPage {
       if (home) await this.goHomePage(home);
       else await this.showToast('Unknown user profile', ToastStyle.error);
     } catch (failure) {
-      await this.dismissLoading();
       if (isCodedErrorRecord(failure, UNVERIFIED_EMAIL)) {
         await this.askForResendingEmailVerification();
         return;
@@ -106,19 +103,14 @@ export class LoginPage extends EmailVerificationPage {
 
   /** A washer's first sign-in: the password given to him is changed before the washer home. */
   async changePassword(): Promise<void> {
-    const modal = await this.modals.create({ component: ChangePasswordPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PasswordChange>();
-    if (!data) return;
-    await this.showLoading();
+    const change = await askPasswordChange(this.modals);
+    if (!change) return;
     try {
-      await this.userService.updatePassword(data);
-      await this.dismissLoading();
+      await this.whileLoading(() => this.userService.updatePassword(change));
       await this.goHomePage(homeOfProfile(Profile.washer)!);
       await this.showToast('Password has been successfully updated', ToastStyle.info);
     } catch (failure) {
       this.logger.error('password change failed', failure);
-      await this.dismissLoading();
       await this.showToast('Fail to update your password', ToastStyle.error);
     }
   }

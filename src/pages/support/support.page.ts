@@ -56,13 +56,10 @@ export class SupportPage extends UtilsPage {
   /** Sends the text as it stands; on failure it stays in the text area to be sent again. */
   async sendToAdmin(): Promise<void> {
     if (this.textToAdmin === '') return;
-    await this.showLoading();
     try {
-      await this.supportService.sendMsgToAdmin(this.textToAdmin);
-      await this.dismissLoading();
+      await this.whileLoading(() => this.supportService.sendMsgToAdmin(this.textToAdmin));
     } catch (failure) {
       this.logger.error('support message not sent', failure);
-      await this.dismissLoading();
       const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
       await this.showToast(message, ToastStyle.error);
       return;
