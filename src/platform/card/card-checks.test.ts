@@ -5,6 +5,7 @@ import {
   EXPIRED_REASON,
   EXPIRY_INVALID_REASON,
   SECURITY_CODE_REASON,
+  cardRefusal,
   checkCardNumber,
   checkExpiryDate,
   checkSecurityCode,
@@ -69,5 +70,19 @@ describe('checkSecurityCode', () => {
     ['', false],
   ])('%j is valid: %s', (code, valid) => {
     expect(checkSecurityCode(code)).toEqual(valid ? { valid: true } : { valid: false, reason: SECURITY_CODE_REASON });
+  });
+});
+
+describe('cardRefusal', () => {
+  const clock = new FakeClock(new Date(2026, 5, 15, 12, 0).getTime());
+  const good = { number: '4242424242424242', expMonth: '6', expYear: '26', cvc: '123' };
+
+  it.each([
+    ['a good card', good, null],
+    ['every check failing: the number first', { number: '1', expMonth: '5', expYear: '26', cvc: '1' }, { field: 'number', reason: CARD_NUMBER_REASON }],
+    ['expiry and code failing: the expiry first', { ...good, expMonth: '5', cvc: '1' }, { field: 'expiry', reason: EXPIRED_REASON }],
+    ['only the code failing', { ...good, cvc: '1' }, { field: 'cvc', reason: SECURITY_CODE_REASON }],
+  ])('%s', (_case, card, expected) => {
+    expect(cardRefusal(card, clock)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { Clock } from '../clock/clock';
-import { CardCheck } from './card-provider';
+import { CardCheck, CardDetails } from './card-provider';
 
 /** The checks a card provider runs before it accepts card details; pure, so every adapter shares them. */
 
@@ -63,4 +63,28 @@ export function checkExpiryDate(month: string, year: string, clock: Clock): Card
 /** Three or four digits. */
 export function checkSecurityCode(code: string): CardCheck {
   return /^\d{3,4}$/.test(code.trim()) ? VALID : invalid(SECURITY_CODE_REASON);
+}
+
+/** The detail of the card a refusal is about. */
+export type CardField = 'number' | 'expiry' | 'cvc';
+
+export interface CardRefusalReason {
+  readonly field: CardField;
+  readonly reason: string;
+}
+
+/** The first check the card fails, in the order number, expiry, security code; null when it passes them all. */
+export function cardRefusal(
+  card: Pick<CardDetails, 'number' | 'expMonth' | 'expYear' | 'cvc'>,
+  clock: Clock,
+): CardRefusalReason | null {
+  const checks: [CardField, CardCheck][] = [
+    ['number', checkCardNumber(card.number)],
+    ['expiry', checkExpiryDate(card.expMonth, card.expYear, clock)],
+    ['cvc', checkSecurityCode(card.cvc)],
+  ];
+  for (const [field, check] of checks) {
+    if (!check.valid) return { field, reason: check.reason };
+  }
+  return null;
 }

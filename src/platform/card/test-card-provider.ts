@@ -1,5 +1,5 @@
 import { Clock } from '../clock/clock';
-import { checkCardNumber, checkExpiryDate, checkSecurityCode, cardNumberDigits } from './card-checks';
+import { cardNumberDigits, cardRefusal, checkCardNumber, checkExpiryDate, checkSecurityCode } from './card-checks';
 import { CardCheck, CardDetails, CardProvider, CardToken } from './card-provider';
 
 /** How a charge made with a test token ends; the payment server of the tests answers accordingly. */
@@ -10,7 +10,7 @@ export enum TestChargeOutcome {
 }
 
 /** The provider's well-known test cards; any other valid number pays. */
-const TEST_CARDS: Readonly<Record<string, TestChargeOutcome>> = {
+export const TEST_CARDS: Readonly<Record<string, TestChargeOutcome>> = {
   '4242424242424242': TestChargeOutcome.paid,
   '4000000000000002': TestChargeOutcome.declined,
   '4000000000009995': TestChargeOutcome.insufficientFunds,
@@ -43,12 +43,8 @@ export class TestCardProvider implements CardProvider {
 
   async createCardToken(card: CardDetails): Promise<CardToken | null> {
     if (this.publishableKey === '') throw new Error('No publishable key was set before tokenization');
-    const refusal = [
-      checkCardNumber(card.number),
-      checkExpiryDate(card.expMonth, card.expYear, this.clock),
-      checkSecurityCode(card.cvc),
-    ].find((check) => !check.valid);
-    if (refusal && !refusal.valid) throw new Error(refusal.reason);
+    const refusal = cardRefusal(card, this.clock);
+    if (refusal !== null) throw new Error(refusal.reason);
     const outcome = TEST_CARDS[cardNumberDigits(card.number) ?? ''] ?? TestChargeOutcome.paid;
     this.tokensMade += 1;
     return { id: `${TOKEN_PREFIX}${outcome}_${this.tokensMade}` };

@@ -1,5 +1,5 @@
 import { Clock } from '../clock/clock';
-import { checkCardNumber, checkExpiryDate, checkSecurityCode } from './card-checks';
+import { cardRefusal, checkCardNumber, checkExpiryDate, checkSecurityCode } from './card-checks';
 import { CardCheck, CardDetails, CardProvider, CardToken } from './card-provider';
 
 /** The tokenization endpoint of the reference payment server's test mode, on the developer's machine. */
@@ -40,12 +40,8 @@ export class TestModeCardProvider implements CardProvider {
 
   async createCardToken(card: CardDetails): Promise<CardToken | null> {
     if (this.publishableKey === null) throw new Error('No publishable key was set before tokenization');
-    const refusal = [
-      checkCardNumber(card.number),
-      checkExpiryDate(card.expMonth, card.expYear, this.clock),
-      checkSecurityCode(card.cvc),
-    ].find((check) => !check.valid);
-    if (refusal && !refusal.valid) throw new Error(refusal.reason);
+    const refusal = cardRefusal(card, this.clock);
+    if (refusal !== null) throw new Error(refusal.reason);
 
     let answer: Awaited<ReturnType<Fetch>>;
     try {

@@ -1,16 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { keySegment } from '../../../../src/models/tree-paths';
 import { BackendDatabase, TreeValue } from '../../../../src/platform/backend/backend';
-import { cardNumberDigits, checkCardNumber, checkExpiryDate, checkSecurityCode } from '../../../../src/platform/card/card-checks';
-import { TestChargeOutcome } from '../../../../src/platform/card/test-card-provider';
+import { CardField, cardNumberDigits, cardRefusal } from '../../../../src/platform/card/card-checks';
+import { TEST_CARDS, TestChargeOutcome } from '../../../../src/platform/card/test-card-provider';
 import { Clock } from '../../../../src/platform/clock/clock';
-
-/** The provider's documented test cards; any other valid card number pays. */
-export const TEST_CARDS: Readonly<Record<string, TestChargeOutcome>> = {
-  '4242424242424242': TestChargeOutcome.paid,
-  '4000000000000002': TestChargeOutcome.declined,
-  '4000000000009995': TestChargeOutcome.insufficientFunds,
-};
 
 /** What is kept of a card behind a test token: how its charge ends and its last four digits, nothing else. */
 export interface TestTokenRecord {
@@ -32,7 +25,7 @@ export interface CardToTokenize {
 /** Card details the provider refuses to tokenize; `field` names the detail at fault. */
 export class CardRefusal extends Error {
   constructor(
-    readonly field: 'number' | 'expiry' | 'cvc',
+    readonly field: CardField,
     reason: string,
   ) {
     super(reason);
@@ -61,14 +54,8 @@ export class TestCardTokens {
 
   /** A new token for the card; refuses details the provider would refuse. */
   async issue(card: CardToTokenize): Promise<{ id: string; last4: string }> {
-    const refusal = (
-      [
-        ['number', checkCardNumber(card.number)],
-        ['expiry', checkExpiryDate(card.expMonth, card.expYear, this.clock)],
-        ['cvc', checkSecurityCode(card.cvc)],
-      ] as const
-    ).find(([, check]) => !check.valid);
-    if (refusal && !refusal[1].valid) throw new CardRefusal(refusal[0], refusal[1].reason);
+    const refusal = cardRefusal(card, this.clock);
+    if (refusal !== null) throw new CardRefusal(refusal.field, refusal.reason);
     const digits = cardNumberDigits(card.number)!;
     const id = `tok_${randomBytes(18).toString('base64url')}`;
     const record: TestTokenRecord = {
