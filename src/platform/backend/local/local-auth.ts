@@ -104,16 +104,7 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
   async reload(): Promise<Account | null> {
     const session = this.session;
     if (!session) return null;
-    try {
-      const { account } = await this.http.call<{ account: Account }>('/auth/account', {
-        method: 'GET',
-        authorization: `Bearer ${session.token}`,
-      });
-      await this.accountRefreshed(session.token, account);
-    } catch (error) {
-      if (!isRevocation(error)) throw error;
-      await this.forget(session.token);
-    }
+    await this.fetchAccount(session);
     return this.account;
   }
 
@@ -158,6 +149,11 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
 
   /** Asks the server whether the restored session still holds; offline, the stored account stands. */
   private async confirm(session: StoredSession): Promise<void> {
+    await this.fetchAccount(session).catch(() => undefined);
+  }
+
+  /** The server's account of `session`; a revoked session is dropped, any other failure is the caller's. */
+  private async fetchAccount(session: StoredSession): Promise<void> {
     try {
       const { account } = await this.http.call<{ account: Account }>('/auth/account', {
         method: 'GET',
@@ -165,7 +161,8 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
       });
       await this.accountRefreshed(session.token, account);
     } catch (error) {
-      if (isRevocation(error)) await this.forget(session.token);
+      if (!isRevocation(error)) throw error;
+      await this.forget(session.token);
     }
   }
 
