@@ -42,19 +42,27 @@ describe('GroupCommit', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  function writeTask(path: string, settled: Array<{ path: string; failure: unknown; seen: string[] }>, fail = false): CommitTask {
+  type Settled = Array<{ path: string; failure: unknown; seen: string[] }>;
+  type Fault = 'none' | 'refused by its check' | 'thrown after writing in a savepoint' | 'thrown after writing';
+
+  function writeTask(path: string, settled: Settled, fault: Fault = 'none'): CommitTask {
     return {
-      run: () => {
+      check: () => {
+        if (fault === 'refused by its check') throw new BackendError('database/permission-denied', 'refused');
+      },
+      write: () => {
         insert(path);
-        if (fail) throw new BackendError('database/invalid-value', 'refused');
+        if (fault === 'thrown after writing in a savepoint') throw new BackendError('database/invalid-value', 'refused');
+        if (fault === 'thrown after writing') throw new Error('disk I/O error');
         return [[path]];
       },
+      savepoint: fault === 'thrown after writing in a savepoint',
       settle: (failure) => settled.push({ path, failure, seen: committedPaths() }),
     };
   }
 
   it('runs the tasks of a turn in one transaction and settles them only once it is committed and durable', () => {
-    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
     commits.enqueue(writeTask('b', settled));
     expect(scheduled).toHaveLength(1); // one flush for the whole turn
@@ -69,24 +77,40 @@ describe('GroupCommit', () => {
     expect(committed).toEqual([[['a'], ['b']]]);
   });
 
-  it('undoes a failing task alone and keeps the others of its group', () => {
-    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+  it.each([
+    ['refused by its check', 'database/permission-denied'],
+    ['thrown after writing in a savepoint', 'database/invalid-value'],
+  ] as const)('undoes a failing task (%s) alone and keeps the others of its group', (fault, code) => {
+    const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
-    commits.enqueue(writeTask('bad', settled, true));
+    commits.enqueue(writeTask('bad', settled, fault));
     commits.enqueue(writeTask('c', settled));
     scheduled[0]();
     durable[0](null);
-    expect(settled.map((entry) => (entry.failure as BackendError | null)?.code ?? null)).toEqual([null, 'database/invalid-value', null]);
+    expect(settled.map((entry) => (entry.failure as BackendError | null)?.code ?? null)).toEqual([null, code, null]);
     expect(committedPaths()).toEqual(['a', 'c']);
     expect(committed).toEqual([[['a'], ['c']]]);
   });
 
+  it('rolls the whole group back when a write without a savepoint fails after writing', () => {
+    const settled: Settled = [];
+    commits.enqueue(writeTask('a', settled));
+    commits.enqueue(writeTask('bad', settled, 'thrown after writing'));
+    commits.enqueue(writeTask('c', settled));
+    scheduled[0]();
+    expect(settled.map((entry) => (entry.failure as BackendError).code)).toEqual([UNAVAILABLE, UNAVAILABLE, UNAVAILABLE]);
+    expect(committedPaths()).toEqual([]);
+    expect(db.prepare('SELECT count(*) FROM tree').pluck().get()).toBe(0);
+    expect(db.inTransaction).toBe(false);
+    expect(committed).toEqual([]);
+  });
+
   it('fails every task of a group whose commit fails, and reports no written path', () => {
-    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
     commits.enqueue({
       // A deferred foreign key breaks only at COMMIT.
-      run: () => {
+      write: () => {
         db.pragma('defer_foreign_keys = ON');
         db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run('h', 'nobody', 0);
         return [];
@@ -102,7 +126,7 @@ describe('GroupCommit', () => {
   });
 
   it('holds the next group back while one is in flight, then runs all that came meanwhile as one', () => {
-    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
     scheduled[0]();
     commits.enqueue(writeTask('b', settled));
@@ -117,7 +141,7 @@ describe('GroupCommit', () => {
   });
 
   it('fails the tasks of a group whose flush to disk fails, and reports nothing to listeners', () => {
-    const settled: Array<{ path: string; failure: unknown; seen: string[] }> = [];
+    const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
     scheduled[0]();
     durable[0](new Error('EIO'));

@@ -2,13 +2,21 @@ import { BackendError } from '../../src/platform/backend/backend';
 import { TreePath } from '../../src/platform/backend/tree/tree-path';
 import { SqliteDatabase } from '../storage/sqlite-database';
 
-/** One request carried out inside a group transaction. */
+/**
+ * One request carried out inside a group transaction, in arrival order: first its checks, then
+ * its writes.
+ */
 export interface CommitTask {
+  /** Checks and reads (access rules, values to reply with) and writes nothing to the database: a throw fails this task alone. */
+  check?(): void;
   /**
-   * Runs inside the group's transaction, in arrival order, within its own savepoint: a throw
-   * undoes this task's writes only. Returns the paths it wrote.
+   * The task's writes, once checked; returns the paths written. Without `savepoint`, only a
+   * failure of the database itself can make it throw: the whole group is then rolled back and
+   * fails, which spares a savepoint per task.
    */
-  run(): readonly TreePath[];
+  write?(): readonly TreePath[];
+  /** Writes that can fail by themselves (a constraint) run in a savepoint: a throw undoes this task alone. */
+  readonly savepoint?: boolean;
   /** Called once the group is durable (or failed): `failure` is this task's error or the group's. */
   settle(failure: unknown): void;
 }
@@ -36,7 +44,7 @@ export class GroupCommit {
   private inFlight = false;
   private drained: Array<() => void> = [];
   private readonly runGroup;
-  private readonly runTask;
+  private readonly runInSavepoint;
   private readonly schedule: (callback: () => void) => void;
 
   constructor(
@@ -45,14 +53,18 @@ export class GroupCommit {
   ) {
     this.schedule = hooks.schedule ?? setImmediate;
     // A transaction function called inside another one runs as a savepoint.
-    this.runTask = db.transaction((task: CommitTask) => task.run());
+    this.runInSavepoint = db.transaction((task: CommitTask) => task.write!());
     this.runGroup = db.transaction((tasks: readonly CommitTask[], failures: unknown[], written: TreePath[]) => {
       tasks.forEach((task, index) => {
         try {
-          written.push(...this.runTask(task));
+          task.check?.();
+          if (task.write && task.savepoint) written.push(...this.runInSavepoint(task));
         } catch (error) {
           failures[index] = error;
+          return;
         }
+        // Outside the try: a throw here leaves the transaction and rolls the whole group back.
+        if (task.write && !task.savepoint) written.push(...task.write());
       });
     });
   }

@@ -128,7 +128,7 @@ export class RealtimeService {
     connection.inFlight++;
     const task = this.taskFor(connection, request);
     this.commits.enqueue({
-      run: task.run,
+      ...task,
       settle: (failure) => {
         connection.inFlight--;
         if (!connection.isOpen) return;
@@ -144,19 +144,19 @@ export class RealtimeService {
       case 'get': {
         let valueJson = 'null';
         return {
-          run: () => {
+          check: () => {
             access.checkRead(request.path, connection.identity);
             valueJson = JSON.stringify(store.get(request.path));
-            return [];
           },
           settle: () => connection.replyJson(request.id, valueJson),
         };
       }
       case 'set':
       case 'update':
+        // A checked write cannot fail by itself (its changes never overlap), so it needs no savepoint.
         return {
-          run: () => {
-            access.checkWrite(request.write, connection.identity);
+          check: () => access.checkWrite(request.write, connection.identity),
+          write: () => {
             store.apply(request.write);
             return request.write.changes.map((change) => change.path);
           },
@@ -166,17 +166,15 @@ export class RealtimeService {
         // The first value is taken in arrival order; the listen starts hearing after the commit.
         let firstJson = 'null';
         return {
-          run: () => {
+          check: () => {
             access.checkRead(request.path, connection.identity);
             firstJson = JSON.stringify(store.get(request.path));
-            return [];
           },
           settle: () => this.listen(connection, request.id, request.path, firstJson),
         };
       }
       case 'unlisten':
         return {
-          run: () => [],
           settle: () => {
             const listener = connection.listeners.get(request.listen);
             if (listener) {
@@ -188,9 +186,8 @@ export class RealtimeService {
         };
       case 'unauth':
         return {
-          run: () => {
+          check: () => {
             connection.identity = ANONYMOUS;
-            return [];
           },
           settle: () => {
             connection.recheckListeners();
@@ -205,7 +202,7 @@ export class RealtimeService {
   private authTask(connection: DbConnection, request: Extract<DbRequest, { op: 'auth' }>): CommitTask {
     let outcome: { value: unknown } | { error: BackendError } = { value: null };
     return {
-      run: () => {
+      check: () => {
         try {
           const identity = this.authenticate(request, connection.address);
           connection.identity = identity;
@@ -214,7 +211,6 @@ export class RealtimeService {
           connection.identity = ANONYMOUS;
           outcome = { error: asBackendError(error, this.deps.log) };
         }
-        return [];
       },
       settle: () => {
         connection.recheckListeners();

@@ -59,6 +59,8 @@ describe('SqliteTreeStore', () => {
     set('', 42);
     expect(get('')).toBe(42);
     expect(get('v')).toBeNull();
+    store.apply(prepareUpdate('', { 'w/x/y': 1 }));
+    expect(get('')).toEqual({ w: { x: { y: 1 } } });
   });
 
   it('answers the one-node questions of the rules: the leaf at a node and its first child keys', () => {

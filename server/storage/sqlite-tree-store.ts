@@ -78,21 +78,26 @@ export class SqliteTreeStore {
     const ancestors = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
-      const range = subtreeRange(path);
-      if (range) this.deleteRange.run(range.from, range.to);
-      else this.deleteAll.run();
+      const key = pathKey(path);
+      if (path.length === 0) this.deleteAll.run();
+      else this.deleteRange.run(key, key + AFTER_SEPARATOR);
       if (node === null) continue;
-      for (let depth = 0; depth < path.length; depth++) ancestors.add(pathKey(path.slice(0, depth)));
-      collectRows(pathKey(path), path.length === 0, node, rows);
+      addAncestorKeys(path, ancestors);
+      collectRows(key, path.length === 0, node, rows);
     }
-    this.runInChunks('delete', [...ancestors], 1);
-    this.runInChunks('insert', rows, 2);
+    if (ancestors.size > 0) this.runInChunks('delete', [...ancestors], 1);
+    if (rows.length > 0) this.runInChunks('insert', rows, 2);
   }
 
   /** Runs a batch statement over `values`, `width` values per row, in chunks of at most BATCH_ROWS rows. */
   private runInChunks(kind: 'delete' | 'insert', values: readonly string[], width: number): void {
-    for (let start = 0; start < values.length; start += BATCH_ROWS * width) {
-      const chunk = values.slice(start, start + BATCH_ROWS * width);
+    const chunkLength = BATCH_ROWS * width;
+    if (values.length <= chunkLength) {
+      this.batchStatement(kind, values.length / width).run(values);
+      return;
+    }
+    for (let start = 0; start < values.length; start += chunkLength) {
+      const chunk = values.slice(start, start + chunkLength);
       this.batchStatement(kind, chunk.length / width).run(chunk);
     }
   }
@@ -115,13 +120,24 @@ export class SqliteTreeStore {
 /** Rows per batch statement: far below SQLite's limit of parameters per statement. */
 const BATCH_ROWS = 100;
 
+/** Adds the keys of the nodes above `path` (the root's key "" first) to `keys`. */
+function addAncestorKeys(path: TreePath, keys: Set<string>): void {
+  if (path.length === 0) return;
+  let key = '';
+  keys.add(key);
+  for (let depth = 1; depth < path.length; depth++) {
+    key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
+    keys.add(key);
+  }
+}
+
 /** Adds the rows of `node`'s leaves to `rows`, as key and JSON text one after the other. */
 function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[]): void {
   if (!isBranch(node)) {
     rows.push(key, JSON.stringify(node));
     return;
   }
-  for (const [childKey, child] of node) collectRows(isRoot ? childKey : pathKey([key, childKey]), false, child, rows);
+  for (const [childKey, child] of node) collectRows(isRoot ? childKey : key + SEPARATOR + childKey, false, child, rows);
 }
 
 /** Rebuilds a node from the rows of its subtree; `depth` is the number of keys of its path. */
