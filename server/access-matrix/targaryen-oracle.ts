@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
 import { TreeValue } from '../../src/platform/backend/backend';
 import { RuleAuth } from '../rules';
+import { TargaryenResult, targaryen } from '../testing/targaryen';
 import { RULES_SOURCE } from './rules-world';
 
 /** One request of a client, as it goes over the protocol. */
@@ -9,21 +9,6 @@ export type DbOperation =
   | { readonly kind: 'set'; readonly path: string; readonly value: unknown }
   | { readonly kind: 'update'; readonly path: string; readonly patch: Record<string, unknown> };
 
-interface TargaryenResult {
-  readonly allowed: boolean;
-  readonly info: string;
-}
-interface TargaryenDatabase {
-  as(auth: RuleAuth | null): TargaryenDatabase;
-  read(path: string, now: number): TargaryenResult;
-  write(path: string, value: unknown, priority: undefined, now: number): TargaryenResult;
-  update(path: string, patch: Record<string, unknown>, now: number): TargaryenResult;
-}
-interface Targaryen {
-  database(rules: unknown, data: unknown, now: number): TargaryenDatabase;
-}
-
-const targaryen = createRequire(import.meta.url)('targaryen') as Targaryen;
 const RULES: unknown = JSON.parse(RULES_SOURCE);
 
 /**

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { targaryen } from '../testing/targaryen';
 import { ObjectTreeReader } from './object-tree-reader';
 import { RuleAuth, RulesEngine } from './rules-engine';
 
@@ -15,21 +15,6 @@ import { RuleAuth, RulesEngine } from './rules-engine';
  * - removing a child of a leaf (`a/b` = null while `a` holds 5) removes the leaf in targaryen;
  *   the hosted service, like our store, leaves `a` as it is.
  */
-
-interface TargaryenResult {
-  allowed: boolean;
-}
-interface TargaryenDatabase {
-  as(auth: RuleAuth | null): TargaryenDatabase;
-  read(path: string, now: number): TargaryenResult;
-  write(path: string, value: unknown, priority: undefined, now: number): TargaryenResult;
-  update(path: string, patch: Record<string, unknown>, now: number): TargaryenResult;
-}
-interface Targaryen {
-  database(rules: unknown, data: unknown, now: number): TargaryenDatabase;
-}
-
-const targaryen = createRequire(import.meta.url)('targaryen') as Targaryen;
 
 type Operation =
   | { kind: 'read'; path: string }
