@@ -100,8 +100,9 @@ export class SignUpPage extends EmailVerificationPage {
     if (!this.formsValid) return;
     this.user.name = this.signUpForm.controls.name.value;
     this.user.email = this.signUpForm.controls.email.value;
+    await this.showLoading();
     try {
-      await this.whileLoading(() => this.userService.create(this.user, this.password));
+      await this.userService.create(this.user, this.password);
       await this.signUpSuccess();
     } catch (failure) {
       await this.handleError(failure);
@@ -109,6 +110,7 @@ export class SignUpPage extends EmailVerificationPage {
   }
 
   async signUpSuccess(): Promise<void> {
+    await this.dismissLoading();
     const alert = await this.alerts.create({
       header: 'Verification email sent !',
       message: 'This action requires email verification. Please check your inbox and follow the instructions.',
@@ -119,6 +121,7 @@ export class SignUpPage extends EmailVerificationPage {
   }
 
   async handleError(failure: unknown): Promise<void> {
+    await this.dismissLoading();
     this.logger.error('sign-up failed', failure);
     if (isCodedErrorRecord(failure, EMAIL_IN_USE_BUT_NOT_VERIFIED)) {
       void this.showToast(SIGN_UP_FAILED, ToastStyle.error);
