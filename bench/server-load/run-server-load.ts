@@ -130,8 +130,8 @@ export interface UpdateMeasure {
   readonly failed: number;
   /** For an offered rate, from the moment each update was due, so a late send counts against the server. */
   readonly latency: LatencySummary;
-  /** CPU seconds used meanwhile by the server process and by this generator. */
-  readonly cpuSeconds: { readonly server: number; readonly generator: number };
+  /** CPU seconds used meanwhile by the server process, by its main thread alone and by this generator. */
+  readonly cpuSeconds: { readonly server: number; readonly serverMainThread: number; readonly generator: number };
 }
 
 /**
@@ -146,10 +146,12 @@ async function timedUpdates(clients: BenchClient[], options: LoadOptions, server
   const latencies: number[] = [];
   let failed = 0;
   let serverCpuAtStart = 0;
+  let mainThreadCpuAtStart = 0;
   let generatorCpuAtStart = process.cpuUsage();
   const warmedUp = new Promise<void>((resolve) =>
     setTimeout(() => {
       serverCpuAtStart = processCpuSeconds(serverPid);
+      mainThreadCpuAtStart = mainThreadCpuSeconds(serverPid);
       generatorCpuAtStart = process.cpuUsage();
       resolve();
     }, options.warmUpMs),
@@ -181,7 +183,11 @@ async function timedUpdates(clients: BenchClient[], options: LoadOptions, server
     perSecond: latencies.length / (options.durationMs / 1000),
     failed,
     latency: summarise(latencies),
-    cpuSeconds: { server: processCpuSeconds(serverPid) - serverCpuAtStart, generator: (generatorCpu.user + generatorCpu.system) / 1e6 },
+    cpuSeconds: {
+      server: processCpuSeconds(serverPid) - serverCpuAtStart,
+      serverMainThread: mainThreadCpuSeconds(serverPid) - mainThreadCpuAtStart,
+      generator: (generatorCpu.user + generatorCpu.system) / 1e6,
+    },
   };
 }
 
@@ -218,8 +224,17 @@ async function fanOutLatency(writer: BenchClient, listeners: BenchClient[], writ
 
 /** CPU seconds (user + system) a process has used, from /proc (Linux); 0 where unavailable. */
 function processCpuSeconds(pid: number): number {
+  return cpuSecondsFrom(`/proc/${pid}/stat`);
+}
+
+/** The same for the process's main thread (the event loop), whose thread id is the process id. */
+function mainThreadCpuSeconds(pid: number): number {
+  return cpuSecondsFrom(`/proc/${pid}/task/${pid}/stat`);
+}
+
+function cpuSecondsFrom(statFile: string): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = readFileSync(statFile, 'utf8').split(') ')[1].split(' ');
     // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command name.
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
