@@ -14,13 +14,16 @@ export interface CheckpointOptions {
  * the WAL over only when it is fully copied at the start of a write, which steady writes never
  * allow; so once the WAL is longer than `restartFrames`, the main connection copies the little
  * the worker's last pass left behind, between two groups, and the next write starts it over.
- * The worker runs one pass at a time, on request, so the two never wait for each other.
+ * The worker runs one pass at a time, on request, so the two never wait for each other, and
+ * rests while nothing is committed.
  */
 export class BackgroundCheckpointer {
   private readonly worker: Worker;
   private readonly exited: Promise<unknown>;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private committedSincePass = false;
+  private resting = false;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -35,9 +38,18 @@ export class BackgroundCheckpointer {
       if (this.stopped) return;
       if (message.error) onError(`Background checkpoint failed: ${message.error}`);
       else if ((message.log ?? 0) > options.restartFrames) this.catchUp();
-      this.requestLater();
+      if (this.committedSincePass) this.requestLater();
+      else this.resting = true;
     });
     this.worker.on('error', (error) => onError(`The checkpoint worker stopped: ${error.message}`));
+    this.requestLater();
+  }
+
+  /** Tells of a commit: a resting worker gets its next pass. */
+  noteCommit(): void {
+    this.committedSincePass = true;
+    if (!this.resting || this.stopped) return;
+    this.resting = false;
     this.requestLater();
   }
 
@@ -52,7 +64,10 @@ export class BackgroundCheckpointer {
   }
 
   private requestLater(): void {
-    this.timer = setTimeout(() => this.worker.postMessage('checkpoint'), this.options.intervalMs);
+    this.timer = setTimeout(() => {
+      this.committedSincePass = false;
+      this.worker.postMessage('checkpoint');
+    }, this.options.intervalMs);
     this.timer.unref();
   }
 

@@ -46,16 +46,28 @@ describe('durability in FULL mode', () => {
     other.close();
   });
 
-  it('copies the WAL into the database file on the worker thread', async () => {
+  /** Commits 2,000 new rows of about 100 bytes, then waits until the database file has grown by them. */
+  const insertAndAwaitCopy = async (prefix: string) => {
     const before = statSync(file).size;
     const insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
     db.transaction(() => {
-      for (let index = 0; index < 2000; index++) insert.run(`n${index}`, JSON.stringify('y'.repeat(100)));
+      for (let index = 0; index < 2000; index++) insert.run(`${prefix}${index}`, JSON.stringify('y'.repeat(100)));
     })();
     await durability.committed();
     // SQLite's own checkpoints are held back far beyond this; only the worker writes the file.
     for (let attempt = 0; attempt < 200 && statSync(file).size === before; attempt++) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(statSync(file).size).toBeGreaterThan(before + 100 * 1024);
+  };
+
+  it('copies the WAL into the database file on the worker thread', async () => {
+    await insertAndAwaitCopy('n');
+    expect(log.lines).toEqual([]);
+  });
+
+  it('lets the worker rest while nothing is committed and wakes it with the next commit', async () => {
+    await insertAndAwaitCopy('n');
+    await new Promise((resolve) => setTimeout(resolve, 50)); // several pass intervals without a commit
+    await insertAndAwaitCopy('m');
     expect(log.lines).toEqual([]);
   });
 });

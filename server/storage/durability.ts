@@ -12,8 +12,12 @@ export interface Durability {
   close(): Promise<void>;
 }
 
-/** A pass every 50 ms; the WAL starts over past 128 MiB (32768 pages of 4 KiB). */
-export const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 50, restartFrames: 32768 };
+/**
+ * A pass every 10 ms: a WAL flush waits behind whatever the disk is writing, so many small passes
+ * delay the acknowledgements less than fewer large ones. The WAL starts over past 128 MiB (32768
+ * pages of 4 KiB).
+ */
+export const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
 
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
@@ -44,7 +48,10 @@ export function startDurability(
   db.pragma('wal_autocheckpoint = 100000');
   const flusher = new WalFlusher(`${file}-wal`);
   const checkpointer = new BackgroundCheckpointer(db, file, checkpoints, (message) => log.error(message));
-  const afterCommit = (done: (error: Error | null) => void) => flusher.afterDurable(done);
+  const afterCommit = (done: (error: Error | null) => void) => {
+    checkpointer.noteCommit();
+    flusher.afterDurable(done);
+  };
   return {
     afterCommit,
     committed: () => new Promise((resolve, reject) => afterCommit((error) => (error ? reject(error) : resolve()))),
