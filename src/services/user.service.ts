@@ -6,7 +6,7 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer, WasherRecord } from '../models/washer';
-import { Account } from '../platform/backend/backend';
+import { Account, NETWORK_FAILURE } from '../platform/backend/backend';
 import { Clock } from '../platform/clock/clock';
 import { Logger } from '../platform/logging/logger';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
@@ -33,11 +33,14 @@ const CHECK_INTERNET_TOAST_MS = 5000;
 /** The session recorder files the signed-in person under this one identifier. */
 export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
 
+/** The failure code of an unreachable backend, which screens answer with `CHECK_INTERNET_MESSAGE`. */
+export { NETWORK_FAILURE };
+
 const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect email or password';
 
 /** The message a sign-in failure shows, by code; any other code gets "Log in Fail". */
 const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
-  'auth/network-request-failed': CHECK_INTERNET_MESSAGE,
+  [NETWORK_FAILURE]: CHECK_INTERNET_MESSAGE,
   'auth/invalid-email': INCORRECT_CREDENTIALS_MESSAGE,
   'auth/user-not-found': INCORRECT_CREDENTIALS_MESSAGE,
   'auth/wrong-password': INCORRECT_CREDENTIALS_MESSAGE,

@@ -11,11 +11,9 @@ import { isCodedErrorRecord } from '../../models/error-record';
 import { Profile } from '../../models/profile';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormErrors, MessageService } from '../../services/message.service';
-import { LOGIN_FAILED_MESSAGE, UNVERIFIED_EMAIL } from '../../services/user.service';
+import { CHECK_INTERNET_MESSAGE, LOGIN_FAILED_MESSAGE, NETWORK_FAILURE, UNVERIFIED_EMAIL } from '../../services/user.service';
 import { askPasswordChange } from '../change-password/change-password.page';
 import { EmailVerificationPage } from '../email-verification/email-verification.page';
-
-const NETWORK_FAILURE = 'auth/network-request-failed';
 
 /** Signs a person in and sends a client or a washer to the home of the profile. */
 @Component({
@@ -89,7 +87,7 @@ export class LoginPage extends EmailVerificationPage {
       await this.userService.resetPassword(this.userEmail);
       await this.showToast('Reset password email sent', ToastStyle.info);
     } catch (failure) {
-      const message = isCodedErrorRecord(failure, NETWORK_FAILURE) ? 'Check Internet Connection' : messageOf(failure);
+      const message = isCodedErrorRecord(failure, NETWORK_FAILURE) ? CHECK_INTERNET_MESSAGE : messageOf(failure);
       await this.showToast(message ?? 'Reset password fail', ToastStyle.error);
     }
   }

@@ -8,7 +8,7 @@ import { EMAIL_PASSWORD_PROVIDER, User, newUser } from '../../models/user';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormValidators } from '../../services/form-validators';
 import { FormErrors, MessageService } from '../../services/message.service';
-import { CHECK_INTERNET_MESSAGE, EMAIL_IN_USE_BUT_NOT_VERIFIED } from '../../services/user.service';
+import { CHECK_INTERNET_MESSAGE, EMAIL_IN_USE_BUT_NOT_VERIFIED, NETWORK_FAILURE } from '../../services/user.service';
 import { EmailVerificationPage } from '../email-verification/email-verification.page';
 
 const MATCH_CHECK_KEY = 'signUp';
@@ -134,6 +134,6 @@ export class SignUpPage extends EmailVerificationPage {
 
 function failureMessage(failure: unknown): string {
   if (isCodedErrorRecord(failure, 'auth/email-already-in-use')) return failure.message || SIGN_UP_FAILED;
-  if (isCodedErrorRecord(failure, 'auth/network-request-failed')) return CHECK_INTERNET_MESSAGE;
+  if (isCodedErrorRecord(failure, NETWORK_FAILURE)) return CHECK_INTERNET_MESSAGE;
   return SIGN_UP_FAILED;
 }
