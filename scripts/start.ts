@@ -16,7 +16,7 @@ import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING
 import { seedDemoData } from '../server/demo/demo-seed';
 import { consoleLog } from '../server/log/server-log';
 import { RunningServer, startServer } from '../server/start-server';
-import { systemClock } from '../src/platform/clock/clock';
+import { systemClock } from '../core/time/clock';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The app's payment currency (its environment records charge in it). */

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Clock, systemClock } from '../src/platform/clock/clock';
+import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';

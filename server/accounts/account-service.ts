@@ -1,5 +1,5 @@
-import { Account } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
+import { Account } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { FailureLimiter } from '../access/failure-limiter';
 import { tooManyRequests } from '../access/admin-credential';
 import { ServerLog } from '../log/server-log';

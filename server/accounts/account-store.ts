@@ -1,4 +1,4 @@
-import { Account } from '../../src/platform/backend/backend';
+import { Account } from '../../core/backend/backend';
 import { SqliteDatabase } from '../storage/sqlite-database';
 
 export type LinkKind = 'verify-email' | 'reset-password';

@@ -5,16 +5,13 @@ import { JobState } from '../../src/models/job-state';
 import { Profile } from '../../src/models/profile';
 import { TreePaths } from '../../src/models/tree-paths';
 import { Washer, WasherRecord } from '../../src/models/washer';
-import { Backend, TreeValue } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import { Backend, TreeValue } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
 import { TestModeCardProvider } from '../../src/platform/card/test-mode-card-provider';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { MemoryLogger } from '../../src/platform/logging/memory-logger';
-import { CarService } from '../../src/services/car.service';
-import { FirebaseService } from '../../src/services/firebase.service';
-import { GlobalSettingService } from '../../src/services/global-setting.service';
+import { createDataServices } from '../../src/services/data-services';
 import { PaymentService } from '../../src/services/payment.service';
-import { SubscriberService } from '../../src/services/subscriber.service';
 import { HttpAccountAdministration } from '../admin/account-administration';
 import { createWasher } from '../admin/washer-accounts';
 import { MemoryLog } from '../log/server-log';
@@ -48,10 +45,8 @@ let components: RunningComponents;
 
 /** The app's services on one device. */
 function servicesOn(backend: Backend) {
-  const firebase = new FirebaseService(backend);
-  const settings = new GlobalSettingService(firebase, clock);
-  const subscriber = new SubscriberService(firebase, clock, settings);
-  return { firebase, subscriber, cars: new CarService(firebase, clock, settings, subscriber) };
+  const payment = { cards: new TestModeCardProvider(clock), settings: { key: '', currency: 'SGD' as const } };
+  return createDataServices({ backend, clock, logger: new MemoryLogger(), payment });
 }
 
 function runComponents(): Promise<RunningComponents> {
@@ -201,8 +196,7 @@ describe('the payment server on a server process', () => {
     buyer = await newClient('Buyer', 'SGX1Z');
     // The app's payment service writes the requests; the tokens come from `tokenFor`, since the
     // endpoint moves when the components restart.
-    const users = { getCurrent: async () => ({ uid: buyer.uid }) as never };
-    payments = new PaymentService(buyer.services.firebase, users, new TestModeCardProvider(clock), { key: '', currency: 'SGD' }, new MemoryLogger());
+    payments = buyer.services.payment;
   });
 
   /** A token from the app's test-mode card adapter, at the endpoint of the components running now. */

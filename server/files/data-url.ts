@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 export interface Picture {
   readonly contentType: 'image/jpeg' | 'image/png';

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import { Backend } from '../../src/platform/backend/backend';
-import { ContractMail } from '../../src/platform/backend/contract/backend-contract';
-import { LocalBackend, LocalBackendOptions } from '../../src/platform/backend/local/local-backend';
-import { KeyValueStore } from '../../src/platform/storage/key-value-store';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { Backend } from '../../core/backend/backend';
+import { ContractMail } from '../../core/backend/backend-contract';
+import { LocalBackend, LocalBackendOptions } from '../../core/client/local-backend';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { ServerProcess } from './server-process';
 import { SwitchableNetwork } from './switchable-network';
 

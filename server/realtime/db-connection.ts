@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { ANONYMOUS, Identity } from '../access/identity';
 import { RequestId } from './db-request';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { SqliteDatabase, openDatabase } from '../storage/sqlite-database';
 import { CommitTask, GroupCommit, UNAVAILABLE } from './group-commit';
 

@@ -1,5 +1,5 @@
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { SqliteDatabase } from '../storage/sqlite-database';
 
 /**

@@ -1,8 +1,8 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Account, BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { Account, BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { AccessControl } from '../access/access-control';
 import { AdminCredential } from '../access/admin-credential';
 import { ADMIN, ANONYMOUS, Identity } from '../access/identity';

@@ -1,7 +1,7 @@
-import { TreeValue } from '../../src/platform/backend/backend';
-import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../src/platform/backend/tree/tree-node';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
-import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
+import { TreeValue } from '../../core/backend/backend';
+import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core/tree/tree-node';
+import { TreePath } from '../../core/tree/tree-path';
+import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
 import { SqliteDatabase } from './sqlite-database';
 

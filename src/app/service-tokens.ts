@@ -1,15 +1,15 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import { environment } from '../config/environment';
-import { Backend } from '../platform/backend/backend';
+import { Backend } from '../../core/backend/backend';
 import { CardProvider } from '../platform/card/card-provider';
 import { TestCardProvider } from '../platform/card/test-card-provider';
 import { TestModeCardProvider, testModeTokenUrl } from '../platform/card/test-mode-card-provider';
-import { Clock, systemClock } from '../platform/clock/clock';
+import { Clock, systemClock } from '../../core/time/clock';
 import { ConsoleLogger } from '../platform/logging/console-logger';
 import { Logger } from '../platform/logging/logger';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { Push } from '../platform/push/push';
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { DomGuidedTourOverlay } from '../platform/tour/dom-guided-tour-overlay';
 import { GuidedTourOverlay } from '../platform/tour/guided-tour';
 import { PreferencesStore } from './preferences-store';

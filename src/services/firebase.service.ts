@@ -1,4 +1,4 @@
-import { Backend, BackendAuth, BackendDatabase, BackendFileStore, Unsubscribe } from '../platform/backend/backend';
+import { Backend, BackendAuth, BackendDatabase, BackendFileStore, Unsubscribe } from '../../core/backend/backend';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 
 /** How long a drop must last before the user is told. */

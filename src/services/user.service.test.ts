@@ -5,7 +5,7 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer } from '../models/washer';
-import { BackendError } from '../platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { MemoryOperation } from '../platform/backend/memory';
 import { FIXTURE_PASSWORD, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend';
+import { BackendError } from '../../../../core/backend/backend';
 
 export const INVALID_FORMAT = 'storage/invalid-format';
 

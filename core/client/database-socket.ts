@@ -1,6 +1,6 @@
-import { Account, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../backend';
+import { Account, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../backend/backend';
 import { ReconnectBackoff } from './reconnect-backoff';
-import { Scheduler } from '../memory/scheduler';
+import { Scheduler } from '../time/scheduler';
 import { WebSocketConstructor, WebSocketLike } from './web-socket-like';
 
 /** The largest message the server carries out, in UTF-8 bytes. */

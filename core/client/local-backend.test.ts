@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../backend';
-import { Scheduler } from '../memory/scheduler';
+import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../backend/backend';
+import { Scheduler } from '../time/scheduler';
 import { INVALID_PATH, INVALID_UPDATE, INVALID_VALUE } from '../tree/tree-errors';
-import { MemoryKeyValueStore } from '../../storage/memory-key-value-store';
+import { MemoryKeyValueStore } from '../storage/memory-key-value-store';
 import { MESSAGE_TOO_LARGE } from './database-socket';
 import { FetchFunction } from './http-client';
 import { LocalBackend } from './local-backend';

@@ -1,6 +1,6 @@
-import { BackendError } from '../backend';
+import { BackendError } from '../backend/backend';
 import { networkFailure } from './database-socket';
-import { Scheduler } from '../memory/scheduler';
+import { Scheduler } from '../time/scheduler';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,5 +1,5 @@
-import { Clock } from '../clock/clock';
-import { CardCheck, CardDetails } from './card-provider';
+import { Clock } from '../time/clock';
+import { CardCheck, CardDetails } from './card-details';
 
 /** The checks a card provider runs before it accepts card details; pure, so every adapter shares them. */
 

@@ -1,4 +1,4 @@
-import { BackendError, BackendFileStore } from '../backend';
+import { BackendError, BackendFileStore } from '../backend/backend';
 import { HttpClient } from './http-client';
 
 /** The file store over the server's HTTP endpoints; each call speaks for whoever `authorization` names. */

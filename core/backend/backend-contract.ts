@@ -26,7 +26,7 @@
  * so it tolerates real latency.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Account, Backend, BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../backend';
+import { Account, Backend, BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from './backend';
 import { PUSH_KEY_ALPHABET } from '../tree/push-key';
 import { INVALID_PATH, INVALID_UPDATE, INVALID_VALUE } from '../tree/tree-errors';
 

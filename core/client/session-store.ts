@@ -1,5 +1,5 @@
-import { Account } from '../backend';
-import { KeyValueStore } from '../../storage/key-value-store';
+import { Account } from '../backend/backend';
+import { KeyValueStore } from '../storage/key-value-store';
 
 /** The device's record of the signed-in account: its session token and the account as last seen. */
 export interface StoredSession {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../clock/fake-clock';
+import { FakeClock } from '../time/fake-clock';
 import { PUSH_KEY_ALPHABET, createPushKeyGenerator, pushKeyTime } from './push-key';
 import { RandomSource } from './random-source';
 

@@ -1,4 +1,4 @@
-import { Clock } from '../../clock/clock';
+import { Clock } from '../time/clock';
 import { RandomSource } from './random-source';
 
 /** The hosted service's push-key alphabet, in ASCII order, so keys sort as their texts. */

@@ -1,4 +1,4 @@
-import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend';
+import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend/backend';
 import { CredentialObserver, DatabaseSocket, SocketCredential } from './database-socket';
 import { HttpClient } from './http-client';
 import { SessionStore, StoredSession } from './session-store';

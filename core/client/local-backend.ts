@@ -1,6 +1,6 @@
-import { Clock, systemClock } from '../../clock/clock';
-import { KeyValueStore } from '../../storage/key-value-store';
-import { Backend } from '../backend';
+import { Clock, systemClock } from '../time/clock';
+import { KeyValueStore } from '../storage/key-value-store';
+import { Backend } from '../backend/backend';
 import { createPushKeyGenerator } from '../tree/push-key';
 import { RandomSource, cryptoRandom } from '../tree/random-source';
 import { DatabaseSocket } from './database-socket';
@@ -9,7 +9,7 @@ import { LocalAuth } from './local-auth';
 import { LocalDatabase } from './local-database';
 import { LocalFileStore } from './local-file-store';
 import { BackoffOptions, ReconnectBackoff, defaultBackoffOptions } from './reconnect-backoff';
-import { Scheduler, timerScheduler } from '../memory/scheduler';
+import { Scheduler, timerScheduler } from '../time/scheduler';
 import { SessionStore } from './session-store';
 import { WebSocketConstructor, platformWebSocket } from './web-socket-like';
 

@@ -1,4 +1,4 @@
-import { BackendDatabase, BackendError, TreeValue, Unsubscribe } from '../backend';
+import { BackendDatabase, BackendError, TreeValue, Unsubscribe } from '../backend/backend';
 import { PushKeyGenerator } from '../tree/push-key';
 import { exportNode } from '../tree/tree-node';
 import { formatPath, parsePath } from '../tree/tree-path';

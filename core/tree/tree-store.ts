@@ -1,4 +1,4 @@
-import { TreeValue } from '../backend';
+import { TreeValue } from '../backend/backend';
 import { TreeBranch, TreeNode, exportNode, isBranch } from './tree-node';
 import { TreePath, parsePath } from './tree-path';
 import { TreeWrite } from './tree-write';

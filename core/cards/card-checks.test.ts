@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../clock/fake-clock';
+import { FakeClock } from '../time/fake-clock';
 import {
   CARD_NUMBER_REASON,
   EXPIRED_REASON,

@@ -1,4 +1,4 @@
-import { TreeValue } from '../backend';
+import { TreeValue } from '../backend/backend';
 
 /** Deep equality of two values read from the tree. */
 export function treeValuesEqual(a: TreeValue, b: TreeValue): boolean {

@@ -1,4 +1,4 @@
-import { TreeValue } from '../backend';
+import { TreeValue } from '../backend/backend';
 import { invalidValue } from './tree-errors';
 import { TreePath, formatPath, keyProblem } from './tree-path';
 

@@ -1,4 +1,4 @@
-import { BackendError } from '../backend';
+import { BackendError } from '../backend/backend';
 
 /** A path (or a key of a multi-path update) that the tree does not accept. */
 export const INVALID_PATH = 'database/invalid-path';
