@@ -17,6 +17,7 @@ import { createWasher } from '../admin/washer-accounts';
 import { MemoryLog } from '../log/server-log';
 import { ServerHarness } from '../process/server-harness';
 import { ServerProcess, scratchServerFolder } from '../process/server-process';
+import { PRICE_CHANGED_MESSAGE } from './payment/charge-pricing';
 import { RunningComponents, startComponents } from './start-components';
 
 /**
@@ -240,12 +241,13 @@ describe('the payment server on a server process', () => {
     expect((await pay(token)).response).toEqual({ paid: false, failure_message: expect.stringMatching(/token was already used/) });
   });
 
+  // A request whose price is not the one the server derives charges nothing.
   it.each([
-    { name: 'a tampered price is charged the stored price', pkg: { ...PACKAGE, price: 1, isSelected: true }, plate: 'SOLD1Z', discount: false, amount: 110 },
-    { name: 'a tampered discount price is charged the stored one', pkg: { ...PACKAGE, firstTimeDiscountPrice: 1 }, plate: 'SNEW2Z', discount: true, amount: 79 },
-    { name: 'a plate registered before gets no first-purchase price', pkg: PACKAGE, plate: 'SGX1Z', discount: true, amount: 110 },
-  ])('$name', async ({ pkg, plate, discount, amount }) => {
+    { name: 'a tampered price', pkg: { ...PACKAGE, price: 1, isSelected: true }, plate: 'SOLD1Z', discount: false },
+    { name: 'a tampered discount price', pkg: { ...PACKAGE, firstTimeDiscountPrice: 1 }, plate: 'SNEW2Z', discount: true },
+    { name: 'the first-purchase price for a plate registered before', pkg: PACKAGE, plate: 'SGX1Z', discount: true },
+  ])('$name is refused and not charged', async ({ pkg, plate, discount }) => {
     const { response } = await pay(await tokenFor(CARDS.pays), pkg, plate, discount);
-    expect(response).toEqual({ paid: true, amount, currency: 'SGD', ...CHARGED_FOR });
+    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
   });
 });

@@ -1,6 +1,7 @@
 import { InjectionToken, Provider } from '@angular/core';
 import { Backend } from '../../core/backend/backend';
 import { Clock } from '../../core/time/clock';
+import { BackButton } from '../platform/back-button/back-button';
 import { environment } from '../config/environment';
 import { CardProvider } from '../platform/card/card-provider';
 import { Logger } from '../platform/logging/logger';
@@ -23,7 +24,8 @@ import { SupportService } from '../services/support.service';
 import { TourService } from '../services/tour.service';
 import { UserService } from '../services/user.service';
 import { WashingDaysTimesService } from '../services/washing-days-times.service';
-import { BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
+import { LoadingIndicator } from './loading-indicator';
+import { BACK_BUTTON, BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
 
 /** The data services of the app, built once by `createDataServices` from the ports. */
 const DATA_SERVICES = new InjectionToken<PayingDataServices>('DataServices');
@@ -41,9 +43,21 @@ export function serviceProviders(): Provider[] {
   return [
     {
       provide: DATA_SERVICES,
-      useFactory: (backend: Backend, clock: Clock, logger: Logger, cards: CardProvider) =>
-        createDataServices({ backend, clock, logger, payment: { cards, settings: environment.payment.card } }),
-      deps: [BACKEND, CLOCK, LOGGER, CARD_PROVIDER],
+      useFactory: (
+        backend: Backend,
+        clock: Clock,
+        logger: Logger,
+        cards: CardProvider,
+        button: BackButton,
+        loading: LoadingIndicator,
+      ) =>
+        createDataServices({
+          backend,
+          clock,
+          logger,
+          payment: { cards, settings: environment.payment.card, deviceBack: { button, loading } },
+        }),
+      deps: [BACKEND, CLOCK, LOGGER, CARD_PROVIDER, BACK_BUTTON, LoadingIndicator],
     },
     fromGraph(FirebaseService, (services) => services.firebase),
     fromGraph(GlobalSettingService, (services) => services.globalSetting),

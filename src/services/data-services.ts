@@ -10,7 +10,7 @@ import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
 import { NotificationService } from './notification.service';
 import { PackageService } from './package.service';
-import { PaymentService } from './payment.service';
+import { DeviceBack, PaymentService } from './payment.service';
 import { SubscriberService } from './subscriber.service';
 import { SupportService } from './support.service';
 import { UserService } from './user.service';
@@ -20,6 +20,8 @@ import { WashingDaysTimesService } from './washing-days-times.service';
 export interface PaymentPorts {
   readonly cards: CardProvider;
   readonly settings: CardPaymentSettings;
+  /** On a phone: the back button, which then also closes the loading indicators. */
+  readonly deviceBack?: DeviceBack;
 }
 
 /** The facilities the data services are built on. */
@@ -62,7 +64,7 @@ export function createDataServices(ports: DataServicePorts): DataServices | Payi
   const logger = ports.logger ?? new ConsoleLogger();
   const firebase = new FirebaseService(ports.backend);
   const globalSetting = new GlobalSettingService(firebase, clock);
-  const washingDaysTimes = new WashingDaysTimesService(firebase, clock);
+  const washingDaysTimes = new WashingDaysTimesService(firebase, clock, logger);
   const subscriber = new SubscriberService(firebase, clock, globalSetting);
   const cars = new CarService(firebase, clock, globalSetting, subscriber);
   const users = new UserService(firebase, clock, cars, subscriber, globalSetting, washingDaysTimes, logger);
@@ -79,6 +81,7 @@ export function createDataServices(ports: DataServicePorts): DataServices | Payi
     packages: new PackageService(firebase, clock),
   };
   if (!ports.payment) return services;
-  const payment = new PaymentService(firebase, users, ports.payment.cards, ports.payment.settings, logger);
+  const { cards, settings, deviceBack } = ports.payment;
+  const payment = new PaymentService(firebase, users, cards, settings, logger, deviceBack);
   return { ...services, payment };
 }

@@ -12,6 +12,7 @@ import {
 import { TreePaths } from '../models/tree-paths';
 import { WashingDayTime, WashingDayTimeRecord, WindowField } from '../models/washing-day-time';
 import { Clock } from '../../core/time/clock';
+import { Logger } from '../platform/logging/logger';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 
@@ -20,20 +21,35 @@ import { FirebaseService } from './firebase.service';
  * the device's local time to the minute; the day in question is the service day, which turns at noon.
  */
 export class WashingDaysTimesService extends BaseService {
+  /** The unreadable entries already reported, so each is logged once however often the schedule is read. */
+  private readonly reportedEntries = new Set<string>();
+
   constructor(
     private readonly firebase: FirebaseService,
     clock: Clock,
+    private readonly logger?: Logger,
   ) {
     super(clock);
   }
 
-  /** The schedule as stored; a missing node is an empty schedule. An entry lacking a weekday or a window is refused. */
+  /**
+   * The schedule as stored; a missing node is an empty schedule. An entry that cannot be read (a
+   * weekday without a window, a broken time) is left out, so the other days still answer.
+   */
   async get(): Promise<WashingDayTime[]> {
     const stored = await this.firebase.database.get(TreePaths.washingDaysTimes());
     if (stored !== null && typeof stored !== 'object') {
       throw new Error(`Invalid washing schedule ${JSON.stringify(stored)}: expected a list`);
     }
-    return this.arrayFromObject<unknown>(stored).map((record) => WashingDayTime.fromRecord(record));
+    const schedule: WashingDayTime[] = [];
+    for (const record of this.arrayFromObject<unknown>(stored)) {
+      try {
+        schedule.push(WashingDayTime.fromRecord(record));
+      } catch (failure) {
+        this.reportUnreadable(record, failure);
+      }
+    }
+    return schedule;
   }
 
   /** Administrative: replaces the whole schedule. Every entry is checked before anything is written. */
@@ -80,6 +96,13 @@ export class WashingDaysTimesService extends BaseService {
   /** Is `now` at or before the time? */
   isNowBeforeTime(now: TimeOfDay, time: string): boolean {
     return isNowBeforeTime(now, time);
+  }
+
+  private reportUnreadable(record: unknown, failure: unknown): void {
+    const text = JSON.stringify(record) ?? String(record);
+    if (this.reportedEntries.has(text)) return;
+    this.reportedEntries.add(text);
+    this.logger?.warn('An entry of the washing schedule cannot be read and is left out', failure);
   }
 
   private nowOfDay(): TimeOfDay {
