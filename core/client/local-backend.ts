@@ -36,8 +36,8 @@ export interface LocalBackendOptions {
   readonly httpTimeoutMs?: number;
 }
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
 /** The backend port on the embedded server: the tree over a WebSocket, accounts and files over HTTP. */
 export class LocalBackend implements Backend {

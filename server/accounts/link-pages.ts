@@ -2,7 +2,7 @@ import { HttpExchange } from '../http/http-exchange';
 
 /** The small pages behind the links of verification and password-reset mails. */
 
-export function sendPage(exchange: HttpExchange, status: number, title: string, body: string): void {
+function sendPage(exchange: HttpExchange, status: number, title: string, body: string): void {
   const html = `<!doctype html>
 <html lang="en">
 <head>

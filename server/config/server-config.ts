@@ -25,7 +25,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-export const MIN_ADMIN_KEY_LENGTH = 16;
+const MIN_ADMIN_KEY_LENGTH = 16;
 
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {

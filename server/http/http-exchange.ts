@@ -10,7 +10,7 @@ export interface HttpExchange {
   readonly clientAddress: string;
 }
 
-export const SMALL_BODY_BYTES = 64 * 1024;
+const SMALL_BODY_BYTES = 64 * 1024;
 
 const STATUS_OF_CODE: Record<string, number> = {
   'auth/too-many-requests': 429,
@@ -26,7 +26,7 @@ const STATUS_OF_CODE: Record<string, number> = {
 };
 
 /** The HTTP status of a failure: 400 unless the code says otherwise. */
-export function statusOf(error: BackendError): number {
+function statusOf(error: BackendError): number {
   return STATUS_OF_CODE[error.code] ?? 400;
 }
 

@@ -15,10 +15,10 @@ import { CommitTask, GroupCommit } from './group-commit';
 import { ListenerRegistry } from './listener-registry';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
-export type SessionResolver = (token: string) => Identity | null;
+type SessionResolver = (token: string) => Identity | null;
 
-export const INVALID_USER_TOKEN = 'auth/invalid-user-token';
-export const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
+const INVALID_USER_TOKEN = 'auth/invalid-user-token';
+const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
 
 export interface RealtimeDependencies {
   readonly db: SqliteDatabase;

@@ -13,10 +13,10 @@ export interface Client extends User {
 }
 
 /** A client made in memory before anything is loaded. */
-export function newClient(): Client {
+function newClient(): Client {
   return { ...newUser(), carIds: {}, cars: [], carsLicencePlateNumber: [] };
 }
 
-export function isClient(user: User): user is Client {
+function isClient(user: User): user is Client {
   return user.profile === Profile.client;
 }

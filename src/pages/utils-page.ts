@@ -11,13 +11,13 @@ import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-pic
 import { DevicePlatform, Logger } from '../platform/logging/logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
 
-export const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
+const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
 /**
  * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or
  * in a browser a file picker whose picture is scaled and made a JPEG.
  */
-export const CAMERA_PROVIDERS: Provider[] = [
+const CAMERA_PROVIDERS: Provider[] = [
   {
     provide: PicturePicker,
     useFactory: (logger: Logger) =>

@@ -6,23 +6,23 @@ export type FormErrors = Record<string, string>;
 /** For each field name, the message of each error key its checks can report. */
 export type ValidationMessages = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-export function requiredMessage(label: string): string {
+function requiredMessage(label: string): string {
   return `The ${label} is required.`;
 }
 
-export function minLengthMessage(label: string, length: number): string {
+function minLengthMessage(label: string, length: number): string {
   return `The ${label} must be at least ${length} characters long.`;
 }
 
-export function maxLengthMessage(label: string, length: number): string {
+function maxLengthMessage(label: string, length: number): string {
   return `The ${label} cannot be more than ${length} characters long.`;
 }
 
-export function matchMessage(label: string, other: string): string {
+function matchMessage(label: string, other: string): string {
   return `${label} doesn't match ${other}.`;
 }
 
-export function incorrectFormatMessage(label: string): string {
+function incorrectFormatMessage(label: string): string {
   return `The ${label} format is not correct.`;
 }
 

@@ -4,7 +4,7 @@ import { hasDiscountPrice } from '../../../core/pricing/first-purchase-price';
 import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
 /** What a charge request asks for, once checked. */
-export interface CheckedChargeRequest {
+interface CheckedChargeRequest {
   readonly source: string;
   readonly numberCoupons: number;
   readonly numberMonths: number;
