@@ -11,8 +11,8 @@ export interface ComponentSpec {
   readonly cwd?: string;
   /** The environment of each start: a restart may need what the first start found out (its port). */
   readonly env: () => NodeJS.ProcessEnv;
-  /** A start is ready once a line of its output matches. */
-  readonly readyLine: RegExp;
+  /** A start is ready once a line of its output matches; without one, as soon as it runs. */
+  readonly readyLine?: RegExp;
 }
 
 const STOP_TIMEOUT_MS = 10_000;
@@ -94,9 +94,14 @@ export class Supervisor {
     this.child = child;
     let ready = false;
     let pending = '';
+    child.once('spawn', () => {
+      if (this.spec.readyLine || ready) return;
+      ready = true;
+      onReady(Object.assign([''], { index: 0, input: '' }) as RegExpExecArray);
+    });
     const watch = (chunk: Buffer, out: NodeJS.WriteStream) => {
       out.write(chunk);
-      if (ready) return;
+      if (ready || !this.spec.readyLine) return;
       pending = (pending + chunk.toString()).slice(-10_000);
       const match = this.spec.readyLine.exec(pending);
       if (match) {
