@@ -74,8 +74,17 @@ export class DbConnection implements ListenerOwner {
     this.reservedBytes -= bytes;
   }
 
-  /** Drops a connection whose client does not read what it is sent. */
+  /** Whether the client leaves more unread than a connection may hold. */
+  get isNotReading(): boolean {
+    return this.socket.bufferedAmount > this.limits.maxPendingBytes;
+  }
+
+  /** Set once the connection was dropped for not reading what it is sent. */
+  droppedAsNotReading = false;
+
+  /** Drops the connection at once: closing politely would keep its unsent bytes until a timeout. */
   dropAsNotReading(): void {
+    this.droppedAsNotReading = true;
     this.socket.terminate();
   }
 
@@ -150,7 +159,7 @@ export class DbConnection implements ListenerOwner {
 
   private sendRaw(text: string): void {
     if (!this.isOpen) return;
-    if (this.pendingBytes > this.limits.maxPendingBytes) {
+    if (this.isNotReading) {
       this.dropAsNotReading();
       return;
     }

@@ -121,6 +121,7 @@ export class RealtimeService {
     ws.on('close', () => {
       this.connections.delete(connection);
       connection.dropListeners();
+      if (connection.droppedAsNotReading) this.deps.log.warn(`Dropped a connection from ${address} that does not read its replies`);
       // What it asked for and is still queued is of use to nobody now.
       this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
     });
@@ -279,8 +280,10 @@ export class RealtimeService {
           answer = 'large';
           return HOLD;
         }
-        answer = { json: JSON.stringify(exportNode(node)) };
-        connection.reserve(answer.json.length);
+        const json = JSON.stringify(exportNode(node));
+        this.refuseTooLargeRead(request.path, json.length);
+        answer = { json };
+        connection.reserve(json.length);
         return undefined;
       },
       settle: (failure) => {
@@ -315,12 +318,18 @@ export class RealtimeService {
     );
   }
 
-  /** Counts what a connection holds before more is read for it: a client that does not read is dropped. */
+  /**
+   * Counts what a connection holds before more is read for it: a client that does not read is
+   * dropped, one that has asked for more than it may hold waits for its replies to go out.
+   */
   private admitRead(connection: DbConnection): void {
     const { maxPendingBytes, maxTotalPendingBytes } = this.deps.connectionLimits;
-    if (connection.pendingBytes > maxPendingBytes) {
+    if (connection.isNotReading) {
       connection.dropAsNotReading();
       throw new BackendError(TOO_MANY_IN_FLIGHT, 'The client does not read its replies');
+    }
+    if (connection.pendingBytes > maxPendingBytes) {
+      throw new BackendError(TOO_MANY_IN_FLIGHT, 'Too many replies are waiting to be sent; read them before asking for more');
     }
     let total = 0;
     for (const other of this.connections) total += other.pendingBytes;
