@@ -109,10 +109,11 @@ describe('accounts over HTTP', () => {
       await post('/auth/send-verification', {}, bearer(token));
       const oldLink = await lastLinkTo('late@example.com');
       await post('/auth/change-email', { email: 'later@example.com' }, bearer(token));
+      expect((await fetch(await lastLinkTo('later@example.com'))).status).toBe(200);
       expect((await fetch(oldLink)).status).toBe(400);
       expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toMatchObject({
         email: 'later@example.com',
-        emailVerified: false,
+        emailVerified: true,
       });
     });
   });
@@ -164,13 +165,57 @@ describe('accounts over HTTP', () => {
     });
   });
 
-  it('changes the e-mail address unless another account has it', async () => {
-    const { token } = await signUp(server.url, 'mover@example.com');
-    await signUp(server.url, 'occupied@example.com');
-    expect((await post('/auth/change-email', { email: 'occupied@example.com' }, bearer(token))).body.error.code).toBe('auth/email-already-in-use');
-    expect((await post('/auth/change-email', { email: 'bad address' }, bearer(token))).body.error.code).toBe('auth/invalid-email');
-    expect((await post('/auth/change-email', { email: 'moved@example.com' }, bearer(token))).body.account.email).toBe('moved@example.com');
-    expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).status).toBe(200);
+  describe('e-mail change', () => {
+    let refusals = 0;
+
+    it('mails a link to the new address and moves the account, verified, only when it is followed', async () => {
+      const { token, uid } = await signUp(server.url, 'mover@example.com');
+      const account = { uid, email: 'mover@example.com', emailVerified: false };
+      await post('/auth/change-email', { email: 'Moved@Example.com' }, bearer(token));
+      expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toEqual(account);
+      expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).body.error.code).toBe('auth/user-not-found');
+
+      const link = await lastLinkTo('moved@example.com');
+      expect(link.startsWith(`${server.url}/auth/confirm-email?token=`)).toBe(true);
+      const page = await fetch(link);
+      expect([page.status, (await page.text()).includes('Your email address has been changed')]).toEqual([200, true]);
+      expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toEqual({ ...account, email: 'moved@example.com', emailVerified: true });
+      expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).status).toBe(200);
+      expect((await fetch(link)).status).toBe(400);
+    });
+
+    it.each([
+      ['an address another account has', { email: 'occupied@example.com' }, 'auth/email-already-in-use'],
+      ['a badly formatted address', { email: 'bad address' }, 'auth/invalid-email'],
+      ['an address that is not a text', { email: ['a@example.com'] }, 'server/invalid-request'],
+      ['an oversized body', { email: `${'a'.repeat(100_000)}@example.com` }, 'server/payload-too-large'],
+      ['an address over 254 characters', { email: `${'a'.repeat(250)}@example.com` }, 'auth/invalid-email'],
+    ])('refuses %s and mails nothing', async (_case, body, code) => {
+      const { token } = await signUp(server.url, `refused-${(refusals += 1)}@example.com`);
+      await post('/auth/sign-up', { email: 'occupied@example.com', password: 'secret-pass' });
+      const before = ((await getJson(server.url, '/dev/outbox')).body as unknown[]).length;
+      expect((await post('/auth/change-email', body, bearer(token))).body.error.code).toBe(code);
+      expect(((await getJson(server.url, '/dev/outbox')).body as unknown[]).length).toBe(before);
+    });
+
+    it('refuses a stranger, and a link whose address another account took meanwhile', async () => {
+      expect((await post('/auth/change-email', { email: 'x@example.com' })).body.error.code).toBe('auth/invalid-user-token');
+      const { token } = await signUp(server.url, 'slow-mover@example.com');
+      await post('/auth/change-email', { email: 'contested@example.com' }, bearer(token));
+      await signUp(server.url, 'contested@example.com');
+      const page = await fetch(await lastLinkTo('contested@example.com'));
+      expect(page.status).toBe(409);
+      expect((await getJson(server.url, '/auth/account', bearer(token))).body.account.email).toBe('slow-mover@example.com');
+    });
+
+    it('keeps only the latest change link', async () => {
+      const { token } = await signUp(server.url, 'hesitant@example.com');
+      await post('/auth/change-email', { email: 'first-choice@example.com' }, bearer(token));
+      const first = await lastLinkTo('first-choice@example.com');
+      await post('/auth/change-email', { email: 'second-choice@example.com' }, bearer(token));
+      expect((await fetch(first)).status).toBe(400);
+      expect((await fetch(await lastLinkTo('second-choice@example.com'))).status).toBe(200);
+    });
   });
 
   it('creates verified accounts for the administrator credential only', async () => {

@@ -3,7 +3,14 @@ import { AdminCredential } from '../access/admin-credential';
 import { HttpExchange, credentialOf, readBody, readJsonObject, sendJson, textField } from '../http/http-exchange';
 import { Route } from '../http/http-router';
 import { AccountService } from './account-service';
-import { sendInvalidLinkPage, sendPasswordChangedPage, sendResetForm, sendVerifiedPage } from './link-pages';
+import {
+  sendAddressTakenPage,
+  sendEmailChangedPage,
+  sendInvalidLinkPage,
+  sendPasswordChangedPage,
+  sendResetForm,
+  sendVerifiedPage,
+} from './link-pages';
 
 /** The HTTP face of the accounts. */
 export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
@@ -111,7 +118,18 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/change-email',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        sendJson(exchange, 200, { account: await accounts.changeEmail(bearer(exchange), textField(body, 'email')) });
+        await accounts.requestEmailChange(bearer(exchange), textField(body, 'email'));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/confirm-email',
+      handle: async (exchange) => {
+        const outcome = await accounts.confirmEmailChange(linkToken(exchange));
+        if (outcome === 'changed') sendEmailChangedPage(exchange);
+        else if (outcome === 'taken') sendAddressTakenPage(exchange);
+        else sendInvalidLinkPage(exchange);
       },
     },
     {

@@ -33,6 +33,14 @@ export function sendVerifiedPage(exchange: HttpExchange): void {
   sendPage(exchange, 200, 'Your email address has been verified', '<p>You can now sign in with your new account.</p>');
 }
 
+export function sendEmailChangedPage(exchange: HttpExchange): void {
+  sendPage(exchange, 200, 'Your email address has been changed', '<p>You can now sign in with your new address.</p>');
+}
+
+export function sendAddressTakenPage(exchange: HttpExchange): void {
+  sendPage(exchange, 409, 'This address is already in use by another account.', '<p>Choose another address in the app.</p>');
+}
+
 export function sendInvalidLinkPage(exchange: HttpExchange): void {
   sendPage(exchange, 400, 'This link has expired or has already been used.', '<p>Ask for a new email from the app.</p>');
 }

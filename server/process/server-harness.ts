@@ -68,6 +68,11 @@ export class ServerHarness {
     if (!page.ok) throw new Error(`The verification link answered ${page.status}`);
   }
 
+  async followLink(link: string): Promise<void> {
+    const page = await fetch(link);
+    if (!page.ok) throw new Error(`The link answered ${page.status}`);
+  }
+
   async completePasswordReset(email: string, newPassword: string): Promise<void> {
     const mail = await this.lastMail(email, /reset/i);
     if (!mail?.link) throw new Error(`No reset mail was sent to ${email}`);
