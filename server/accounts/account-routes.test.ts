@@ -42,7 +42,6 @@ describe('accounts over HTTP', () => {
       ['a wrong password', '/auth/sign-in', { email: 'taken@example.com', password: 'wrong-pass' }, 400, 'auth/wrong-password'],
       ['a missing field', '/auth/sign-in', { email: 'taken@example.com' }, 400, 'server/invalid-request'],
       ['a body that is not JSON', '/auth/sign-in', '{"email":', 400, 'server/invalid-request'],
-      ['a reset for an unknown address', '/auth/send-password-reset', { email: 'nobody@example.com' }, 400, 'auth/user-not-found'],
     ])('refuses %s', async (_case, path, body, status, code) => {
       await post('/auth/sign-up', { email: 'taken@example.com', password: 'secret-pass' });
       const answer = await post(path, body);
@@ -143,6 +142,15 @@ describe('accounts over HTTP', () => {
       expect((await post('/auth/sign-in', { email: 'reset@example.com', password: 'new-password' })).status).toBe(200);
       expect((await resetWith(link, 'third-password')).status).toBe(400);
       expect((await fetch(link)).status).toBe(400);
+    });
+
+    it('answers a reset for an unknown address as for a known one, and mails nothing', async () => {
+      await signUp(server.url, 'known-reset@example.com');
+      const known = await post('/auth/send-password-reset', { email: 'known-reset@example.com' });
+      const unknown = await post('/auth/send-password-reset', { email: 'Nobody-Here@example.com' });
+      expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+      const mails = (await getJson(server.url, '/dev/outbox')).body as Array<{ to: string }>;
+      expect(mails.filter((mail) => mail.to === 'nobody-here@example.com')).toEqual([]);
     });
 
     it('refuses a reset link after an hour', async () => {

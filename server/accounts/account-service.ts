@@ -132,7 +132,8 @@ export class AccountService {
 
   async sendPasswordReset(email: string): Promise<void> {
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
-    if (!stored) throw authErrors.userNotFound();
+    // Answered as for a known address: the answer must not tell a stranger who has an account.
+    if (!stored) return;
     const link = await this.newLink('reset-password', stored, RESET_LINK_LIFETIME_MS, '/auth/reset');
     await this.deps.mailer.send({
       to: stored.email,

@@ -328,6 +328,22 @@ describe('UserService', () => {
     });
   });
 
+  describe('resetPassword', () => {
+    it.each([
+      ['a known address', null, 'resolves'],
+      ['an address a backend reports as unknown', new BackendError('auth/user-not-found', 'no such user'), 'resolves'],
+      ['a malformed address', new BackendError('auth/invalid-email', 'badly formatted'), 'auth/invalid-email'],
+      ['no connection', new BackendError('auth/network-request-failed', 'offline'), 'auth/network-request-failed'],
+    ])('%s', async (_case, failure, outcome) => {
+      const fixture = new ServiceFixture();
+      const send = vi.spyOn(fixture.backend.auth, 'sendPasswordResetEmail');
+      if (failure) send.mockRejectedValueOnce(failure);
+      const reset = fixture.users.resetPassword('someone@example.com');
+      if (outcome === 'resolves') await expect(reset).resolves.toBeUndefined();
+      else await expect(reset).rejects.toMatchObject({ code: outcome });
+    });
+  });
+
   describe('updateUserInfo', () => {
     it("merges the simple fields only and leaves the account's e-mail alone when unchanged", async () => {
       const fixture = new ServiceFixture();

@@ -37,12 +37,16 @@ export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
 export { NETWORK_FAILURE };
 
 const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect email or password';
+const USER_NOT_FOUND = 'auth/user-not-found';
+
+/** What the person is told after asking for a password reset, whether or not the address has an account. */
+export const PASSWORD_RESET_SENT_MESSAGE = 'If an account exists for this address, a reset link has been sent';
 
 /** The message a sign-in failure shows, by code; any other code gets "Log in Fail". */
 const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   [NETWORK_FAILURE]: CHECK_INTERNET_MESSAGE,
   'auth/invalid-email': INCORRECT_CREDENTIALS_MESSAGE,
-  'auth/user-not-found': INCORRECT_CREDENTIALS_MESSAGE,
+  [USER_NOT_FOUND]: INCORRECT_CREDENTIALS_MESSAGE,
   'auth/wrong-password': INCORRECT_CREDENTIALS_MESSAGE,
   // Newer versions of the hosted service report a wrong e-mail or password with this one code.
   'auth/invalid-credential': INCORRECT_CREDENTIALS_MESSAGE,
@@ -254,8 +258,16 @@ export class UserService extends BaseService {
     return email;
   }
 
-  resetPassword(email: string): Promise<void> {
-    return this.firebase.auth.sendPasswordResetEmail(email);
+  /**
+   * Asks for a password-reset mail. An unknown address is answered as a known one, so that a
+   * stranger cannot learn whether an account exists (`PASSWORD_RESET_SENT_MESSAGE` fits both).
+   */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.firebase.auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      if (!isCoded(error, USER_NOT_FOUND)) throw error;
+    }
   }
 
   /** The washer's availability toggle; the record in memory is the caller's, already changed. */

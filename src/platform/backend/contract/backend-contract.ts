@@ -571,10 +571,12 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(backend.auth.currentAccount?.emailVerified).toBe(true);
       });
 
-      it('sends a password reset to a known address only, and the reset sets the password', async () => {
+      it('sends a password reset to a known address only, answering an unknown one alike, and the reset sets the password', async () => {
         const { email } = await newAccount();
         const device = await harness.connect();
-        await expectFailure(device.auth.sendPasswordResetEmail(freshEmail()), 'auth/user-not-found');
+        const stranger = freshEmail();
+        await device.auth.sendPasswordResetEmail(stranger);
+        if (harness.lastMail) expect(await harness.lastMail(stranger)).toBeUndefined();
         await device.auth.sendPasswordResetEmail(email);
         if (harness.lastMail) expect((await harness.lastMail(email))?.subject).toMatch(/reset/i);
         if (!harness.completePasswordReset) return;

@@ -139,7 +139,8 @@ export class AccountRegistry {
   sendPasswordReset(email: unknown): void {
     const address = checkedEmail(email);
     const account = this.findByEmail(address);
-    if (!account) throw authError('user-not-found', 'There is no account with this email address.');
+    // Answered as for a known address, as the hosted service does with enumeration protection on.
+    if (!account) return;
     const link = this.newActionLink('resetPassword', this.record(account.uid));
     this.mails.push({
       to: address,
