@@ -118,11 +118,12 @@ describe('accounts over HTTP', () => {
   });
 
   describe('password reset and change', () => {
-    const resetWith = (link: string, password: string) =>
+    let formCases = 0;
+    const resetWith = (link: string, password: string, confirmPassword = password) =>
       fetch(`${server.url}/auth/reset`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ token: new URL(link).searchParams.get('token')!, password }).toString(),
+        body: new URLSearchParams({ token: new URL(link).searchParams.get('token')!, password, confirmPassword }).toString(),
       });
 
     it('sets a new password through the form, signs out every session and works only once', async () => {
@@ -130,10 +131,10 @@ describe('accounts over HTTP', () => {
       await post('/auth/send-password-reset', { email: 'reset@example.com' });
       const link = await lastLinkTo('reset@example.com');
       const form = await fetch(link);
-      expect(await form.text()).toContain('<form method="post" action="/auth/reset">');
+      expect(await form.text()).toContain('<form method="post" action="/auth/reset"');
 
       const weak = await resetWith(link, '123');
-      expect([weak.status, (await weak.text()).includes('at least 6 characters')]).toEqual([400, true]);
+      expect([weak.status, (await weak.text()).includes('The Password must be at least 6 characters long.')]).toEqual([400, true]);
       const done = await resetWith(link, 'new-password');
       expect(await done.text()).toContain('Your password has been changed');
 
@@ -151,6 +152,57 @@ describe('accounts over HTTP', () => {
       expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
       const mails = (await getJson(server.url, '/dev/outbox')).body as Array<{ to: string }>;
       expect(mails.filter((mail) => mail.to === 'nobody-here@example.com')).toEqual([]);
+    });
+
+    it.each([
+      ['an empty form', '', '', ['The Password is required.', 'The Confirm Password is required.']],
+      ['a short password', 'abc', 'abc', ['The Password must be at least 6 characters long.']],
+      ['a password of 51 characters', 'p'.repeat(51), 'p'.repeat(51), ['The Password cannot be more than 50 characters long.']],
+      ['no repetition', 'fresh-secret', '', ['The Confirm Password is required.']],
+      ['a different repetition', 'fresh-secret', 'fresh-secreT', ["Confirm Password doesn&#39;t match Password."]],
+      ['markup in the password', '<script>x</script>', '<b>', ["Confirm Password doesn&#39;t match Password."]],
+    ])('refuses %s with the messages of the app and keeps the link usable', async (_case, password, confirm, messages) => {
+      const email = `form-${(formCases += 1)}@example.com`;
+      await signUp(server.url, email, 'old-password');
+      await post('/auth/send-password-reset', { email });
+      const link = await lastLinkTo(email);
+      const answer = await resetWith(link, password, confirm);
+      const page = await answer.text();
+      expect(answer.status).toBe(400);
+      for (const message of messages) expect(page).toContain(message);
+      expect(page).toContain('aria-invalid="true"');
+      if (password) expect(page).not.toContain(password);
+      expect((await post('/auth/sign-in', { email, password: 'old-password' })).status).toBe(200);
+      expect((await resetWith(link, 'right-password')).status).toBe(200);
+    });
+
+    it('refuses a reset form of more than 16 kB and a form without its token', async () => {
+      const huge = await fetch(`${server.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `token=x&password=${'a'.repeat(20_000)}`,
+      });
+      expect(huge.status).toBe(413);
+      const tokenless = await fetch(`${server.url}/auth/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'password=new-password&confirmPassword=new-password',
+      });
+      expect([tokenless.status, (await tokenless.text()).includes('This link has expired or has already been used.')]).toEqual([400, true]);
+    });
+
+    it("serves the pages in the app's look with nothing fetched from elsewhere, and the logo", async () => {
+      await signUp(server.url, 'look@example.com');
+      await post('/auth/send-password-reset', { email: 'look@example.com' });
+      const form = await fetch(await lastLinkTo('look@example.com'));
+      const html = await form.text();
+      expect(html).toContain('<img class="logo" src="/auth/logo.png" alt="Quvana"');
+      expect(html).toContain('name="confirmPassword"');
+      expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
+      expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const logo = await fetch(`${server.url}/auth/logo.png`);
+      expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await logo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
     });
 
     it('refuses a reset link after an hour', async () => {

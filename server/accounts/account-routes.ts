@@ -3,10 +3,13 @@ import { AdminCredential } from '../access/admin-credential';
 import { HttpExchange, credentialOf, readBody, readJsonObject, sendJson, textField } from '../http/http-exchange';
 import { Route } from '../http/http-router';
 import { AccountService } from './account-service';
+import { newPasswordMessages } from '../../core/accounts/field-rules';
 import {
+  LOGO_PATH,
   sendAddressTakenPage,
   sendEmailChangedPage,
   sendInvalidLinkPage,
+  sendLogo,
   sendPasswordChangedPage,
   sendResetForm,
   sendVerifiedPage,
@@ -95,15 +98,23 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
           sendInvalidLinkPage(exchange);
           return;
         }
+        // The page's own checks are not trusted: the app's password rules are applied here.
+        const password = form.get('password') ?? '';
+        const problems = newPasswordMessages(password, form.get('confirmPassword') ?? '');
+        if (problems.password.length || problems.confirmPassword.length) {
+          sendResetForm(exchange, token, problems);
+          return;
+        }
         try {
-          if (await accounts.resetPassword(token, form.get('password') ?? '')) sendPasswordChangedPage(exchange);
+          if (await accounts.resetPassword(token, password)) sendPasswordChangedPage(exchange);
           else sendInvalidLinkPage(exchange);
         } catch (error) {
           if (!(error instanceof BackendError)) throw error;
-          sendResetForm(exchange, token, error.message);
+          sendResetForm(exchange, token, { form: error.message });
         }
       },
     },
+    { method: 'GET', path: LOGO_PATH, handle: sendLogo },
     {
       method: 'POST',
       path: '/auth/change-password',

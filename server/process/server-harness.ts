@@ -80,7 +80,7 @@ export class ServerHarness {
     const page = await fetch(new URL('/auth/reset', this.server.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, password: newPassword }).toString(),
+      body: new URLSearchParams({ token, password: newPassword, confirmPassword: newPassword }).toString(),
     });
     if (!page.ok) throw new Error(`The reset form answered ${page.status}`);
   }
