@@ -11,6 +11,7 @@ import { HttpAccountAdministration } from '../server/admin/account-administratio
 import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admin/session-key';
 import { RunningComponents, startComponents } from '../server/components/start-components';
 import { DEFAULT_PAYMENT_PORT } from '../server/components/payment/payment-server';
+import { TIME_ZONE_SETTING, operatingTimeZone } from '../server/components/job-assigner/operating-time-zone';
 import { ConfigError, readServerConfig } from '../server/config/server-config';
 import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING } from '../server/demo/demo-data';
 import { seedDemoData } from '../server/demo/demo-seed';
@@ -35,6 +36,8 @@ interface StartSettings {
   readonly appPort: number;
   readonly paymentPort: number;
   readonly washerPassword: string;
+  /** The zone where the service days turn at noon, as on the phones. */
+  readonly timeZone: string;
 }
 
 function readSettings(): StartSettings {
@@ -48,7 +51,16 @@ function readSettings(): StartSettings {
     appPort: portSetting(env, 'QUVANA_APP_PORT', 8100),
     paymentPort: portSetting(env, 'QUVANA_PAYMENT_PORT', DEFAULT_PAYMENT_PORT),
     washerPassword: env[DEMO_WASHER_PASSWORD_SETTING] || DEFAULT_DEMO_WASHER_PASSWORD,
+    timeZone: timeZoneSetting(env),
   };
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  try {
+    return operatingTimeZone(env[TIME_ZONE_SETTING]);
+  } catch (error) {
+    throw new StartError(describe(error));
+  }
 }
 
 function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -101,6 +113,7 @@ async function main(): Promise<void> {
       paymentPort: settings.paymentPort,
       corsOrigins,
       currency: PAYMENT_CURRENCY,
+      timeZone: settings.timeZone,
     });
     const seeded =
       config.demo &&
@@ -183,6 +196,7 @@ function printBanner(run: {
           `  Mails:           ${run.server.url}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),
+    `  Service days:    turn at noon in ${settings.timeZone} (${TIME_ZONE_SETTING})`,
     `  Data folder:     ${shownPath(run.dataDir)}`,
     '  Administration:  npm run admin -- help',
     'Press Ctrl-C to stop.',
