@@ -18,7 +18,7 @@ import {
 } from './command-arguments';
 import { directoryFromJson, importDirectory } from './directory-import';
 import { checkedPackage, describePackage, packagesFromJson } from './package-records';
-import { describeSchedule, scheduleFromJson, weekdayArgument, windowArgument } from './schedule-records';
+import { describeSchedule, scheduleFromJson, scheduleWarnings, weekdayArgument, windowArgument } from './schedule-records';
 import { checkNewWasher, createWasher, washersOf } from './washer-accounts';
 
 /** What a command works with once its arguments are checked. */
@@ -117,7 +117,8 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   command('schedule list', '', 'show the weekly schedule', (parsed) => {
     none(parsed);
     return async (tools) => {
-      for (const line of describeSchedule(await servicesOf(tools).schedule.get())) tools.print(line);
+      const schedule = (await servicesOf(tools).schedule.get()).map((entry) => entry.toRecord());
+      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
     };
   }),
   command('schedule set', 'FILE', 'replace the weekly schedule with a JSON list of { day, requestWashingTimes, washingTimes }', async (parsed, input) => {
@@ -125,7 +126,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     const schedule = scheduleFromJson(await readJsonFile(input, file));
     return async (tools) => {
       await servicesOf(tools).schedule.set(schedule);
-      for (const line of describeSchedule(schedule)) tools.print(line);
+      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
     };
   }),
   command('schedule day', 'DAY REQUEST WASHING', 'open one weekday, e.g. schedule day mon 18:00-22:00 22:00-6:00', (parsed) => {
@@ -336,7 +337,7 @@ async function changeSchedule(
   const service = servicesOf(tools).schedule;
   const schedule = change((await service.get()).map((entry) => entry.toRecord())).sort((a, b) => a.day - b.day);
   await service.set(schedule);
-  for (const line of describeSchedule(schedule)) tools.print(line);
+  for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
 }
 
 async function requireUser(tools: AdminTools, uid: string): Promise<string> {

@@ -166,6 +166,21 @@ describe('the administrator tools at work', () => {
     ]);
   });
 
+  it.each([
+    { washing: '1:00-5:00', warned: true },
+    { washing: '0:00-12:00', warned: true },
+    { washing: '23:00-5:00', warned: false },
+    { washing: '9:00-17:00', warned: false },
+  ])('warns about the washing window $washing only when it lies wholly after midnight', async ({ washing, warned }) => {
+    const { hub, run } = setUp();
+    const { out, code } = await run(['schedule', 'day', 'wed', '18:00-22:00', washing]);
+    expect(code).toBe(EXIT_OK);
+    expect(out.includes('Warning: the washing window')).toBe(warned);
+    if (warned) expect(out).toContain(`washing window ${washing} of Wednesday lies wholly after midnight`);
+    // The window is set either way: the rule is the operator's to choose.
+    expect(hub.valueAt(TreePaths.washingDaysTimes())).toHaveLength(1);
+  });
+
   it('sets, adds and removes packages', async () => {
     const { hub, run, files } = setUp();
     files['packages.json'] = JSON.stringify({ basic: { numberCoupons: 4, numberMonths: '1', price: 60 } });

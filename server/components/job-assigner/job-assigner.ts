@@ -10,6 +10,7 @@ import { isActiveOn, usesCoupon } from '../../../core/subscription/subscription-
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { AssignmentRecord, planAssignments } from './assignment-plan';
+import { machineTimeZone, serviceDayKeyIn } from './operating-time-zone';
 
 export interface JobAssignerOptions {
   /** The tree, reached with the administrator credential. */
@@ -21,6 +22,11 @@ export interface JobAssignerOptions {
   readonly rescanIntervalMs?: number;
   /** The assigner's records of days older than this many days are removed. */
   readonly keepDays?: number;
+  /**
+   * The service's operating time zone (IANA name), where the phones' service days turn at noon;
+   * the machine's zone by default. The assigner's day never depends on the zone of its process.
+   */
+  readonly timeZone?: string;
 }
 
 export const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
@@ -41,6 +47,7 @@ export class JobAssigner {
   private readonly log: ServerLog;
   private readonly rescanIntervalMs: number;
   private readonly keepDays: number;
+  readonly timeZone: string;
 
   /** The latest value of `cars`; undefined until it is first reported. */
   private cars: TreeValue | undefined;
@@ -64,6 +71,12 @@ export class JobAssigner {
     this.log = options.log ?? consoleLog;
     this.rescanIntervalMs = options.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS;
     this.keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
+    this.timeZone = options.timeZone ?? machineTimeZone();
+  }
+
+  /** The coupon day key of the service day holding `moment`, in the operating time zone. */
+  override getDayDate(moment: number | Date = this.clock.now()): number {
+    return serviceDayKeyIn(typeof moment === 'number' ? moment : moment.getTime(), this.timeZone);
   }
 
   start(): void {
