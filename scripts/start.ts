@@ -12,12 +12,13 @@ import { HttpAccountAdministration } from '../server/admin/account-administratio
 import { connectAsAdministrator } from '../server/admin/admin-connection';
 import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admin/session-key';
 import { DEFAULT_PAYMENT_PORT } from '../server/components/payment/payment-server';
+import { TIME_ZONE_SETTING, operatingTimeZone } from '../server/components/job-assigner/operating-time-zone';
 import { ConfigError, ServerConfig, readServerConfig } from '../server/config/server-config';
 import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING } from '../server/demo/demo-data';
 import { seedDemoData } from '../server/demo/demo-seed';
 import { consoleLog } from '../server/log/server-log';
 import { ComponentSpec, Supervisor } from '../server/process/supervisor';
-import { systemClock } from '../src/platform/clock/clock';
+import { systemClock } from '../core/time/clock';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The app's payment currency (its environment records charge in it). */
@@ -39,6 +40,8 @@ interface StartSettings {
   readonly appPort: number;
   readonly paymentPort: number;
   readonly washerPassword: string;
+  /** The zone where the service days turn at noon, as on the phones. */
+  readonly timeZone: string;
 }
 
 function readSettings(): StartSettings {
@@ -52,7 +55,16 @@ function readSettings(): StartSettings {
     appPort: portSetting(env, 'QUVANA_APP_PORT', 8100),
     paymentPort: portSetting(env, 'QUVANA_PAYMENT_PORT', DEFAULT_PAYMENT_PORT),
     washerPassword: env[DEMO_WASHER_PASSWORD_SETTING] || DEFAULT_DEMO_WASHER_PASSWORD,
+    timeZone: timeZoneSetting(env),
   };
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  try {
+    return operatingTimeZone(env[TIME_ZONE_SETTING]);
+  } catch (error) {
+    throw new StartError(describe(error));
+  }
 }
 
 function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -161,6 +173,7 @@ function componentsSpec(settings: StartSettings, config: ServerConfig, serverUrl
       QUVANA_PAYMENT_PORT: String(settings.paymentPort),
       QUVANA_CORS_ORIGINS: corsOrigins.join(','),
       QUVANA_CURRENCY: PAYMENT_CURRENCY,
+      [TIME_ZONE_SETTING]: settings.timeZone,
     }),
     readyLine: /Outside components running: job assigner; payment server(?: at (\S+))?/,
   };
@@ -272,6 +285,7 @@ function printBanner(run: {
           `  Mails:           ${run.serverUrl}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),
+    `  Service days:    turn at noon in ${settings.timeZone} (${TIME_ZONE_SETTING})`,
     `  Data folder:     ${shownPath(run.dataDir)}`,
     '  Administration:  npm run admin -- help',
     'Press Ctrl-C to stop.',

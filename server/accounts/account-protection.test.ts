@@ -119,7 +119,7 @@ describe('account protection over HTTP', () => {
 
   it('shows the operator an account by address, and whether its owner chose the password', async () => {
     const { token, uid } = await signUp(server.url, 'Looked.Up@example.com', 'first-pass');
-    const lookUp = (email: string, headers = ADMIN) => getJson(server.url, `/auth/admin/account?email=${encodeURIComponent(email)}`, headers);
+    const lookUp = (email: string, headers: Record<string, string> = ADMIN) => getJson(server.url, `/auth/admin/account?email=${encodeURIComponent(email)}`, headers);
     expect((await lookUp('looked.up@example.com', {})).status).toBe(401);
     expect((await lookUp('looked.up@example.com')).body.account).toEqual({
       uid,

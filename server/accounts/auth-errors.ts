@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
 
