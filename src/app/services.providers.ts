@@ -40,8 +40,9 @@ export function serviceProviders(): Provider[] {
     },
     {
       provide: WashingDaysTimesService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new WashingDaysTimesService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
+      useFactory: (firebase: FirebaseService, clock: Clock, logger: Logger) =>
+        new WashingDaysTimesService(firebase, clock, logger),
+      deps: [FirebaseService, CLOCK, LOGGER],
     },
     {
       provide: SubscriberService,
