@@ -12,7 +12,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'core/**/*.test.ts'],
           exclude: ['src/app/**', 'src/pages/**', 'src/components/**'],
         },
       },

@@ -28,10 +28,15 @@ test.describe('sign-up and e-mail verification', () => {
 
     await field(screen, 'name').fill('A');
     await expect(fieldMessage(screen, 'name')).toHaveText('The Name must be at least 2 characters long.');
+    // The message describes its field, which is marked invalid while the message shows.
+    await expect(field(screen, 'name')).toHaveAccessibleDescription('The Name must be at least 2 characters long.');
+    await expect(field(screen, 'name')).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(screen, 'email')).toHaveAttribute('aria-invalid', 'false');
     await field(screen, 'name').fill('A'.repeat(21));
     await expect(fieldMessage(screen, 'name')).toHaveText('The Name cannot be more than 20 characters long.');
     await field(screen, 'name').fill('Alex Tan');
     await expect(fieldMessage(screen, 'name')).toHaveCount(0);
+    await expect(field(screen, 'name')).toHaveAttribute('aria-invalid', 'false');
 
     await field(screen, 'email').fill('a@b.c');
     await expect(fieldMessage(screen, 'email')).toHaveText('The Email format is not correct.');

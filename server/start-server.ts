@@ -16,6 +16,7 @@ import { fileRoutes } from './files/file-routes';
 import { FileStore } from './files/file-store';
 import { sendJson } from './http/http-exchange';
 import { HttpRouter, Route } from './http/http-router';
+import { refuseMalformedRequest, upgradeRouter } from './http/upgrade';
 import { ServerLog, consoleLog } from './log/server-log';
 import { Mailer } from './mail/mailer';
 import { OutboxMail, OutboxMailer } from './mail/outbox-mailer';
@@ -153,11 +154,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const server = createServer((request, response) => void router.handle(request, response));
-  server.on('upgrade', (request, socket, head) => {
-    if (new URL(request.url ?? '/', 'http://server').pathname === '/db') realtime.handleUpgrade(request, socket, head);
-    else socket.destroy();
-  });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('upgrade', upgradeRouter(new Map([['/db', (request, socket, head) => realtime.handleUpgrade(request, socket, head)]]), log));
+  server.on('clientError', refuseMalformedRequest);
 
   try {
     await new Promise<void>((resolve, reject) => {

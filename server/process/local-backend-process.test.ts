@@ -140,6 +140,24 @@ describe('local adapter on a server process', () => {
       await elsewhere.database.set(`users/${account.uid}/name`, 'still mine');
     });
 
+    it('keeps its own session through a password change, on the device and at the next start', async () => {
+      const { device, deviceStore, account } = await signedUpDevice();
+      const storedBefore = JSON.parse((await deviceStore.get(SESSION_KEY))!) as { token: string };
+
+      await device.auth.updatePassword('second-secret');
+
+      const storedAfter = JSON.parse((await deviceStore.get(SESSION_KEY))!) as { token: unknown };
+      expect(storedAfter.token).toBe(storedBefore.token);
+      expect(device.auth.currentAccount).toEqual(account);
+      await device.database.set(`users/${account.uid}/name`, 'after the change');
+      await device.auth.sendEmailVerification();
+      device.close();
+
+      const nextStart = await harness.device({ deviceStore });
+      expect(await nextStart.auth.firstAccount()).toEqual(account);
+      expect(await nextStart.database.get(`users/${account.uid}/name`)).toBe('after the change');
+    });
+
     it('keeps the account on an offline start and checks the session once the server is back', async () => {
       const { device, deviceStore, account } = await signedUpDevice();
       device.close();

@@ -53,7 +53,7 @@ export class RealtimeService {
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
       afterCommit: deps.afterCommit,
     });
-    this.heartbeat = setInterval(() => this.connections.forEach((connection) => connection.ping()), deps.heartbeatMs);
+    this.heartbeat = setInterval(() => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())), deps.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -102,12 +102,25 @@ export class RealtimeService {
     );
     this.connections.add(connection);
     ws.on('pong', () => (connection.alive = true));
-    ws.on('message', (data: Buffer, isBinary) => this.receive(connection, data, isBinary));
+    ws.on('message', (data: Buffer, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)));
     ws.on('close', () => {
       this.connections.delete(connection);
       connection.dropListeners();
     });
     ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
+  }
+
+  /** A failure of this server's own handling fails that connection's request, never the others. */
+  private guarded(connection: DbConnection, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      try {
+        connection.fail(null, asBackendError(error, this.deps.log));
+      } catch {
+        connection.close(1011, 'The server could not carry out the request');
+      }
+    }
   }
 
   private receive(connection: DbConnection, data: Buffer, isBinary: boolean): void {

@@ -1,5 +1,8 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
 import { environment } from '../config/environment';
+import { BackButton } from '../platform/back-button/back-button';
+import { IonicBackButton } from '../platform/back-button/ionic-back-button';
 import { Backend } from '../platform/backend/backend';
 import { CardProvider } from '../platform/card/card-provider';
 import { TestCardProvider } from '../platform/card/test-card-provider';
@@ -49,4 +52,10 @@ export const CARD_PROVIDER = new InjectionToken<CardProvider>('CardProvider', {
 export const GUIDED_TOUR_OVERLAY = new InjectionToken<GuidedTourOverlay>('GuidedTourOverlay', {
   providedIn: 'root',
   factory: () => new DomGuidedTourOverlay(inject(DOCUMENT)),
+});
+
+/** The device back button; taken over only on a phone. */
+export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton', {
+  providedIn: 'root',
+  factory: () => new IonicBackButton(inject(Platform)),
 });

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BackButton } from '../platform/back-button/back-button';
 import { Backend } from '../platform/backend/backend';
 import { environment } from '../config/environment';
 import { CardProvider } from '../platform/card/card-provider';
@@ -22,7 +23,8 @@ import { SupportService } from '../services/support.service';
 import { TourService } from '../services/tour.service';
 import { UserService } from '../services/user.service';
 import { WashingDaysTimesService } from '../services/washing-days-times.service';
-import { BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
+import { LoadingIndicator } from './loading-indicator';
+import { BACK_BUTTON, BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
 
 /**
  * The data services, each one shared instance for the life of the app. The services are plain
@@ -38,8 +40,9 @@ export function serviceProviders(): Provider[] {
     },
     {
       provide: WashingDaysTimesService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new WashingDaysTimesService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
+      useFactory: (firebase: FirebaseService, clock: Clock, logger: Logger) =>
+        new WashingDaysTimesService(firebase, clock, logger),
+      deps: [FirebaseService, CLOCK, LOGGER],
     },
     {
       provide: SubscriberService,
@@ -89,9 +92,15 @@ export function serviceProviders(): Provider[] {
     },
     {
       provide: PaymentService,
-      useFactory: (firebase: FirebaseService, users: UserService, cards: CardProvider, logger: Logger) =>
-        new PaymentService(firebase, users, cards, environment.payment.card, logger),
-      deps: [FirebaseService, UserService, CARD_PROVIDER, LOGGER],
+      useFactory: (
+        firebase: FirebaseService,
+        users: UserService,
+        cards: CardProvider,
+        logger: Logger,
+        button: BackButton,
+        loading: LoadingIndicator,
+      ) => new PaymentService(firebase, users, cards, environment.payment.card, logger, { button, loading }),
+      deps: [FirebaseService, UserService, CARD_PROVIDER, LOGGER, BACK_BUTTON, LoadingIndicator],
     },
     {
       provide: PushNotificationService,

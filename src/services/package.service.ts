@@ -1,3 +1,4 @@
+import { isKnownPlate } from '../../core/plates/plate-key';
 import { CarAction } from '../models/car-action';
 import { Client } from '../models/client';
 import { Package } from '../models/package';
@@ -38,7 +39,7 @@ export class PackageService extends BaseService {
   /**
    * Whether the purchase earns the first-purchase discount: a new car, at least one package with a
    * discount price, and a plate the client never registered before (a removed car keeps its plate
-   * in the list, so a plate earns it once per account).
+   * in the list, so a plate earns it once per account). Plates are compared by their key.
    */
   isFirstTimeDiscount(
     carAction: CarAction,
@@ -48,9 +49,8 @@ export class PackageService extends BaseService {
   ): boolean {
     if (carAction !== CarAction.add) return false;
     if (!packages.some((candidate) => hasDiscountPrice(candidate))) return false;
-    const plate = (car.licencePlateNumber ?? '').trim();
     const registered = Array.isArray(client?.carsLicencePlateNumber) ? client.carsLicencePlateNumber : [];
-    return !registered.some((known) => typeof known === 'string' && known.trim() === plate);
+    return !isKnownPlate(car.licencePlateNumber ?? '', registered);
   }
 }
 

@@ -13,8 +13,9 @@ import { Subscription, SubscriptionCarpark, SubscriptionFields } from '../models
 import { TreePaths, dayKeySegment } from '../models/tree-paths';
 import { WashStatus } from '../models/wash-status';
 import { Washer } from '../models/washer';
+import { BackendError, TreeValue, Unsubscribe } from '../platform/backend/backend';
 import { Clock } from '../platform/clock/clock';
-import { BaseService } from './base.service';
+import { BaseService, KeyedCollection } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
 import { requireText } from './required-text';
@@ -279,7 +280,8 @@ export class SubscriberService extends BaseService {
       [TreePaths.job(washer.uid, requireText(job.carId, "the job's car"))]: null,
     };
     const rejectedJobs: RejectedJobs = { ...washer.rejectedJobs };
-    const rejectedIds = rejectedJobs.rejectedJobIds ?? [];
+    // The tree gives a list with holes back as a record keyed by position.
+    const rejectedIds = this.arrayFromObject(rejectedJobs.rejectedJobIds as KeyedCollection<string>);
     const rejectedAt = rejectedIds.indexOf(job.id);
     if (rejectedAt >= 0) {
       rejectedJobs.rejectedJobIds = rejectedIds.filter((_id, index) => index !== rejectedAt);
@@ -292,6 +294,73 @@ export class SubscriberService extends BaseService {
     }
     if (washer.rejectedJobs) washer.rejectedJobs = rejectedJobs;
     await this.database.update('', patch);
+  }
+
+  // ---- Live views ----
+
+  /**
+   * Keeps the subscription's coupon days in memory as the tree holds them, while a screen shows
+   * them: a stored day replaces the fields of the day held under its key (the very object, so every
+   * screen holding it sees the change); a day that exists only in memory stays. `changed` runs after
+   * each report, the first one at once.
+   */
+  watchCouponDays(
+    subscription: Subscription,
+    changed: () => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return this.firebase.watch(
+      TreePaths.carCouponDays(subscription.carId),
+      (stored) => {
+        this.applyCouponDays(subscription.coupons, stored);
+        changed();
+      },
+      onError,
+    );
+  }
+
+  /**
+   * Keeps the washer's job list as the job assigner and the answers leave it in the tree, while the
+   * washer home shows it. A job still stored keeps its object (its job card holds it) and takes the
+   * stored fields; a new job joins only when it is of the current service day (an older one is
+   * removed at the next load); a job gone from the tree leaves the list. The order is the tree's.
+   */
+  watchJobs(washer: Washer, changed: () => void, onError?: (error: BackendError) => void): Unsubscribe {
+    return this.firebase.watch(
+      TreePaths.jobs(washer.uid),
+      (stored) => {
+        washer.jobs = this.mergeJobs(washer.jobs, stored);
+        changed();
+      },
+      onError,
+    );
+  }
+
+  private applyCouponDays(held: Map<number, CouponDay>, stored: TreeValue): void {
+    if (stored !== null && typeof stored !== 'object') return;
+    for (const [dayKey, day] of this.toMap(stored as KeyedCollection<CouponDay>)) {
+      if (!isRecord(day)) continue;
+      const couponDay = held.get(dayKey);
+      if (!couponDay) {
+        held.set(dayKey, { ...day, id: dayKey });
+        continue;
+      }
+      for (const field of Object.keys(couponDay)) delete (couponDay as unknown as Record<string, unknown>)[field];
+      Object.assign(couponDay, day, { id: dayKey });
+    }
+  }
+
+  private mergeJobs(held: readonly Job[], stored: TreeValue): Job[] {
+    if (stored !== null && typeof stored !== 'object') return [...held];
+    const today = this.getDayDate();
+    const jobs: Job[] = [];
+    for (const job of this.arrayFromObject(stored as KeyedCollection<Job>)) {
+      if (!isRecord(job) || typeof job.carId !== 'string') continue;
+      const known = held.find((candidate) => candidate.carId === job.carId);
+      if (known) jobs.push(Object.assign(known, job));
+      else if (job.couponDate === today) jobs.push({ ...job });
+    }
+    return jobs;
   }
 
   // ---- Helpers ----

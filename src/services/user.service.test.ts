@@ -109,6 +109,29 @@ describe('UserService', () => {
       expect((await fixture.users.getCurrent(false))?.name).toBe('Renamed');
     });
 
+    it('a caller that comes while the user is loading shares the load and never sees a half-loaded user', async () => {
+      const fixture = new ServiceFixture();
+      const { uid, email } = await fixture.seedClient({ cars: [{}, {}] });
+      const app = fixture.relaunch(email);
+      const carIds = Object.keys(fixture.valueAt(TreePaths.userCarIds(uid)) as object);
+      let duringCarReads: Promise<unknown> | undefined;
+      let heldDuringCarReads: unknown = 'not reached';
+      let recordReads = 0;
+      fixture.hub.onOperation((operation) => {
+        if (operation.kind === 'get' && operation.paths.includes(TreePaths.user(uid))) recordReads += 1;
+        if (duringCarReads || operation.kind !== 'get' || !operation.paths.includes(TreePaths.car(carIds[0]))) return;
+        heldDuringCarReads = app.users.currentUser;
+        duringCarReads = app.users.getCurrent();
+      });
+
+      const first = (await app.users.getCurrent()) as Client;
+
+      expect(heldDuringCarReads).toBeUndefined();
+      expect(await duringCarReads).toBe(first);
+      expect(first.cars).toHaveLength(2);
+      expect(recordReads).toBe(1);
+    });
+
     it('a restored account without a user record fails with "User not found"', async () => {
       const fixture = new ServiceFixture();
       const { email } = fixture.createAccount();

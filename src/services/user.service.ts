@@ -69,6 +69,8 @@ export type CurrentUser = User | Client | Washer;
 export class UserService extends BaseService {
   currentUser: CurrentUser | undefined;
   savedNotificationToken: string | undefined;
+  /** The load of the current user under way, which callers of `getCurrent` share. */
+  private loading: Promise<CurrentUser | undefined> | undefined;
 
   constructor(
     private readonly firebase: FirebaseService,
@@ -82,22 +84,26 @@ export class UserService extends BaseService {
     super(clock);
   }
 
-  /** The current user; with `useCache` false (or nothing held yet) it is read afresh and completed. None when nobody is signed in. */
+  /**
+   * The current user; with `useCache` false (or nothing held yet) it is read afresh and completed.
+   * None when nobody is signed in. Only a complete user is ever held: callers that come while a
+   * load is under way share it.
+   */
   async getCurrent(useCache = true): Promise<CurrentUser | undefined> {
     if (useCache && this.currentUser) return this.currentUser;
+    if (useCache && this.loading) return this.loading;
+    const load = this.loadCurrent();
+    this.loading = load;
     try {
-      const account = await this.signedInAccount();
-      if (!account) {
-        this.logger.warn('No account is signed in');
-        return undefined;
-      }
-      const stored = await this.database.get(TreePaths.user(account.uid));
-      this.currentUser = isRecord(stored) ? (stored as unknown as CurrentUser) : undefined;
-      if (!this.currentUser) throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
-      return await this.getUserModel();
+      const user = await load;
+      // A later load (or a sign-out) has taken over meanwhile: it decides what is held.
+      if (this.loading === load) this.currentUser = user;
+      return user;
     } catch (error) {
       this.logger.error('Loading the current user failed', error);
       throw error;
+    } finally {
+      if (this.loading === load) this.loading = undefined;
     }
   }
 
@@ -138,17 +144,8 @@ export class UserService extends BaseService {
 
   /** Completes the current user: the push id, the sign-in count, a client's cars, a washer's jobs without the expired ones. */
   async getUserModel(): Promise<CurrentUser> {
-    const user = this.currentUser;
-    if (!user) throw new Error('No user is loaded');
-    const tokenSaved = this.updateNotificationToken().catch((error: unknown) =>
-      this.logger.error('Saving the notification token failed', error),
-    );
-    if (!user.numberLogin) user.numberLogin = 0;
-    if (user.profile === Profile.client) await this.loadCars(user as Client);
-    else if (user.profile === Profile.washer) await this.loadJobs(user as Washer);
-    else this.logger.warn('Unknown user profile');
-    await tokenSaved;
-    return user;
+    if (!this.currentUser) throw new Error('No user is loaded');
+    return this.completeUser(this.currentUser);
   }
 
   /** Signs in, loads the person and counts the sign-in. Failures come as records with a message the login screen shows. */
@@ -215,6 +212,7 @@ export class UserService extends BaseService {
 
   async logOut(): Promise<void> {
     this.currentUser = undefined;
+    this.loading = undefined;
     await this.firebase.auth.signOut();
   }
 
@@ -257,15 +255,45 @@ export class UserService extends BaseService {
   /** Keeps the device's push id and stores it in the current user's record when it differs from the stored one. Not guarded. */
   async updateNotificationToken(token?: string | null): Promise<void> {
     if (token) this.savedNotificationToken = token;
-    const user = this.currentUser;
+    if (this.currentUser) await this.saveNotificationToken(this.currentUser);
+  }
+
+  // ---- Loading ----
+
+  /** Reads the signed-in account's record and completes it; a missing record clears the held user. */
+  private async loadCurrent(): Promise<CurrentUser | undefined> {
+    const account = await this.signedInAccount();
+    if (!account) {
+      this.logger.warn('No account is signed in');
+      return undefined;
+    }
+    const stored = await this.database.get(TreePaths.user(account.uid));
+    if (!isRecord(stored)) {
+      this.currentUser = undefined;
+      throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
+    }
+    return this.completeUser(stored as unknown as CurrentUser);
+  }
+
+  private async saveNotificationToken(user: CurrentUser): Promise<void> {
     const saved = this.savedNotificationToken;
-    if (!user || !saved || user.notificationToken === saved) return;
+    if (!saved || user.notificationToken === saved) return;
     await this.database.set(TreePaths.userField(user.uid, 'notificationToken'), saved);
     user.notificationToken = saved;
     this.logger.info('notification token updated');
   }
 
-  // ---- Loading ----
+  private async completeUser(user: CurrentUser): Promise<CurrentUser> {
+    const tokenSaved = this.saveNotificationToken(user).catch((error: unknown) =>
+      this.logger.error('Saving the notification token failed', error),
+    );
+    if (!user.numberLogin) user.numberLogin = 0;
+    if (user.profile === Profile.client) await this.loadCars(user as Client);
+    else if (user.profile === Profile.washer) await this.loadJobs(user as Washer);
+    else this.logger.warn('Unknown user profile');
+    await tokenSaved;
+    return user;
+  }
 
   private async loadCars(client: Client): Promise<void> {
     const carIds = Object.keys(client.carIds ?? {});

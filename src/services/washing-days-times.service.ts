@@ -3,6 +3,7 @@ import { TimeOfDay, TimeWindow, parseTimeText } from '../models/time-window';
 import { TreePaths } from '../models/tree-paths';
 import { WashingDayTime, WashingDayTimeRecord, WindowField } from '../models/washing-day-time';
 import { Clock } from '../platform/clock/clock';
+import { Logger } from '../platform/logging/logger';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 
@@ -14,20 +15,35 @@ const OVERNIGHT_SPLIT_HOUR = 12;
  * the device's local time to the minute; the day in question is the service day, which turns at noon.
  */
 export class WashingDaysTimesService extends BaseService {
+  /** The unreadable entries already reported, so each is logged once however often the schedule is read. */
+  private readonly reportedEntries = new Set<string>();
+
   constructor(
     private readonly firebase: FirebaseService,
     clock: Clock,
+    private readonly logger?: Logger,
   ) {
     super(clock);
   }
 
-  /** The schedule as stored; a missing node is an empty schedule. An entry lacking a weekday or a window is refused. */
+  /**
+   * The schedule as stored; a missing node is an empty schedule. An entry that cannot be read (a
+   * weekday without a window, a broken time) is left out, so the other days still answer.
+   */
   async get(): Promise<WashingDayTime[]> {
     const stored = await this.firebase.database.get(TreePaths.washingDaysTimes());
     if (stored !== null && typeof stored !== 'object') {
       throw new Error(`Invalid washing schedule ${JSON.stringify(stored)}: expected a list`);
     }
-    return this.arrayFromObject<unknown>(stored).map((record) => WashingDayTime.fromRecord(record));
+    const schedule: WashingDayTime[] = [];
+    for (const record of this.arrayFromObject<unknown>(stored)) {
+      try {
+        schedule.push(WashingDayTime.fromRecord(record));
+      } catch (failure) {
+        this.reportUnreadable(record, failure);
+      }
+    }
+    return schedule;
   }
 
   /** Administrative: replaces the whole schedule. Every entry is checked before anything is written. */
@@ -96,6 +112,13 @@ export class WashingDaysTimesService extends BaseService {
   private entryOfServiceDay(schedule: readonly WashingDayTime[], moment: number): WashingDayTime | undefined {
     const weekday = new Date(this.getDayDate(moment)).getUTCDay();
     return schedule.find((entry) => entry.day === weekday);
+  }
+
+  private reportUnreadable(record: unknown, failure: unknown): void {
+    const text = JSON.stringify(record) ?? String(record);
+    if (this.reportedEntries.has(text)) return;
+    this.reportedEntries.add(text);
+    this.logger?.warn('An entry of the washing schedule cannot be read and is left out', failure);
   }
 
   private nowOfDay(): TimeOfDay {

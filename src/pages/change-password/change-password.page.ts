@@ -1,7 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
 
+import { FormField } from '../../components/form-field/form-field.component';
 import { FormValidators } from '../../services/form-validators';
 import { FormErrors, MessageService } from '../../services/message.service';
 import { PasswordChange } from '../../services/user.service';
@@ -19,12 +20,12 @@ export async function askPasswordChange(modals: ModalController): Promise<Passwo
 /** Collects the old and the new password for its opener, which makes the change. */
 @Component({
   selector: 'page-change-password',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, FormField],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
 })
 export class ChangePasswordPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly messages = inject(MessageService);
   private readonly validators = inject(FormValidators);
 
@@ -62,13 +63,13 @@ export class ChangePasswordPage {
   }
 
   cancel(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 
   save(): void {
     if (this.passwordForm.invalid) return;
     const change: PasswordChange = { new: this.newPassword, old: this.oldPassword };
-    void this.modal.dismiss(change);
+    void this.modalController.dismiss(change);
   }
 
   private passwordRules() {

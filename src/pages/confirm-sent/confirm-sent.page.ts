@@ -11,13 +11,13 @@ import { checkmarkCircle } from 'ionicons/icons';
   styleUrl: './confirm-sent.page.scss',
 })
 export class ConfirmSentPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
 
   constructor() {
     addIcons({ checkmarkCircle });
   }
 
   close(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

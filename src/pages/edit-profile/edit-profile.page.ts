@@ -4,20 +4,19 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonTitle,
-  IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowBack, checkmark, close, lockClosedOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
+import { checkmark, close, lockClosedOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { FormField } from '../../components/form-field/form-field.component';
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { homeOfProfile } from '../../app/menu-page';
 import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { EMAIL_PASSWORD_PROVIDER } from '../../models/user';
@@ -33,19 +32,7 @@ type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<str
 /** Shows and changes the name and e-mail address of the account, and opens the password change. */
 @Component({
   selector: 'page-edit-profile',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, FormField, PageHeader],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
 })
@@ -65,7 +52,7 @@ export class EditProfilePage extends UtilsPage {
 
   constructor() {
     super();
-    addIcons({ arrowBack, pencil, close, checkmark, personOutline, mailOutline, lockClosedOutline });
+    addIcons({ pencil, close, checkmark, personOutline, mailOutline, lockClosedOutline });
     inject(DestroyRef).onDestroy(() => this.formChanges?.unsubscribe());
   }
 

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonInput, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
 
+import { FormField } from '../../components/form-field/form-field.component';
 import { homeOfProfile } from '../../app/menu-page';
 import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { UserReady } from '../../app/user-ready';
@@ -18,7 +19,7 @@ import { EmailVerificationPage } from '../email-verification/email-verification.
 /** Signs a person in and sends a client or a washer to the home of the profile. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, FormField],
   templateUrl: './login.page.html',
   styleUrl: '../account-form.scss',
 })

@@ -1,22 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonThumbnail, ModalController } from '@ionic/angular/standalone';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { PhoneServices } from '../../app/phone-services';
 import { Notification } from '../../models/notification';
 import { User } from '../../models/user';
@@ -38,12 +24,12 @@ export function importanceColor(notification: Pick<Notification, 'wasRead' | 'is
 /** The inbox of the signed-in person, newest first; opened by the homes as a dialog. */
 @Component({
   selector: 'page-notification-list',
-  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
+  imports: [DatePipe, PageHeader, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
   templateUrl: './notification-list.page.html',
   styleUrl: './notification-list.page.scss',
 })
 export class NotificationListPage extends UtilsPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
   private readonly phone = inject(PhoneServices);
   private readonly userService = inject(UserService);
   private readonly notificationService = inject(NotificationService);
@@ -52,11 +38,6 @@ export class NotificationListPage extends UtilsPage {
   notifications: ListedNotification[] = [];
   readonly defaultPicture = DEFAULT_NOTIFICATION_PICTURE;
   readonly importanceColor = importanceColor;
-
-  constructor() {
-    super();
-    addIcons({ arrowBack });
-  }
 
   async ionViewWillEnter(): Promise<void> {
     await this.showLoading();
@@ -91,6 +72,6 @@ export class NotificationListPage extends UtilsPage {
   }
 
   back(): void {
-    void this.modal.dismiss();
+    void this.modalController.dismiss();
   }
 }

@@ -1,23 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+import { LegalPage } from '../../components/legal-page/legal-page.component';
 
 /** How the service treats personal information, readable before and after sign-in. */
 @Component({
   selector: 'page-privacy-policy',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [LegalPage],
   templateUrl: './privacy-policy.page.html',
-  styleUrl: '../legal-text.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrivacyPolicyPage {
-  private readonly nav = inject(NavController);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  back(): void {
-    void this.nav.pop();
-  }
-}
+export class PrivacyPolicyPage {}

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular/standalone';
 
+import { FormField } from '../../components/form-field/form-field.component';
 import { isCodedErrorRecord } from '../../models/error-record';
 import { Profile } from '../../models/profile';
 import { EMAIL_PASSWORD_PROVIDER, User, newUser } from '../../models/user';
@@ -17,7 +18,7 @@ const SIGN_UP_FAILED = 'Sign Up Fail';
 /** Creates a client account and asks the person to verify the address before signing in. */
 @Component({
   selector: 'page-sign-up',
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, FormField],
   templateUrl: './sign-up.page.html',
   styleUrl: '../account-form.scss',
 })

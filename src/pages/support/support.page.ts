@@ -1,22 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonTextarea, ModalController, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowBack, globeOutline } from 'ionicons/icons';
+import { globeOutline } from 'ionicons/icons';
 
+import { PageHeader } from '../../components/page-header/page-header.component';
 import { PhoneServices } from '../../app/phone-services';
 import { AppConstants } from '../../config/app-constants';
 import { isAppError } from '../../models/app-errors';
@@ -28,7 +16,7 @@ import { UtilsPage } from '../utils-page';
 /** Free text to the service's administrator; the reply comes back as a notification. */
 @Component({
   selector: 'page-support',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonItem, IonLabel, IonTextarea],
+  imports: [FormsModule, PageHeader, IonButton, IonIcon, IonContent, IonItem, IonLabel, IonTextarea],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })
@@ -42,7 +30,7 @@ export class SupportPage extends UtilsPage {
 
   constructor() {
     super();
-    addIcons({ arrowBack, globeOutline });
+    addIcons({ globeOutline });
   }
 
   back(): void {

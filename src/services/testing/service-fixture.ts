@@ -153,7 +153,7 @@ export class ServiceFixture {
     this.backend = this.hub.connect({ signedInAs: options.signedInAs });
     this.firebase = new FirebaseService(this.backend);
     this.globalSetting = new GlobalSettingService(this.firebase, this.clock);
-    this.washingDaysTimes = new WashingDaysTimesService(this.firebase, this.clock);
+    this.washingDaysTimes = new WashingDaysTimesService(this.firebase, this.clock, this.logger);
     this.subscriber = new SubscriberService(this.firebase, this.clock, this.globalSetting);
     this.cars = new CarService(this.firebase, this.clock, this.globalSetting, this.subscriber);
     this.users = new UserService(

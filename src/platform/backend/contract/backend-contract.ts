@@ -659,10 +659,27 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         ['an empty text', ''],
         ['Base64 that is not', 'data:image/jpeg;base64,@@not base64@@'],
         ['raw Base64 without the data prefix', '/9j/4AAQSkZJRgABAQ=='],
+        ['a text file', 'data:text/plain;base64,aGVsbG8gd29ybGQ='],
+        ['an SVG picture', `data:image/svg+xml;base64,${btoa('<svg xmlns="http://www.w3.org/2000/svg"/>')}`],
+        ['a data URL without base64', 'data:image/jpeg,%FF%D8%FF'],
+        ['a PNG header under a JPEG type', 'data:image/jpeg;base64,iVBORw0KGgo='],
+        ['a JPEG header under a PNG type', 'data:image/png;base64,/9j/4AAQSkZJRgABAQ=='],
+        ['a type with no picture in it', 'data:image/jpeg;base64,'],
+        ['a script behind a JPEG type', `data:image/jpeg;base64,${btoa('<script>alert(1)</script>')}`],
       ])('refuses %s', async (_case, upload) => {
         const path = `${folder}/${db.pushKey(folder)}/picture`;
         await expectFailure(client.files.upload(path, upload), 'storage/invalid-format');
         await expectFailure(client.files.downloadUrl(path), 'storage/object-not-found');
+      });
+
+      it('refuses a picture over 5 MiB and keeps the one stored before', async () => {
+        const path = `${folder}/${db.pushKey(folder)}/picture`;
+        await client.files.upload(path, picture);
+        const before = await client.files.downloadUrl(path);
+        // A JPEG header followed by zero bytes, one byte over the limit.
+        const oversize = `data:image/jpeg;base64,/9j/${'A'.repeat(Math.ceil((5 * 1024 * 1024 + 1 - 3) / 3) * 4)}`;
+        await expectFailure(client.files.upload(path, oversize), 'storage/object-too-large');
+        expect(await client.files.downloadUrl(path)).toBe(before);
       });
 
       it('has no address for a missing object', async () => {

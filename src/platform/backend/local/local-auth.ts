@@ -79,16 +79,12 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     await this.http.call('/auth/send-password-reset', { method: 'POST', body: { email } });
   }
 
-  updatePassword(newPassword: string): Promise<void> {
-    return this.changeCredential(async () => {
-      const authorization = this.requireSession();
-      const { token } = await this.http.call<{ token: string }>('/auth/change-password', {
-        method: 'POST',
-        body: { password: newPassword },
-        authorization,
-      });
-      // The server revoked every other session, this device's old token included.
-      if (this.session) await this.adopt({ token, account: this.session.account });
+  /** The server keeps this session and signs out the account's others. */
+  async updatePassword(newPassword: string): Promise<void> {
+    await this.http.call('/auth/change-password', {
+      method: 'POST',
+      body: { password: newPassword },
+      authorization: this.requireSession(),
     });
   }
 

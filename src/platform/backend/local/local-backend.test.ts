@@ -317,36 +317,24 @@ describe('LocalBackend over its WebSocket', () => {
       expect(socket().sent.at(-1)).toMatchObject({ op: 'unauth' });
     });
 
-    it.each([
-      ['before the new token arrives', 'event first'],
-      ['after the new token was sent to the server', 'answer first'],
-    ])(
-      'keeps the new session when the revocation of the replaced token is reported %s',
-      async (_case, order) => {
-        let answerPasswordChange!: () => void;
-        const passwordChanged = new Promise<void>((resolve) => (answerPasswordChange = resolve));
-        const { backend, socket, deviceStore } = await setup({
-          storedToken: 'old-token',
-          fetch: accountAnswers({
-            '/auth/account': () => jsonAnswer({ account: ACCOUNT }),
-            '/auth/change-password': () => passwordChanged.then(() => jsonAnswer({ token: 'new-token' })),
-          }),
-        });
-        socket().open();
-        socket().reply('auth', { ok: true, value: ACCOUNT });
-        const change = backend.auth.updatePassword('second-secret');
-        const revokeOld = () => socket().push({ event: 'auth', value: null });
-        if (order === 'event first') revokeOld();
-        answerPasswordChange();
-        await settle();
-        expect(socket().sent.at(-1)).toMatchObject({ op: 'auth', token: 'new-token' });
-        if (order === 'answer first') revokeOld();
-        socket().reply('auth', { ok: true, value: ACCOUNT });
-        await change;
-        await settle();
-        expect(backend.auth.currentAccount).toEqual(ACCOUNT);
-        expect(JSON.parse((await deviceStore.get(SESSION_KEY))!)).toMatchObject({ token: 'new-token' });
-      },
-    );
+    it('keeps its session through a password change: the same token on the socket and on the device', async () => {
+      const { backend, socket, deviceStore } = await setup({
+        storedToken: 'kept-token',
+        fetch: accountAnswers({
+          '/auth/account': () => jsonAnswer({ account: ACCOUNT }),
+          '/auth/change-password': () => jsonAnswer({ ok: true }),
+        }),
+      });
+      socket().open();
+      socket().reply('auth', { ok: true, value: ACCOUNT });
+      const sentBefore = socket().sent.length;
+
+      await backend.auth.updatePassword('second-secret');
+      await settle();
+
+      expect(socket().sent.slice(sentBefore)).toEqual([]);
+      expect(backend.auth.currentAccount).toEqual(ACCOUNT);
+      expect(JSON.parse((await deviceStore.get(SESSION_KEY))!)).toMatchObject({ token: 'kept-token' });
+    });
   });
 });

@@ -105,6 +105,11 @@ export class MemoryBackendHub {
     return this.state.files.get(filePath(path));
   }
 
+  /** The paths of every stored object. */
+  filePaths(): string[] {
+    return [...this.state.files.keys()];
+  }
+
   // --- faults and measurement ---
 
   get offline(): boolean {

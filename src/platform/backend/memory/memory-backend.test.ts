@@ -337,11 +337,11 @@ describe('memory backend: files', () => {
     const hub = new MemoryBackendHub();
     const client = hub.connect();
     const path = '/users/u1/cars/c1/picture';
-    await client.files.upload(path, 'data:image/jpeg;base64,AAEC');
+    await client.files.upload(path, 'data:image/jpeg;base64,/9j/');
     const first = await client.files.downloadUrl(path);
     expect(first).toMatch(/^memory:\/\/files\/users%2Fu1%2Fcars%2Fc1%2Fpicture\?token=[0-9a-f]{32}$/);
     expect(hub.fileAt('users/u1/cars/c1/picture')).toMatchObject({ contentType: 'image/jpeg', size: 3 });
-    await client.files.upload(path, 'data:image/jpeg;base64,AAECAw==');
+    await client.files.upload(path, 'data:image/jpeg;base64,/9j/AA==');
     expect(await client.files.downloadUrl(path)).not.toBe(first);
     expect(hub.fileAt(path)?.size).toBe(4);
   });
