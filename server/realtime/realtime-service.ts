@@ -202,10 +202,10 @@ export class RealtimeService {
             if (!connection.isOpen) return;
             access.checkRead(request.path, connection.identity);
             this.admitRead(connection);
-            if (store.smallNodeAt(request.path, INLINE_READ_ROWS, INLINE_READ_BYTES) === undefined) {
-              this.refuseTooLargeRead(request.path, store.storedBytes(request.path));
-            }
-            firstJson = JSON.stringify(store.get(request.path));
+            // A listen's later values are read in the commits that change them: it stays in its group.
+            const small = store.smallNodeAt(request.path, INLINE_READ_ROWS, INLINE_READ_BYTES);
+            if (small === undefined) this.refuseTooLargeRead(request.path, store.storedBytes(request.path));
+            firstJson = JSON.stringify(small === undefined ? store.get(request.path) : exportNode(small));
             this.refuseTooLargeRead(request.path, firstJson.length);
           },
           settle: (failure) => {

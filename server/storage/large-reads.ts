@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { TreePath } from '../../core/tree/tree-path';
 
 export interface LargeReadQuestion {
   readonly id: number;
