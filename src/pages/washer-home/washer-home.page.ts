@@ -70,7 +70,10 @@ export class WasherHomePage extends HomePage implements OnDestroy {
       void this.updateNotificationNumber();
       await this.dismissLoading();
       await refresher?.complete();
-      if (washer) this.followJobs(washer);
+      if (washer) {
+        this.followJobs(washer);
+        this.followUnread(washer);
+      }
     } catch (failure) {
       this.logger.error('the washer could not be reloaded', failure);
       await this.dismissLoading();
