@@ -1,15 +1,10 @@
 import { Package } from '../../src/models/package';
 import { TreePaths } from '../../src/models/tree-paths';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
-import { Backend } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
-import { GlobalSettingService } from '../../src/services/global-setting.service';
-import { NotificationService } from '../../src/services/notification.service';
-import { SupportService } from '../../src/services/support.service';
+import { Backend } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { createDataServices } from '../../src/services/data-services';
 import { toTreeValue } from '../../src/services/tree-value';
-import { WashingDaysTimesService } from '../../src/services/washing-days-times.service';
 import { AccountAdministration } from './account-administration';
 import {
   ParsedArguments,
@@ -60,16 +55,14 @@ const NOTIFICATION_BATCH = 200;
 
 /** The app's data services, as the tools use their administrative operations. */
 function servicesOf(tools: AdminTools) {
-  const firebase = new FirebaseService(tools.backend);
-  const settings = new GlobalSettingService(firebase, tools.clock);
+  const services = createDataServices({ backend: tools.backend, clock: tools.clock });
   return {
     database: tools.backend.database,
-    settings,
-    schedule: new WashingDaysTimesService(firebase, tools.clock),
-    directory: new DistrictAreaService(firebase, tools.clock),
-    notifications: new NotificationService(firebase, tools.clock),
-    // The administrator's side of support speaks for no signed-in user.
-    support: new SupportService(firebase, settings, { getCurrent: async () => undefined }, tools.clock),
+    settings: services.globalSetting,
+    schedule: services.washingDaysTimes,
+    directory: services.directory,
+    notifications: services.notifications,
+    support: services.support,
   };
 }
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TreePaths } from '../../src/models/tree-paths';
 import { MemoryBackendHub } from '../../src/platform/backend/memory';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
+import { FakeClock } from '../../core/time/fake-clock';
+import { createDataServices } from '../../src/services/data-services';
 import { AccountAdministration } from './account-administration';
 import { ADMIN_COMMANDS, helpText } from './admin-commands';
 import { EXIT_OK, EXIT_USAGE, runAdmin } from './admin-runner';
@@ -205,7 +204,7 @@ describe('the administrator tools at work', () => {
     files['directory.json'] = JSON.stringify([{ ...DIRECTORY[0], name: 'Central Region' }]);
     await run(['directory', 'import', 'directory.json']);
 
-    const districts = await new DistrictAreaService(new FirebaseService(hub.connect()), clock).getAllDistrictsAreas();
+    const districts = await createDataServices({ backend: hub.connect(), clock }).directory.getAllDistrictsAreas();
     expect(districts.map((district) => district.name)).toEqual(['Central Region']);
     expect(districts[0].areas[0].zones[0].carparks).toEqual([
       { id: expect.any(String), address: '10 Bayfront Avenue', x: 1.28, y: 103.86 },

@@ -1,4 +1,4 @@
-import { parseTimeText } from '../../src/models/time-window';
+import { parseTimeText } from '../../core/schedule/time-window';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
 import { UsageError } from './command-arguments';
 

@@ -1,5 +1,5 @@
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { Clock, systemClock } from '../../src/platform/clock/clock';
+import { LocalBackend } from '../../core/client/local-backend';
+import { Clock, systemClock } from '../../core/time/clock';
 import { connectAsAdministrator } from '../admin/admin-connection';
 import { ServerLog } from '../log/server-log';
 import { JobAssigner } from './job-assigner/job-assigner';

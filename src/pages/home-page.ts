@@ -2,7 +2,7 @@ import { DestroyRef, Directive, inject } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular/standalone';
 
 import { User } from '../models/user';
-import { Unsubscribe } from '../platform/backend/backend';
+import { Unsubscribe } from '../../core/backend/backend';
 import { NotificationService } from '../services/notification.service';
 import { UserService } from '../services/user.service';
 import { NotificationListPage } from './notification-list/notification-list.page';
