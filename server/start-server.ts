@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Clock, systemClock } from '../src/platform/clock/clock';
+import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
@@ -35,8 +35,14 @@ export interface ServerLimits {
   readonly maxDepth: number;
   /** Requests of one connection waiting for their reply. */
   readonly maxInFlight: number;
-  /** Bytes waiting to be sent to a connection before it is closed as not reading. */
-  readonly maxBufferedBytes: number;
+  /** Bytes waiting to be sent to a connection, replies read for it included, before it is dropped as not reading. */
+  readonly maxPendingBytes: number;
+  /** The same for all connections together, beyond which reads are refused as the server being busy. */
+  readonly maxTotalPendingBytes: number;
+  /** Largest answer of one read. */
+  readonly maxReadBytes: number;
+  /** Largest write message of a connection without the administrator credential. */
+  readonly maxClientWriteBytes: number;
   readonly maxPictureBytes: number;
   /** Interval of the WebSocket pings that find dead connections. */
   readonly heartbeatMs: number;

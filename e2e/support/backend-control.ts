@@ -3,7 +3,7 @@ import { connectAsAdministrator } from '../../server/admin/admin-connection';
 import { HttpAccountAdministration } from '../../server/admin/account-administration';
 import { readSessionKey } from '../../server/admin/session-key';
 import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
-import type { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import type { LocalBackend } from '../../core/client/local-backend';
 import { BACKEND_UNDER_TEST, SERVER_URL, stackDataDir } from './stack';
 
 /**

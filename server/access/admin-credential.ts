@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { FailureLimiter } from './failure-limiter';
 
 export const INVALID_CREDENTIAL = 'auth/invalid-credential';

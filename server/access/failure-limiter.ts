@@ -1,4 +1,4 @@
-import { Clock } from '../../src/platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 
 export interface FailureLimits {
   readonly maxFailures: number;

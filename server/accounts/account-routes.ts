@@ -1,9 +1,19 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { AdminCredential } from '../access/admin-credential';
 import { HttpExchange, credentialOf, readBody, readJsonObject, sendJson, textField } from '../http/http-exchange';
 import { Route } from '../http/http-router';
 import { AccountService } from './account-service';
-import { sendInvalidLinkPage, sendPasswordChangedPage, sendResetForm, sendVerifiedPage } from './link-pages';
+import { newPasswordMessages } from '../../core/accounts/field-rules';
+import {
+  LOGO_PATH,
+  sendAddressTakenPage,
+  sendEmailChangedPage,
+  sendInvalidLinkPage,
+  sendLogo,
+  sendPasswordChangedPage,
+  sendResetForm,
+  sendVerifiedPage,
+} from './link-pages';
 
 /** The HTTP face of the accounts. */
 export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
@@ -88,15 +98,23 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
           sendInvalidLinkPage(exchange);
           return;
         }
+        // The page's own checks are not trusted: the app's password rules are applied here.
+        const password = form.get('password') ?? '';
+        const problems = newPasswordMessages(password, form.get('confirmPassword') ?? '');
+        if (problems.password.length || problems.confirmPassword.length) {
+          sendResetForm(exchange, token, problems);
+          return;
+        }
         try {
-          if (await accounts.resetPassword(token, form.get('password') ?? '')) sendPasswordChangedPage(exchange);
+          if (await accounts.resetPassword(token, password)) sendPasswordChangedPage(exchange);
           else sendInvalidLinkPage(exchange);
         } catch (error) {
           if (!(error instanceof BackendError)) throw error;
-          sendResetForm(exchange, token, error.message);
+          sendResetForm(exchange, token, { form: error.message });
         }
       },
     },
+    { method: 'GET', path: LOGO_PATH, handle: sendLogo },
     {
       method: 'POST',
       path: '/auth/change-password',
@@ -111,7 +129,18 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/change-email',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        sendJson(exchange, 200, { account: await accounts.changeEmail(bearer(exchange), textField(body, 'email')) });
+        await accounts.requestEmailChange(bearer(exchange), textField(body, 'email'));
+        sendJson(exchange, 200, { ok: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/confirm-email',
+      handle: async (exchange) => {
+        const outcome = await accounts.confirmEmailChange(linkToken(exchange));
+        if (outcome === 'changed') sendEmailChangedPage(exchange);
+        else if (outcome === 'taken') sendAddressTakenPage(exchange);
+        else sendInvalidLinkPage(exchange);
       },
     },
     {

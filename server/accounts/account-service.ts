@@ -1,5 +1,5 @@
-import { Account } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
+import { Account } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { FailureLimiter } from '../access/failure-limiter';
 import { tooManyRequests } from '../access/admin-credential';
 import { ServerLog } from '../log/server-log';
@@ -132,7 +132,8 @@ export class AccountService {
 
   async sendPasswordReset(email: string): Promise<void> {
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
-    if (!stored) throw authErrors.userNotFound();
+    // Answered as for a known address: the answer must not tell a stranger who has an account.
+    if (!stored) return;
     const link = await this.newLink('reset-password', stored, RESET_LINK_LIFETIME_MS, '/auth/reset');
     await this.deps.mailer.send({
       to: stored.email,
@@ -175,18 +176,38 @@ export class AccountService {
     this.deps.log.info(`Password changed: ${account.uid}`);
   }
 
-  /** Changes the signed-in account's address; the new address is not verified. */
-  async changeEmail(token: string | null, email: string): Promise<Account> {
+  /**
+   * Mails a link to the new address; the account moves to it only when the link is followed, so
+   * until then it keeps its address and stays verified. A new request replaces an earlier link.
+   */
+  async requestEmailChange(token: string | null, email: string): Promise<void> {
     const { account } = this.requireSession(token);
     const address = this.checkedEmail(email);
-    if (address === account.email) return account;
-    if (!this.deps.store.setEmail(account.uid, address)) throw authErrors.emailInUse();
-    this.deps.store.deleteLinksOf(account.uid, 'verify-email');
-    const changed: Account = { uid: account.uid, email: address, emailVerified: false };
+    const holder = this.deps.store.byEmail(address);
+    if (holder && holder.uid !== account.uid) throw authErrors.emailInUse();
+    if (address === account.email) return;
+    this.deps.store.deleteLinksOf(account.uid, 'change-email');
+    const link = await this.newLink('change-email', { ...account, email: address }, VERIFY_LINK_LIFETIME_MS, '/auth/confirm-email');
+    await this.deps.mailer.send({
+      to: address,
+      subject: 'Verify your new email for Quvana',
+      text: `Hello,\n\nFollow this link to verify ${address} and make it the email address of your Quvana account.\n\n${link}\n\nIf you didn't ask to change your email address, you can ignore this email.\n\nThanks,\n\nYour Quvana team`,
+      link,
+    });
+  }
+
+  /** Uses a change-email link: the account moves to the address it was sent to, verified. */
+  async confirmEmailChange(linkToken: string): Promise<'changed' | 'invalid' | 'taken'> {
+    const link = this.consume(linkToken, 'change-email');
+    const stored = link && this.deps.store.byUid(link.uid);
+    if (!link || !stored) return 'invalid';
+    if (!this.deps.store.setEmail(stored.uid, link.email)) return 'taken';
+    // Links sent to the former address are of no use any more.
+    this.deps.store.deleteLinksOf(stored.uid, 'verify-email');
     await this.deps.committed();
-    this.deps.events.accountChanged(changed);
-    this.deps.log.info(`Email changed: ${account.uid}`);
-    return changed;
+    this.deps.events.accountChanged({ uid: stored.uid, email: link.email, emailVerified: true });
+    this.deps.log.info(`Email changed: ${stored.uid}`);
+    return 'changed';
   }
 
   private checkedEmail(email: string): string {

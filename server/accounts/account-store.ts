@@ -1,7 +1,8 @@
-import { Account } from '../../src/platform/backend/backend';
+import { Account } from '../../core/backend/backend';
 import { SqliteDatabase } from '../storage/sqlite-database';
 
-export type LinkKind = 'verify-email' | 'reset-password';
+/** A change-email link's `email` is the new address; the others' is the account's address when sent. */
+export type LinkKind = 'verify-email' | 'reset-password' | 'change-email';
 
 export interface StoredAccount extends Account {
   readonly password: string;
@@ -36,7 +37,7 @@ export class AccountStore {
         'INSERT INTO accounts (uid, email, email_verified, password, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       setPassword: db.prepare('UPDATE accounts SET password = ? WHERE uid = ?'),
-      setEmail: db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?'),
+      setEmail: db.prepare('UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?'),
       setVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
       insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
@@ -77,7 +78,7 @@ export class AccountStore {
     this.statements.setPassword.run(password, uid);
   }
 
-  /** Changes the address, which is then not verified; false when another account has it. */
+  /** Moves the account to an address its owner has just proved; false when another account has it. */
   setEmail(uid: string, email: string): boolean {
     try {
       this.statements.setEmail.run(email, uid);

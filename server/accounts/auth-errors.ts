@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 /** The accounts' failures, with the hosted service's codes. */
 export const authErrors = {

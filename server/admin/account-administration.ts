@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 /** An account as the administrator's tools see it. */
 export interface AdministeredAccount {

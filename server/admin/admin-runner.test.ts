@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TreePaths } from '../../src/models/tree-paths';
 import { MemoryBackendHub } from '../../src/platform/backend/memory';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
+import { FakeClock } from '../../core/time/fake-clock';
+import { createDataServices } from '../../src/services/data-services';
 import { AccountAdministration } from './account-administration';
 import { ADMIN_COMMANDS, helpText } from './admin-commands';
 import { EXIT_OK, EXIT_USAGE, runAdmin } from './admin-runner';
@@ -167,6 +166,21 @@ describe('the administrator tools at work', () => {
     ]);
   });
 
+  it.each([
+    { washing: '1:00-5:00', warned: true },
+    { washing: '0:00-12:00', warned: true },
+    { washing: '23:00-5:00', warned: false },
+    { washing: '9:00-17:00', warned: false },
+  ])('warns about the washing window $washing only when it lies wholly after midnight', async ({ washing, warned }) => {
+    const { hub, run } = setUp();
+    const { out, code } = await run(['schedule', 'day', 'wed', '18:00-22:00', washing]);
+    expect(code).toBe(EXIT_OK);
+    expect(out.includes('Warning: the washing window')).toBe(warned);
+    if (warned) expect(out).toContain(`washing window ${washing} of Wednesday lies wholly after midnight`);
+    // The window is set either way: the rule is the operator's to choose.
+    expect(hub.valueAt(TreePaths.washingDaysTimes())).toHaveLength(1);
+  });
+
   it('sets, adds and removes packages', async () => {
     const { hub, run, files } = setUp();
     files['packages.json'] = JSON.stringify({ basic: { numberCoupons: 4, numberMonths: '1', price: 60 } });
@@ -190,7 +204,7 @@ describe('the administrator tools at work', () => {
     files['directory.json'] = JSON.stringify([{ ...DIRECTORY[0], name: 'Central Region' }]);
     await run(['directory', 'import', 'directory.json']);
 
-    const districts = await new DistrictAreaService(new FirebaseService(hub.connect()), clock).getAllDistrictsAreas();
+    const districts = await createDataServices({ backend: hub.connect(), clock }).directory.getAllDistrictsAreas();
     expect(districts.map((district) => district.name)).toEqual(['Central Region']);
     expect(districts[0].areas[0].zones[0].carparks).toEqual([
       { id: expect.any(String), address: '10 Bayfront Avenue', x: 1.28, y: 103.86 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Notification } from '../models/notification';
 import { MemoryBackendHub } from '../platform/backend/memory';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { NotificationService } from './notification.service';
 

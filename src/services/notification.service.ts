@@ -2,8 +2,8 @@ import { Subject } from 'rxjs';
 import { Notification } from '../models/notification';
 import { TreePaths } from '../models/tree-paths';
 import { User } from '../models/user';
-import { TreeValue } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { TreeValue } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 

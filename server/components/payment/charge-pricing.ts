@@ -1,6 +1,6 @@
 import { Package } from '../../../src/models/package';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { hasDiscountPrice } from '../../../src/services/package.service';
+import { TreeValue } from '../../../core/backend/backend';
+import { hasDiscountPrice } from '../../../core/pricing/first-purchase-price';
 import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
 import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
