@@ -44,6 +44,8 @@ export interface BackendContractHarness {
   verifyEmail(email: string): Promise<void>;
   /** The last mail sent to `to`, when the backend can show its mails. */
   lastMail?(to: string): Promise<ContractMail | undefined>;
+  /** Follows a mailed action link as its reader would; rejects when the backend refuses it. */
+  followLink?(link: string): Promise<void>;
   /** Sets a new password as if the owner of `email` had followed the last reset link. */
   completePasswordReset?(email: string, newPassword: string): Promise<void>;
   /** Drops (true) or restores (false) the connection of one client. */
@@ -553,7 +555,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         const backend = await harness.connect();
         await expect(backend.auth.sendEmailVerification()).rejects.toBeInstanceOf(BackendError);
         await expect(backend.auth.updatePassword(NEW_PASSWORD)).rejects.toBeInstanceOf(BackendError);
-        await expect(backend.auth.updateEmail(freshEmail())).rejects.toBeInstanceOf(BackendError);
+        await expect(backend.auth.verifyBeforeUpdateEmail(freshEmail())).rejects.toBeInstanceOf(BackendError);
       });
 
       it('verifies an address once its link is followed, seen after a reload', async () => {
@@ -569,10 +571,12 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect(backend.auth.currentAccount?.emailVerified).toBe(true);
       });
 
-      it('sends a password reset to a known address only, and the reset sets the password', async () => {
+      it('sends a password reset to a known address only, answering an unknown one alike, and the reset sets the password', async () => {
         const { email } = await newAccount();
         const device = await harness.connect();
-        await expectFailure(device.auth.sendPasswordResetEmail(freshEmail()), 'auth/user-not-found');
+        const stranger = freshEmail();
+        await device.auth.sendPasswordResetEmail(stranger);
+        if (harness.lastMail) expect(await harness.lastMail(stranger)).toBeUndefined();
         await device.auth.sendPasswordResetEmail(email);
         if (harness.lastMail) expect((await harness.lastMail(email))?.subject).toMatch(/reset/i);
         if (!harness.completePasswordReset) return;
@@ -590,19 +594,40 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
         expect((await device.auth.signIn(email, NEW_PASSWORD)).email).toBe(email);
       });
 
-      it('changes the address of the signed-in account, which then needs verifying', async () => {
+      it('changes the address only once the link mailed to the new one is followed, and keeps it verified', async () => {
         const { backend, account, email } = await newAccount();
         const taken = (await newAccount()).email;
         await harness.verifyEmail(email);
         await backend.auth.reload();
-        await expectFailure(backend.auth.updateEmail('not an address'), 'auth/invalid-email');
-        await expectFailure(backend.auth.updateEmail(taken), 'auth/email-already-in-use');
+        await expectFailure(backend.auth.verifyBeforeUpdateEmail('not an address'), 'auth/invalid-email');
+        await expectFailure(backend.auth.verifyBeforeUpdateEmail(taken), 'auth/email-already-in-use');
         const changed = freshEmail();
-        await backend.auth.updateEmail(changed);
-        expect(backend.auth.currentAccount).toEqual({ uid: account.uid, email: changed, emailVerified: false });
+        await backend.auth.verifyBeforeUpdateEmail(changed);
+        const unchanged = { uid: account.uid, email, emailVerified: true };
+        expect(await backend.auth.reload()).toEqual(unchanged);
         const device = await harness.connect();
-        await expectFailure(device.auth.signIn(email, PASSWORD), 'auth/user-not-found');
-        expect((await device.auth.signIn(changed, PASSWORD)).uid).toBe(account.uid);
+        await expectFailure(device.auth.signIn(changed, PASSWORD), 'auth/user-not-found');
+        expect(await device.auth.signIn(email, PASSWORD)).toEqual(unchanged);
+        if (!harness.lastMail || !harness.followLink) return;
+
+        const mail = await harness.lastMail(changed);
+        expect(mail?.subject).toMatch(/verify/i);
+        await harness.followLink(mail!.link!);
+        await vi.waitFor(async () => expect(await backend.auth.reload()).toEqual({ ...unchanged, email: changed }), WAIT);
+        const later = await harness.connect();
+        await expectFailure(later.auth.signIn(email, PASSWORD), 'auth/user-not-found');
+        expect((await later.auth.signIn(changed, PASSWORD)).uid).toBe(account.uid);
+        await expect(harness.followLink(mail!.link!)).rejects.toThrow();
+      });
+
+      it('does not move to an address another account took after the link was sent', async () => {
+        if (!harness.lastMail || !harness.followLink) return;
+        const { backend, account, email } = await newAccount();
+        const wanted = freshEmail();
+        await backend.auth.verifyBeforeUpdateEmail(wanted);
+        await newAccount(wanted);
+        await expect(harness.followLink((await harness.lastMail(wanted))!.link!)).rejects.toThrow();
+        expect(await backend.auth.reload()).toEqual({ uid: account.uid, email, emailVerified: false });
       });
 
       it('keeps each client signed in on its own', async () => {

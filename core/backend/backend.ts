@@ -65,8 +65,11 @@ export interface BackendAuth {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Sets the signed-in account's password. */
   updatePassword(newPassword: string): Promise<void>;
-  /** Changes the signed-in account's e-mail address. */
-  updateEmail(newEmail: string): Promise<void>;
+  /**
+   * Mails a verification link to `newEmail`. The signed-in account's address becomes `newEmail`,
+   * verified, only when that link is followed; until then the address and its verified flag stay.
+   */
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
   /** Refreshes the signed-in account (for instance its verified flag) from the backend. */
   reload(): Promise<Account | null>;
   signOut(): Promise<void>;

@@ -88,13 +88,13 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     });
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
-    const { account } = await this.http.call<{ account: Account }>('/auth/change-email', {
+  /** The server mails the link; the new address reaches this device when the server pushes the changed account. */
+  async verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    await this.http.call('/auth/change-email', {
       method: 'POST',
       body: { email: newEmail },
       authorization: this.requireSession(),
     });
-    await this.accountRefreshed(this.session?.token, account);
   }
 
   async reload(): Promise<Account | null> {

@@ -71,6 +71,9 @@ describe('refused values', () => {
     ['an empty key', { '': 1 }, 'empty'],
     ['a key with a control character', { 'a\tb': 1 }, 'control'],
     ['an object holding itself', cycle, '"at/self"'],
+    ['a key with a lone surrogate', { 'a\ud83d': 1 }, 'well-formed'],
+    ['a text with a lone high surrogate', { t: 'plate\ud83d' }, '"at/t"'],
+    ['a text with a lone low surrogate', ['\ude00'], 'well-formed'],
   ])('%s', (_name, value, mention) => {
     expect(() => toTreeNode(value, ['at'])).toThrow(expect.objectContaining({ code: INVALID_VALUE }));
     expect(() => toTreeNode(value, ['at'])).toThrow(mention);

@@ -1,6 +1,6 @@
 import { TreeValue } from '../backend/backend';
 import { invalidValue } from './tree-errors';
-import { TreePath, formatPath, keyProblem } from './tree-path';
+import { TreePath, formatPath, isWellFormedText, keyProblem } from './tree-path';
 
 /**
  * The stored form of a value: a leaf, or a branch of at least one child. Nothing stored is
@@ -46,7 +46,9 @@ export function toTreeNode(value: unknown, path: TreePath): TreeNode | null {
 function convert(value: unknown, path: string[], ancestors: Set<object>): TreeNode | null {
   switch (typeof value) {
     case 'boolean':
+      return value;
     case 'string':
+      if (!isWellFormedText(value)) throw invalidValue(`Cannot store text that is not well-formed (half of a surrogate pair) at ${describe(path)}`);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalidValue(`Cannot store ${String(value)} at ${describe(path)}`);

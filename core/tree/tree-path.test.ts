@@ -11,6 +11,7 @@ describe('parsePath', () => {
     ['cars/-Nabc_09/subscription', ['cars', '-Nabc_09', 'subscription']],
     ['coupons/1700006400000', ['coupons', '1700006400000']],
     ['é'.repeat(384), ['é'.repeat(384)]], // exactly 768 bytes
+    ['plates/\ud83d\ude97', ['plates', '\ud83d\ude97']], // a surrogate pair is one character
   ])('accepts %j', (path, keys) => {
     expect(parsePath(path)).toEqual(keys);
   });
@@ -27,6 +28,9 @@ describe('parsePath', () => {
     ['a\u007fb', 'control'],
     ['é'.repeat(385), '768 bytes'],
     ['x'.repeat(769), '768 bytes'],
+    ['a\ud800', 'well-formed'],
+    ['\udc00b', 'well-formed'],
+    ['a\udc00\ud800b', 'well-formed'],
   ])('refuses %j naming the path and the reason', (path, reason) => {
     expect(() => parsePath(path)).toThrow(expect.objectContaining({ code: INVALID_PATH }));
     expect(() => parsePath(path)).toThrow(JSON.stringify(path));

@@ -9,6 +9,13 @@ const MAX_KEY_BYTES = 768;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const FORBIDDEN_KEY_CHARACTER = /[.$#[\]/\u0000-\u001f\u007f]/;
 const utf8 = new TextEncoder();
+/** Half of a surrogate pair without its other half: such text has no UTF-8 form. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether `text` is well-formed Unicode (no lone surrogate), so that it is stored as it was sent. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 /** Why `key` cannot be a key of the tree, or null when it can. */
 export function keyProblem(key: string): string | null {
@@ -16,6 +23,7 @@ export function keyProblem(key: string): string | null {
   if (FORBIDDEN_KEY_CHARACTER.test(key)) {
     return 'a key may not contain ".", "$", "#", "[", "]", "/" or control characters';
   }
+  if (!isWellFormedText(key)) return 'a key must be well-formed text (it holds half of a surrogate pair)';
   // A UTF-16 unit takes at most 3 UTF-8 bytes: most keys are short enough to skip the encoding,
   // which is a large part of checking a request on the server.
   const mayBeTooLong = key.length * 3 > MAX_KEY_BYTES;

@@ -13,6 +13,7 @@ describeBackendContract('local adapter on a server process', async () => {
     connect: () => harness.device({ adminKey: ADMIN_KEY }),
     verifyEmail: (email) => harness.verifyEmail(email),
     lastMail: (to) => harness.lastMail(to),
+    followLink: (link) => harness.followLink(link),
     completePasswordReset: (email, password) => harness.completePasswordReset(email, password),
     setOffline: async (client, offline) => harness.setOffline(client, offline),
     dispose: async () => {

@@ -68,6 +68,11 @@ export class ServerHarness {
     if (!page.ok) throw new Error(`The verification link answered ${page.status}`);
   }
 
+  async followLink(link: string): Promise<void> {
+    const page = await fetch(link);
+    if (!page.ok) throw new Error(`The link answered ${page.status}`);
+  }
+
   async completePasswordReset(email: string, newPassword: string): Promise<void> {
     const mail = await this.lastMail(email, /reset/i);
     if (!mail?.link) throw new Error(`No reset mail was sent to ${email}`);
@@ -75,7 +80,7 @@ export class ServerHarness {
     const page = await fetch(new URL('/auth/reset', this.server.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, password: newPassword }).toString(),
+      body: new URLSearchParams({ token, password: newPassword, confirmPassword: newPassword }).toString(),
     });
     if (!page.ok) throw new Error(`The reset form answered ${page.status}`);
   }

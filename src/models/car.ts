@@ -26,6 +26,6 @@ export interface CarRecord extends CarFields {
 }
 
 /** A car made in memory before anything is known about it. */
-function newCar(): Car {
+export function newCar(): Car {
   return { picture: CAR_SILHOUETTE_PICTURE };
 }

@@ -13,10 +13,10 @@ export interface Client extends User {
 }
 
 /** A client made in memory before anything is loaded. */
-function newClient(): Client {
+export function newClient(): Client {
   return { ...newUser(), carIds: {}, cars: [], carsLicencePlateNumber: [] };
 }
 
-function isClient(user: User): user is Client {
+export function isClient(user: User): user is Client {
   return user.profile === Profile.client;
 }

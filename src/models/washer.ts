@@ -27,7 +27,7 @@ export interface WasherRecord extends User, Partial<WasherFields> {
 }
 
 /** A washer made in memory before anything is loaded. */
-function newWasher(): Washer {
+export function newWasher(): Washer {
   return { ...newUser(), bankInfo: {}, jobs: [], workingZones: [] };
 }
 

@@ -17,7 +17,7 @@ const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
  * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or
  * in a browser a file picker whose picture is scaled and made a JPEG.
  */
-const CAMERA_PROVIDERS: Provider[] = [
+export const CAMERA_PROVIDERS: Provider[] = [
   {
     provide: PicturePicker,
     useFactory: (logger: Logger) =>

@@ -5,11 +5,12 @@ import { WasherRecord } from '../../../src/models/washer';
 import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
 import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
 import { Clock } from '../../../core/time/clock';
-import { DAY_MS, getDayDate } from '../../../core/service-day/service-day';
+import { DAY_MS } from '../../../core/service-day/service-day';
 import { isActiveOn, usesCoupon } from '../../../core/subscription/subscription-activity';
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { AssignmentRecord, planAssignments } from './assignment-plan';
+import { machineTimeZone, serviceDayKeyIn } from './operating-time-zone';
 
 export interface JobAssignerOptions {
   /** The tree, reached with the administrator credential. */
@@ -21,6 +22,11 @@ export interface JobAssignerOptions {
   readonly rescanIntervalMs?: number;
   /** The assigner's records of days older than this many days are removed. */
   readonly keepDays?: number;
+  /**
+   * The service's operating time zone (IANA name), where the phones' service days turn at noon;
+   * the machine's zone by default. The assigner's day never depends on the zone of its process.
+   */
+  readonly timeZone?: string;
 }
 
 const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
@@ -41,6 +47,7 @@ export class JobAssigner {
   private readonly log: ServerLog;
   private readonly rescanIntervalMs: number;
   private readonly keepDays: number;
+  readonly timeZone: string;
 
   /** The latest value of `cars`; undefined until it is first reported. */
   private cars: TreeValue | undefined;
@@ -64,6 +71,12 @@ export class JobAssigner {
     this.log = options.log ?? consoleLog;
     this.rescanIntervalMs = options.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS;
     this.keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
+    this.timeZone = options.timeZone ?? machineTimeZone();
+  }
+
+  /** The coupon day key of the current service day, in the operating time zone. */
+  private serviceDay(): number {
+    return serviceDayKeyIn(this.clock.now(), this.timeZone);
   }
 
   start(): void {
@@ -181,7 +194,7 @@ export class JobAssigner {
   }
 
   private async assignRequests(cars: TreeValue): Promise<void> {
-    const dayKey = getDayDate(this.clock.now());
+    const dayKey = this.serviceDay();
     const requestedCarIds = requestedCarsOf(cars, dayKey);
     if (requestedCarIds.length === 0) return;
     const stored = await this.database.get(AssignmentPaths.day(dayKey));
@@ -204,7 +217,7 @@ export class JobAssigner {
 
   private async removeOldRecords(): Promise<void> {
     const stored = await this.database.get(AssignmentPaths.all());
-    const oldest = getDayDate(this.clock.now()) - this.keepDays * DAY_MS;
+    const oldest = this.serviceDay() - this.keepDays * DAY_MS;
     const patch: Record<string, null> = {};
     for (const key of Object.keys(isRecord(stored) ? stored : {})) {
       if (Number(key) < oldest) patch[key] = null;
