@@ -1,4 +1,4 @@
-import { describeBackendContract } from '../../src/platform/backend/contract/backend-contract';
+import { describeBackendContract } from '../../core/backend/backend-contract';
 import { ServerHarness } from './server-harness';
 import { ServerProcess, scratchServerFolder } from './server-process';
 

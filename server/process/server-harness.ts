@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import { Backend } from '../../src/platform/backend/backend';
-import { ContractMail } from '../../src/platform/backend/contract/backend-contract';
-import { LocalBackend, LocalBackendOptions } from '../../src/platform/backend/local/local-backend';
-import { KeyValueStore } from '../../src/platform/storage/key-value-store';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { Backend } from '../../core/backend/backend';
+import { ContractMail } from '../../core/backend/backend-contract';
+import { LocalBackend, LocalBackendOptions } from '../../core/client/local-backend';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { ServerProcess } from './server-process';
 import { SwitchableNetwork } from './switchable-network';
 
@@ -17,6 +17,8 @@ const TEST_BACKOFF = { initialDelayMs: 20, maxDelayMs: 250 };
 export interface DeviceOptions {
   readonly deviceStore?: KeyValueStore;
   readonly adminKey?: string;
+  /** The heartbeat of the device's database connection; the adapter's own by default. */
+  readonly heartbeatMs?: number;
 }
 
 /** Devices (adapter instances, each with its own network) on one server process, and the server's mailbox. */
@@ -35,6 +37,7 @@ export class ServerHarness {
       WebSocket: network.WebSocket,
       fetch: network.fetch,
       backoff: TEST_BACKOFF,
+      heartbeatMs: options.heartbeatMs,
     };
     const backend = new LocalBackend(settings);
     this.devices.set(backend, { backend, network });

@@ -5,7 +5,7 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer } from '../models/washer';
-import { BackendError } from '../platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { MemoryOperation } from '../platform/backend/memory';
 import { FIXTURE_PASSWORD, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 
@@ -199,6 +199,25 @@ describe('UserService', () => {
         },
         'auth/invalid-credential',
         'Incorrect email or password',
+      ],
+      [
+        'sign-in paused after too many failed attempts, with how long from the backend',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () =>
+            Promise.reject(new BackendError('auth/sign-in-paused', 'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).'));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).',
+      ],
+      [
+        'sign-in paused, without a message',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () => Promise.reject(new BackendError('auth/sign-in-paused', ''));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again later.',
       ],
       [
         'a failure of an unknown kind',

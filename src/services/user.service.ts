@@ -6,8 +6,8 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer, WasherRecord } from '../models/washer';
-import { Account, NETWORK_FAILURE } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { Account, NETWORK_FAILURE } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { Logger } from '../platform/logging/logger';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 import { BaseService } from './base.service';
@@ -53,6 +53,10 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   [UNVERIFIED_EMAIL]: 'Email not verified',
 };
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
+
+/** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
+export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
 
 /** A failure of an unknown kind keeps this code. */
 const UNKNOWN_FAILURE_CODE = 'auth/unknown';
@@ -406,6 +410,10 @@ function isCoded(error: unknown, code: string): boolean {
 function loginFailure(error: unknown): CodedErrorRecord {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const text = typeof code === 'string' && code.length > 0 ? code : UNKNOWN_FAILURE_CODE;
+  if (text === SIGN_IN_PAUSED) {
+    const told = (error as { message?: unknown }).message;
+    return codedError(text, typeof told === 'string' && told.trim() !== '' ? told : SIGN_IN_PAUSED_MESSAGE);
+  }
   return codedError(text, Object.hasOwn(LOGIN_MESSAGES, text) ? LOGIN_MESSAGES[text] : LOGIN_FAILED_MESSAGE);
 }
 

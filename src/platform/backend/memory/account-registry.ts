@@ -1,5 +1,5 @@
-import { Account, BackendError } from '../backend';
-import { RandomSource, randomText } from '../tree/random-source';
+import { Account, BackendError } from '../../../../core/backend/backend';
+import { RandomSource, randomText } from '../../../../core/tree/random-source';
 
 /** A mail the accounts facility sent, kept for tests to read. */
 export interface MemoryMail {

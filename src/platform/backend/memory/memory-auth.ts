@@ -1,4 +1,4 @@
-import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend';
+import { Account, BackendAuth, BackendError, Unsubscribe } from '../../../../core/backend/backend';
 import { AccountRegistry } from './account-registry';
 import { MemoryConnection } from './memory-connection';
 

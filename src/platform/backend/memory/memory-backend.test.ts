@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError, NETWORK_FAILURE, TreeValue } from '../backend';
-import { BackendContractHarness, describeBackendContract } from '../contract/backend-contract';
+import { BackendError, NETWORK_FAILURE, TreeValue } from '../../../../core/backend/backend';
+import { BackendContractHarness, describeBackendContract } from '../../../../core/backend/backend-contract';
 import { MemoryBackend } from './memory-backend';
 import { MemoryBackendHub, MemoryBackendOptions } from './memory-backend-hub';
 import { MemoryOperation } from './memory-server-state';
-import { Scheduler } from './scheduler';
+import { Scheduler } from '../../../../core/time/scheduler';
 
 function memoryHarness(options: MemoryBackendOptions = {}): BackendContractHarness {
   const hub = new MemoryBackendHub(options);
