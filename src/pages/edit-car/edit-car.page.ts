@@ -17,6 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 
 import { PLATE_MAX_LENGTH, isPlateText, storedPlate } from '../../../core/plates/plate-key';
+import { FormField } from '../../components/form-field/form-field.component';
 import { environment } from '../../config/environment';
 import { Car, newCar } from '../../models/car';
 import { CarAction } from '../../models/car-action';
@@ -37,6 +38,7 @@ const TITLES: Record<CarAction, string> = {
   [CarAction.edit]: 'Edit Vehicle',
 };
 
+export const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
 export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
 
 /**
@@ -45,7 +47,7 @@ export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence 
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
+  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
@@ -62,6 +64,7 @@ export class EditCarPage extends UtilsPage {
   readonly formIsValid = signal(false);
   readonly title = signal('');
   readonly plateMaxLength = PLATE_MAX_LENGTH;
+  readonly plateCharactersMessage = PLATE_CHARACTERS_MESSAGE;
   private currentClient: Client | undefined;
 
   private readonly params = navigationState<VehicleEditorParams>(inject(Router));
