@@ -13,7 +13,7 @@ describe('read flood bench', () => {
       attackMs: 300,
       healthWaitMs: 5_000,
     });
-    expect(reports).toHaveLength(2);
+    expect(reports).toHaveLength(3);
     for (const report of reports) {
       expect(report.attacked.count).toBeGreaterThan(0);
       expect(report.healthAfterMs).not.toBeNull();

@@ -1,7 +1,8 @@
 /**
  * Read floods against a server process with the project's rules, each attack on a fresh process:
- * a verified client grows its own plate list and reads its record 100 and 1,000 times at once; an
- * administrator's socket that never reads its replies asks 1,000 times for a 10 MiB subtree.
+ * a verified client grows its own plate list and reads its record 100 and 1,000 times at once (and
+ * once more with a record that already holds that many plates, stored before the rules capped the
+ * list); an administrator's socket that never reads its replies asks 1,000 times for a 10 MiB subtree.
  * Meanwhile a healthy verified client writes its notification token and reads its record, one
  * round trip after the other. Prints the healthy client's latencies, the server's peak resident
  * memory and how soon `/health` answers once the attacker has gone. Bounded; stops by itself.

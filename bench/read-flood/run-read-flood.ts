@@ -59,8 +59,13 @@ export async function runReadFlood(options: ReadFloodOptions, progress: (line: s
   const reports: AttackReport[] = [];
   for (const reads of options.recordReads) {
     progress(`attack: a client with ${options.plates} plates reads its record ${reads} times`);
-    reports.push(await onFreshServer(options, (server) => platesAttack(server, options, reads)));
+    reports.push(await onFreshServer(options, (server) => platesAttack(server, options, reads, 'by itself')));
   }
+  // The rules cap the list; a record stored before the cap (here written with the administrator
+  // credential) is as large as the attack used to make it, and its owner may still read it.
+  const reads = Math.max(...options.recordReads);
+  progress(`attack: a client whose record already holds ${options.plates} plates reads it ${reads} times`);
+  reports.push(await onFreshServer(options, (server) => platesAttack(server, options, reads, 'stored before')));
   progress(`attack: an administrator's socket that does not read asks ${options.subtreeReads} times for ${options.subtreeBytes} bytes`);
   reports.push(await onFreshServer(options, (server) => subtreeAttack(server, options)));
   return reports;
@@ -136,12 +141,19 @@ async function timeHealthyClient({ client, uid }: SignedIn, durationMs: number):
   return summarise(latencies);
 }
 
-function platesAttack(server: ServerProcess, options: ReadFloodOptions, reads: number): Attack {
+function platesAttack(server: ServerProcess, options: ReadFloodOptions, reads: number, grown: 'by itself' | 'stored before'): Attack {
   return {
-    name: `${reads} reads of a record with ${options.plates} plates`,
+    name: `${reads} reads of a record of ${options.plates} plates ${grown === 'by itself' ? 'grown by the client' : 'stored before the cap'}`,
     start: async () => {
       const attacker = await signedInClient(server, `attacker-${reads}@example.com`);
-      const stored = await growPlates(attacker, options.plates);
+      let stored: number;
+      if (grown === 'by itself') stored = await growPlates(attacker, options.plates);
+      else {
+        const admin = await BenchClient.connect(wsUrlOf(server));
+        await expectOk(admin.request('auth', { adminKey: ADMIN_KEY }).reply);
+        stored = await growPlates({ client: admin, uid: attacker.uid }, options.plates);
+        admin.close();
+      }
       for (let index = 0; index < reads; index++) attacker.client.request('get', { path: `users/${attacker.uid}` });
       return { setUp: `${stored} plates stored`, stop: () => attacker.client.close() };
     },

@@ -214,6 +214,11 @@ export async function createWasher(page: Page, washer: WasherSeed): Promise<void
   });
 }
 
+/** A verified account, as the administrator's tools make them; its uid. */
+export function createVerifiedAccount(page: Page, email: string, password: string): Promise<string> {
+  return control.createVerifiedAccount(page, email, password);
+}
+
 export function accountUid(page: Page, email: string): Promise<string> {
   return control.accountUid(page, email);
 }

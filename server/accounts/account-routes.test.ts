@@ -56,7 +56,7 @@ describe('accounts over HTTP', () => {
       }
     });
 
-    it('blocks an address after 10 failed sign-ins within 15 minutes, even with the right password', async () => {
+    it('pauses sign-in from an address after 10 failed sign-ins within 15 minutes, even with the right password', async () => {
       const limited = await startTestServer();
       try {
         await signUp(limited.url, 'target@example.com', 'right-pass');
@@ -65,7 +65,7 @@ describe('accounts over HTTP', () => {
           expect(failed.body.error.code).toBe('auth/wrong-password');
         }
         const blocked = await postJson(limited.url, '/auth/sign-in', { email: 'target@example.com', password: 'right-pass' });
-        expect([blocked.status, blocked.body.error.code]).toEqual([429, 'auth/too-many-requests']);
+        expect([blocked.status, blocked.body.error.code]).toEqual([429, 'auth/sign-in-paused']);
         limited.clock.advance(15 * 60 * 1000);
         const again = await postJson(limited.url, '/auth/sign-in', { email: 'target@example.com', password: 'right-pass' });
         expect(again.status).toBe(200);

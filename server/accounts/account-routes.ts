@@ -14,6 +14,7 @@ import {
   sendResetForm,
   sendVerifiedPage,
 } from './link-pages';
+import { authErrors } from './auth-errors';
 
 /** The HTTP face of the accounts. */
 export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
@@ -22,6 +23,10 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
     return credential?.kind === 'bearer' ? credential.value : null;
   };
   const linkToken = (exchange: HttpExchange): string => exchange.url.searchParams.get('token') ?? '';
+  const requireAdmin = (exchange: HttpExchange): void => {
+    const credential = credentialOf(exchange);
+    admin.verify(credential?.kind === 'admin' ? credential.value : '', exchange.clientAddress);
+  };
 
   return [
     {
@@ -29,7 +34,7 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/sign-up',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        sendJson(exchange, 200, await accounts.signUp(textField(body, 'email'), textField(body, 'password')));
+        sendJson(exchange, 200, await accounts.signUp(textField(body, 'email'), textField(body, 'password'), exchange.clientAddress));
       },
     },
     {
@@ -58,7 +63,7 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       method: 'POST',
       path: '/auth/send-verification',
       handle: async (exchange) => {
-        await accounts.sendVerification(bearer(exchange));
+        await accounts.sendVerification(bearer(exchange), exchange.clientAddress);
         sendJson(exchange, 200, { ok: true });
       },
     },
@@ -75,7 +80,7 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/send-password-reset',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        await accounts.sendPasswordReset(textField(body, 'email'));
+        await accounts.sendPasswordReset(textField(body, 'email'), exchange.clientAddress);
         sendJson(exchange, 200, { ok: true });
       },
     },
@@ -147,11 +152,39 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       method: 'POST',
       path: '/auth/admin/create-account',
       handle: async (exchange) => {
-        const credential = credentialOf(exchange);
-        admin.verify(credential?.kind === 'admin' ? credential.value : '', exchange.clientAddress);
+        requireAdmin(exchange);
         const body = await readJsonObject(exchange);
         const verified = body['emailVerified'] === true;
         sendJson(exchange, 200, { account: await accounts.createAccount(textField(body, 'email'), textField(body, 'password'), verified) });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/auth/admin/account',
+      handle: (exchange) => {
+        requireAdmin(exchange);
+        const account = accounts.accountRecord(exchange.url.searchParams.get('email') ?? '');
+        if (!account) throw authErrors.userNotFound();
+        sendJson(exchange, 200, { account });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/admin/end-sessions',
+      handle: async (exchange) => {
+        requireAdmin(exchange);
+        const body = await readJsonObject(exchange);
+        sendJson(exchange, 200, { ended: await accounts.endSessions(textField(body, 'email')) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/admin/unlock-sign-in',
+      handle: async (exchange) => {
+        requireAdmin(exchange);
+        const body = await readJsonObject(exchange);
+        const address = body['address'] === undefined ? null : textField(body, 'address');
+        sendJson(exchange, 200, { unlocked: accounts.unlockSignIn(address) });
       },
     },
   ];

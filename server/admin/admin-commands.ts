@@ -1,7 +1,8 @@
 import { Package } from '../../src/models/package';
 import { TreePaths } from '../../src/models/tree-paths';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
-import { Backend } from '../../core/backend/backend';
+import { Profile } from '../../src/models/profile';
+import { Backend, TreeValue } from '../../core/backend/backend';
 import { Clock } from '../../core/time/clock';
 import { createDataServices } from '../../src/services/data-services';
 import { toTreeValue } from '../../src/services/tree-value';
@@ -113,6 +114,47 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       }
     };
   }),
+
+  command('clients list', '', 'list the clients with their user ids (for support reply and notify --to)', (parsed) => {
+    none(parsed);
+    return async (tools) => {
+      const clients = usersOf(await tools.backend.database.get(TreePaths.users())).filter(([, user]) => user.profile === Profile.client);
+      if (clients.length === 0) tools.print('No client yet.');
+      for (const [uid, client] of clients) tools.print(`${uid}: ${client.name ?? ''} <${client.email ?? ''}>`);
+    };
+  }),
+  command('clients find', 'EMAIL', 'show the account and user id of an e-mail address', (parsed) => {
+    const [email] = positionals(parsed, ['the e-mail address']);
+    return async (tools) => {
+      const account = await tools.accounts.lookUp(email);
+      if (!account) throw new UsageError(`No account has the address ${JSON.stringify(email)}`);
+      const user = (await tools.backend.database.get(TreePaths.user(account.uid))) as UserFields | null;
+      const who = user ? `${user.name ?? ''} (${user.profile ?? 'no profile'})` : 'no user record';
+      tools.print(`${account.uid}: ${who} <${account.email}>, address ${account.emailVerified ? 'verified' : 'not verified'}`);
+    };
+  }),
+  command('sessions end', 'EMAIL', 'sign an account out everywhere: end every session of it', (parsed) => {
+    const [email] = positionals(parsed, ['the e-mail address']);
+    return async (tools) => {
+      const ended = await tools.accounts.endSessions(email);
+      tools.print(`Ended ${ended} session(s) of ${email}.`);
+    };
+  }),
+  command(
+    'sign-in unlock',
+    '(--address ADDRESS | --all)',
+    'let a client address paused after failed sign-ins (or every one) sign in again now',
+    (parsed) => {
+      none(parsed);
+      const address = optionalText(parsed, 'address');
+      if ((address === undefined) === (parsed.options['all'] === undefined)) throw new UsageError('Give either --address ADDRESS or --all');
+      return async (tools) => {
+        const unlocked = await tools.accounts.unlockSignIn(address ?? null);
+        tools.print(`Sign-in unlocked for ${address ?? 'every address'} (${unlocked} paused).`);
+      };
+    },
+    { address: 'text', all: 'flag' },
+  ),
 
   command('schedule list', '', 'show the weekly schedule', (parsed) => {
     none(parsed);
@@ -338,6 +380,18 @@ async function changeSchedule(
   const schedule = change((await service.get()).map((entry) => entry.toRecord())).sort((a, b) => a.day - b.day);
   await service.set(schedule);
   for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
+}
+
+/** The fields of a user record the listings show. */
+interface UserFields {
+  readonly name?: string;
+  readonly email?: string;
+  readonly profile?: string;
+}
+
+function usersOf(users: TreeValue): [string, UserFields][] {
+  if (typeof users !== 'object' || users === null || Array.isArray(users)) return [];
+  return Object.entries(users as Record<string, UserFields>).filter(([, user]) => typeof user === 'object' && user !== null);
 }
 
 async function requireUser(tools: AdminTools, uid: string): Promise<string> {

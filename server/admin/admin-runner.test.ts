@@ -17,6 +17,12 @@ function memoryAccounts(hub: MemoryBackendHub): AccountAdministration {
       return { uid: account.uid, email: account.email };
     },
     outbox: async () => hub.outbox.map((mail) => ({ to: mail.to, subject: mail.subject, link: mail.link, date: '2026-01-10T12:00:00.000Z' })),
+    lookUp: async (email) => {
+      const account = hub.account(email);
+      return account && { uid: account.uid, email: account.email, emailVerified: account.emailVerified, passwordChanged: false };
+    },
+    endSessions: async () => 0,
+    unlockSignIn: async () => 0,
   };
 }
 
@@ -101,6 +107,11 @@ describe('the administrator tools refuse bad arguments and change nothing', () =
     { argv: ['support', 'reply', 'nobody', 'Hello'], message: /There is no user "nobody"/ },
     { argv: ['support', 'reply', 'a/b', 'Hello'], message: /"a\/b" is not a user id/ },
     { argv: ['packages', 'remove', 'nope'], message: /There is no package "nope"/ },
+    { argv: ['clients', 'find'], message: /Missing the e-mail address/ },
+    { argv: ['clients', 'find', 'nobody@example.com'], message: /No account has the address "nobody@example.com"/ },
+    { argv: ['sessions', 'end'], message: /Missing the e-mail address/ },
+    { argv: ['sign-in', 'unlock'], message: /either --address ADDRESS or --all/ },
+    { argv: ['sign-in', 'unlock', '--address', '10.0.0.1', '--all'], message: /either --address ADDRESS or --all/ },
   ];
 
   it.each(cases)('$argv', async ({ argv, message, files, password }) => {
@@ -151,6 +162,19 @@ describe('the administrator tools at work', () => {
       availableOnWork: true,
     });
     await expect(hub.connect().auth.signIn('lim@example.com', PASSWORD)).resolves.toMatchObject({ uid: account.uid });
+  });
+
+  it('lists the clients and finds one by address, with the user ids that support reply and notify need', async () => {
+    const { hub, run } = setUp();
+    const client = hub.createAccount('ann@example.com', PASSWORD);
+    const washer = hub.createAccount('wes@example.com', PASSWORD);
+    hub.setValue(TreePaths.user(client.uid), { uid: client.uid, name: 'Ann', email: 'ann@example.com', profile: 'client' });
+    hub.setValue(TreePaths.user(washer.uid), { uid: washer.uid, name: 'Wes', email: 'wes@example.com', profile: 'washer' });
+
+    const listed = await run(['clients', 'list']);
+    expect([listed.code, listed.out]).toEqual([EXIT_OK, `${client.uid}: Ann <ann@example.com>`]);
+    const found = await run(['clients', 'find', 'Ann@Example.com']);
+    expect([found.code, found.out]).toEqual([EXIT_OK, `${client.uid}: Ann (client) <ann@example.com>, address not verified`]);
   });
 
   it('sets the schedule from a file and changes one weekday', async () => {

@@ -9,9 +9,13 @@ const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 const WAIT = { timeout: 30_000, interval: 50 };
 const TEST_TIMEOUT_MS = 60_000;
 
-function childrenOf(pid: number): number[] {
+/** The server processes the supervisor runs (it may have other children, such as a compiler service). */
+function serverChildrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number.parseInt(line, 10));
   } catch {
     return []; // ps exits with 1 when it lists nothing
   }
@@ -56,7 +60,7 @@ describe('the supervised server', () => {
   async function serverPid(): Promise<number> {
     let pid = 0;
     await vi.waitFor(() => {
-      [pid] = childrenOf(supervisor.pid!);
+      [pid] = serverChildrenOf(supervisor.pid!);
       expect(pid).toBeGreaterThan(0);
     }, WAIT);
     return pid;
@@ -65,8 +69,8 @@ describe('the supervised server', () => {
   it('starts the server again on the same port when it is killed, and says so', async () => {
     const first = await serverPid();
     process.kill(first, 'SIGKILL');
-    await vi.waitFor(() => expect(output).toMatch(/The backend ended unexpectedly \(signal SIGKILL\); starting it again in \d+ ms/), WAIT);
-    await vi.waitFor(() => expect(output).toContain('The backend is running again'), WAIT);
+    await vi.waitFor(() => expect(output, output).toMatch(/The backend ended unexpectedly \(signal SIGKILL\); starting it again in \d+ ms/), WAIT);
+    await vi.waitFor(() => expect(output, output).toContain('The backend is running again'), WAIT);
     expect((await fetch(`${url}/health`)).status).toBe(200);
     expect(await serverPid()).not.toBe(first);
   }, TEST_TIMEOUT_MS);

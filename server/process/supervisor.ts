@@ -1,5 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
-import { Clock, systemClock } from '../../src/platform/clock/clock';
+import { Clock, systemClock } from '../../core/time/clock';
 import { ServerLog } from '../log/server-log';
 import { DEFAULT_RESTART_POLICY, RestartBackoff, RestartPolicy } from './restart-backoff';
 

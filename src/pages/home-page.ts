@@ -1,6 +1,8 @@
 import { DestroyRef, Directive, inject } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular/standalone';
 
+import { User } from '../models/user';
+import { Unsubscribe } from '../../core/backend/backend';
 import { NotificationService } from '../services/notification.service';
 import { UserService } from '../services/user.service';
 import { NotificationListPage } from './notification-list/notification-list.page';
@@ -26,6 +28,7 @@ export abstract class HomePage extends UtilsPage {
   nbMsgNotRead = 0;
   /** True while this home is the screen in front. */
   live = false;
+  private stopUnreadWatch: Unsubscribe | undefined;
 
   constructor() {
     super();
@@ -41,6 +44,7 @@ export abstract class HomePage extends UtilsPage {
     inject(DestroyRef).onDestroy(() => {
       pushes.unsubscribe();
       resumes.unsubscribe();
+      this.stopFollowingUnread();
     });
   }
 
@@ -54,6 +58,23 @@ export abstract class HomePage extends UtilsPage {
 
   ionViewWillLeave(): void {
     this.live = false;
+    this.stopFollowingUnread();
+  }
+
+  /** While the home is in front, a notification written or read elsewhere shows on the bell at once. */
+  protected followUnread(user: User): void {
+    this.stopFollowingUnread();
+    if (!this.live) return;
+    this.stopUnreadWatch = this.notificationService.watchUnreadCount(
+      user,
+      (count) => (this.nbMsgNotRead = count),
+      (error) => this.logger.warn('the bell stopped following the notifications', error),
+    );
+  }
+
+  private stopFollowingUnread(): void {
+    this.stopUnreadWatch?.();
+    this.stopUnreadWatch = undefined;
   }
 
   /** The pull-to-refresh of the home's content. */

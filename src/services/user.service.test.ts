@@ -201,6 +201,25 @@ describe('UserService', () => {
         'Incorrect email or password',
       ],
       [
+        'sign-in paused after too many failed attempts, with how long from the backend',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () =>
+            Promise.reject(new BackendError('auth/sign-in-paused', 'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).'));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).',
+      ],
+      [
+        'sign-in paused, without a message',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () => Promise.reject(new BackendError('auth/sign-in-paused', ''));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again later.',
+      ],
+      [
         'a failure of an unknown kind',
         (fixture, email) => {
           fixture.backend.auth.signIn = () => Promise.reject(new BackendError('auth/too-many-requests', 'Slow down'));

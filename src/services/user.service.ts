@@ -54,6 +54,10 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 };
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
 
+/** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
+export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
+
 /** A failure of an unknown kind keeps this code. */
 const UNKNOWN_FAILURE_CODE = 'auth/unknown';
 
@@ -406,6 +410,10 @@ function isCoded(error: unknown, code: string): boolean {
 function loginFailure(error: unknown): CodedErrorRecord {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const text = typeof code === 'string' && code.length > 0 ? code : UNKNOWN_FAILURE_CODE;
+  if (text === SIGN_IN_PAUSED) {
+    const told = (error as { message?: unknown }).message;
+    return codedError(text, typeof told === 'string' && told.trim() !== '' ? told : SIGN_IN_PAUSED_MESSAGE);
+  }
   return codedError(text, Object.hasOwn(LOGIN_MESSAGES, text) ? LOGIN_MESSAGES[text] : LOGIN_FAILED_MESSAGE);
 }
 

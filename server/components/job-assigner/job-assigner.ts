@@ -5,7 +5,7 @@ import { WasherRecord } from '../../../src/models/washer';
 import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
 import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
 import { Clock } from '../../../core/time/clock';
-import { DAY_MS, getDayDate } from '../../../core/service-day/service-day';
+import { DAY_MS } from '../../../core/service-day/service-day';
 import { isActiveOn, usesCoupon } from '../../../core/subscription/subscription-activity';
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
@@ -74,9 +74,9 @@ export class JobAssigner {
     this.timeZone = options.timeZone ?? machineTimeZone();
   }
 
-  /** The coupon day key of the service day holding `moment`, in the operating time zone. */
-  override getDayDate(moment: number | Date = this.clock.now()): number {
-    return serviceDayKeyIn(typeof moment === 'number' ? moment : moment.getTime(), this.timeZone);
+  /** The coupon day key of the current service day, in the operating time zone. */
+  private serviceDay(): number {
+    return serviceDayKeyIn(this.clock.now(), this.timeZone);
   }
 
   start(): void {
@@ -194,7 +194,7 @@ export class JobAssigner {
   }
 
   private async assignRequests(cars: TreeValue): Promise<void> {
-    const dayKey = getDayDate(this.clock.now());
+    const dayKey = this.serviceDay();
     const requestedCarIds = requestedCarsOf(cars, dayKey);
     if (requestedCarIds.length === 0) return;
     const stored = await this.database.get(AssignmentPaths.day(dayKey));
@@ -217,7 +217,7 @@ export class JobAssigner {
 
   private async removeOldRecords(): Promise<void> {
     const stored = await this.database.get(AssignmentPaths.all());
-    const oldest = getDayDate(this.clock.now()) - this.keepDays * DAY_MS;
+    const oldest = this.serviceDay() - this.keepDays * DAY_MS;
     const patch: Record<string, null> = {};
     for (const key of Object.keys(isRecord(stored) ? stored : {})) {
       if (Number(key) < oldest) patch[key] = null;

@@ -10,7 +10,7 @@ import { isAppError } from '../../models/app-errors';
 import { Feedback } from '../../models/feedback';
 import { Subscription } from '../../models/subscription';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../platform/backend/backend';
+import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
 import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';

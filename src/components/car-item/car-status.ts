@@ -1,5 +1,5 @@
 import { CouponDay } from '../../models/coupon-day';
-import { WashStatus } from '../../models/wash-status';
+import { WashStatus } from '../../../core/subscription/wash-status';
 
 /** What the card shows as the state of the car's wash. */
 export interface CarStatus {

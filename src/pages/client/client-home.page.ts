@@ -42,6 +42,7 @@ export class ClientHomePage extends HomePage {
       await this.updateNotificationNumber();
       await this.dismissLoading();
       await refresher?.complete();
+      if (client) this.followUnread(client);
     } catch (failure) {
       this.logger.error('the client could not be reloaded', failure);
       await this.dismissLoading();

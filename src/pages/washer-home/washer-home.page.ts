@@ -15,7 +15,7 @@ import { HomeHeader } from '../../components/home-header/home-header.component';
 import { isAppError } from '../../models/app-errors';
 import { Washer, newWasher } from '../../models/washer';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../platform/backend/backend';
+import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { SubscriberService } from '../../services/subscriber.service';
 import { WashingDaysTimesService } from '../../services/washing-days-times.service';
@@ -70,7 +70,10 @@ export class WasherHomePage extends HomePage implements OnDestroy {
       void this.updateNotificationNumber();
       await this.dismissLoading();
       await refresher?.complete();
-      if (washer) this.followJobs(washer);
+      if (washer) {
+        this.followJobs(washer);
+        this.followUnread(washer);
+      }
     } catch (failure) {
       this.logger.error('the washer could not be reloaded', failure);
       await this.dismissLoading();
