@@ -18,8 +18,6 @@ function createBackend(settings: BackendSettings, deviceStore: KeyValueStore): B
     }
     case 'local':
       return new LocalBackend({ serverUrl: settings.serverUrl, deviceStore });
-    case 'firebase':
-      throw new Error('The hosted backend adapter ("firebase") is not part of this build: use "memory" or "local"');
     default:
       throw new Error(`Unknown backend adapter ${JSON.stringify(settings.adapter)}`);
   }

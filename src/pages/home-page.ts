@@ -2,7 +2,6 @@ import { DestroyRef, Directive, inject } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular/standalone';
 
 import { User } from '../models/user';
-import { Unsubscribe } from '../../core/backend/backend';
 import { NotificationService } from '../services/notification.service';
 import { UserService } from '../services/user.service';
 import { NotificationListPage } from './notification-list/notification-list.page';
@@ -28,7 +27,7 @@ export abstract class HomePage extends UtilsPage {
   nbMsgNotRead = 0;
   /** True while this home is the screen in front. */
   live = false;
-  private stopUnreadWatch: Unsubscribe | undefined;
+  private stopUnreadWatch: (() => void) | undefined;
 
   constructor() {
     super();

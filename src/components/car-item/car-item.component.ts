@@ -10,7 +10,6 @@ import { isAppError } from '../../models/app-errors';
 import { Feedback } from '../../models/feedback';
 import { Subscription } from '../../models/subscription';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
 import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';
@@ -58,7 +57,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
   private currentDayModel: CouponDay | undefined;
   private lastDayModelWithoutFeedback: CouponDay | undefined;
   private isSubscriptionActif = false;
-  private stopWatch: Unsubscribe | undefined;
+  private stopWatch: (() => void) | undefined;
 
   constructor() {
     super();

@@ -17,9 +17,9 @@ import { Job } from '../../models/job';
 import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
-import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
@@ -27,7 +27,7 @@ import { UserService } from '../../services/user.service';
 const FATAL_MESSAGE = 'Fatal Error, please contact admin';
 
 /** A job is over for the card once rejected, reported not found, washed or rated. */
-export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
+function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
   return (
     job.jobState === JobState.rejected ||
     currentDay?.carNotFoundDate !== undefined ||
@@ -63,7 +63,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   readonly car = signal<Car | undefined>(undefined);
   currentDayModel: CouponDay | undefined;
   readonly wrapAddress = signal(false);
-  private stopWatch: Unsubscribe | undefined;
+  private stopWatch: (() => void) | undefined;
 
   constructor() {
     super();

@@ -29,7 +29,8 @@ import { hasOtherCarWithPlate, vehicleDraftIsValid } from '../../services/vehicl
 import { selectCarpark } from '../carpark-select/carpark-select.page';
 import { openPlanSelection } from '../coupon-select/plan-selection-navigation';
 import { navigationState } from '../navigation/navigation-state';
-import { CAMERA_PROVIDERS, UtilsPage } from '../utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { UtilsPage } from '../utils-page';
 import { VehicleEditorParams } from './vehicle-editor-navigation';
 
 const TITLES: Record<CarAction, string> = {
@@ -39,9 +40,9 @@ const TITLES: Record<CarAction, string> = {
 };
 
 /** The longest brand the tree takes. */
-export const BRAND_MAX_LENGTH = 50;
-export const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
-export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
+const BRAND_MAX_LENGTH = 50;
+const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
+const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
 
 /**
  * Collects a new vehicle's picture, brand, plate and car park, or confirms the car park of a

@@ -15,7 +15,6 @@ import { HomeHeader } from '../../components/home-header/home-header.component';
 import { isAppError } from '../../models/app-errors';
 import { Washer, newWasher } from '../../models/washer';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { SubscriberService } from '../../services/subscriber.service';
 import { WashingDaysTimesService } from '../../services/washing-days-times.service';
@@ -46,7 +45,7 @@ export class WasherHomePage extends HomePage implements OnDestroy {
   currentUser: Washer = newWasher();
   readonly numberHiddenJobs = signal(0);
   readonly inNowWashDayTime = signal(true);
-  private stopJobsWatch: Unsubscribe | undefined;
+  private stopJobsWatch: (() => void) | undefined;
 
   override ionViewWillLeave(): void {
     super.ionViewWillLeave();
