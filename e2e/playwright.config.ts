@@ -61,6 +61,11 @@ export default defineConfig({
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { TZ: STACK_PROCESS_ZONE, QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'] },
+    env: {
+      TZ: STACK_PROCESS_ZONE,
+      QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'],
+      // Every test signs up from this one address: the stack allows it more than a person's share.
+      QUVANA_ACCOUNT_REQUESTS_PER_HOUR: process.env['QUVANA_ACCOUNT_REQUESTS_PER_HOUR'] ?? '100000',
+    },
   },
 });
