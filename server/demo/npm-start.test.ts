@@ -1,5 +1,6 @@
 import { ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,16 @@ let env: NodeJS.ProcessEnv;
 let child: ChildProcess;
 let output = '';
 let exited: Promise<void>;
+
+/** Whether the backend answers its health check, on a connection of its own (a pooled one may have been closed meanwhile). */
+function backendHealthy(): Promise<boolean> {
+  return new Promise((resolve) => {
+    get({ host: '127.0.0.1', port: ports.server, path: '/health', agent: false }, (answer) => {
+      answer.resume();
+      resolve(answer.statusCode === 200);
+    }).on('error', () => resolve(false));
+  });
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -150,7 +161,7 @@ describe('npm start', () => {
     const lines = `${second.stdout}${second.stderr}`.split('\n').filter((line) => line.trim() !== '');
     expect(lines).toEqual([expect.stringMatching(/^Quvana is already running \(process \d+ uses the data folder /)]);
     expect(readSessionKey(dataDir)).toBe(key);
-    expect((await fetch(`http://127.0.0.1:${ports.server}/health`)).ok).toBe(true);
+    expect(await backendHealthy()).toBe(true);
   }, 70_000);
 
   it('starts the backend again when it dies, and says so', async () => {
@@ -158,7 +169,7 @@ describe('npm start', () => {
     process.kill(Number.parseInt(backend, 10), 'SIGKILL');
     await vi.waitFor(() => expect(output).toContain('The backend ended unexpectedly (signal SIGKILL)'), { timeout: 20_000, interval: 50 });
     await vi.waitFor(() => expect(output).toContain('The backend is running again'), { timeout: 20_000, interval: 50 });
-    expect((await fetch(`http://127.0.0.1:${ports.server}/health`)).ok).toBe(true);
+    expect(await backendHealthy()).toBe(true);
   }, 45_000);
 
   it('stops every process on Ctrl-C and keeps the data', async () => {
