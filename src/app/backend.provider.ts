@@ -9,7 +9,7 @@ import { MEMORY_HUB_GLOBAL, createMemoryDemoHub } from './memory-demo';
 import { BACKEND, DEVICE_STORE } from './service-tokens';
 
 /** The backend of the adapter the build is configured with. */
-export function createBackend(settings: BackendSettings, deviceStore: KeyValueStore): Backend {
+function createBackend(settings: BackendSettings, deviceStore: KeyValueStore): Backend {
   switch (settings.adapter) {
     case 'memory': {
       const hub = createMemoryDemoHub();
