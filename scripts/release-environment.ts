@@ -24,9 +24,13 @@ function renderModule(mode: ReleaseMode, settings: ReleaseSettings): string {
   return `// Written by scripts/release-environment.ts from the ${mode} build's settings. Not kept in version control.
 import { AppConstantSettings } from '../app-constant-settings';
 import { EnvironmentMode } from '../environment-mode';
-import { Environment } from '../environment-record';
+import { Environment, HostedAdapterLoader } from '../environment-record';
 
 export const environment: Environment = { mode: EnvironmentMode.${modeKey}, ...${JSON.stringify(record, null, 2)} };
+
+export const hostedAdapter: HostedAdapterLoader | null = ${
+    record.backend.adapter === 'firebase' ? "() => import('../../platform/backend/firebase/firebase-backend')" : 'null'
+  };
 
 export const appConstantSettings: AppConstantSettings = ${JSON.stringify(settings.constants, null, 2)};
 `;

@@ -1,5 +1,5 @@
 import { EnvironmentMode } from './environment-mode';
-import { DEFAULT_LOCAL_SERVER_URL, Environment } from './environment-record';
+import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from './environment-record';
 import { developmentConstants } from './development-constants';
 
 /**
@@ -25,3 +25,6 @@ export const environment: Environment = {
 };
 
 export const appConstantSettings = developmentConstants;
+
+/** Development builds can be pointed at the hosted service (or its emulators) by changing `adapter`. */
+export const hostedAdapter: HostedAdapterLoader | null = () => import('../platform/backend/firebase/firebase-backend');

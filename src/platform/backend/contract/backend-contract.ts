@@ -81,8 +81,21 @@ function freshEmail(): string {
   return `user-${unique}@example.com`;
 }
 
-/** Registers the suite for the adapter made by `makeHarness`. */
-export function describeBackendContract(name: string, makeHarness: () => Promise<BackendContractHarness>): void {
+/** The three facilities of the port; an adapter may be checked on some of them only. */
+export type ContractFacility = 'database' | 'accounts' | 'files';
+
+const ALL_FACILITIES: readonly ContractFacility[] = ['database', 'accounts', 'files'];
+
+/**
+ * Registers the suite for the adapter made by `makeHarness`, for the facilities named (all by
+ * default); the groups of the others are reported as skipped.
+ */
+export function describeBackendContract(
+  name: string,
+  makeHarness: () => Promise<BackendContractHarness>,
+  facilities: readonly ContractFacility[] = ALL_FACILITIES,
+): void {
+  const part = (facility: ContractFacility) => (facilities.includes(facility) ? describe : describe.skip);
   describe(`backend contract: ${name}`, () => {
     let harness: BackendContractHarness;
     let client: Backend;
@@ -120,7 +133,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       await vi.waitFor(() => expect(heard).toEqual(expected), WAIT);
     }
 
-    describe('tree semantics', () => {
+    part('database')('tree semantics', () => {
       beforeAll(start);
 
       it.each<[string, unknown, TreeValue]>([
@@ -209,7 +222,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('keys and paths', () => {
+    part('database')('keys and paths', () => {
       beforeAll(start);
 
       const badKeys: [string, string][] = [
@@ -262,7 +275,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('refused values', () => {
+    part('database')('refused values', () => {
       beforeAll(start);
 
       it.each<[string, unknown]>([
@@ -288,7 +301,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('multi-path updates', () => {
+    part('database')('multi-path updates', () => {
       beforeAll(start);
 
       it('writes every path of the patch in one update', async () => {
@@ -336,7 +349,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('push keys', () => {
+    part('database')('push keys', () => {
       beforeAll(start);
 
       it('makes 20 characters of the hosted alphabet, increasing and unique, without writing', async () => {
@@ -364,7 +377,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('value listeners', () => {
+    part('database')('value listeners', () => {
       beforeAll(start);
 
       it('hears the current value, then each change, never the same value twice in a row', async () => {
@@ -434,7 +447,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('connection flag', () => {
+    part('database')('connection flag', () => {
       beforeAll(start);
 
       it('reports connected on attach', async () => {
@@ -475,7 +488,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('accounts', () => {
+    part('accounts')('accounts', () => {
       beforeAll(start);
 
       async function newAccount(email = freshEmail()): Promise<{ backend: Backend; account: Account; email: string }> {
@@ -626,7 +639,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('file store', () => {
+    part('files')('file store', () => {
       /** The signed-in account's own folder, where the hosted rules let it write. */
       let folder: string;
 
