@@ -6,6 +6,9 @@
  * that a client has each plate once.
  */
 
+/** The longest plate the tree takes. */
+export const PLATE_MAX_LENGTH = 20;
+
 /** Letters, digits, spaces and hyphens only; at least one letter or digit. */
 const PLATE_TEXT = /^[\p{L}\p{Nd}][\p{L}\p{Nd} -]*$/u;
 
@@ -17,9 +20,13 @@ export function storedPlate(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-/** Whether a typed plate holds only letters, digits, spaces and hyphens (spaces around it aside). */
+/**
+ * Whether a typed plate holds only letters, digits, spaces and hyphens (spaces around it aside),
+ * at most `PLATE_MAX_LENGTH` of them.
+ */
 export function isPlateText(typed: string): boolean {
-  return PLATE_TEXT.test(typed.trim());
+  const plate = typed.trim();
+  return plate.length <= PLATE_MAX_LENGTH && PLATE_TEXT.test(plate);
 }
 
 /** The comparison key of a plate: Unicode-normalised (NFKC), upper case, without spaces and hyphens. */

@@ -1,4 +1,4 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { DEFAULT_MAX_PICTURE_BYTES, PictureContentType, checkPictureDataUrl } from '../../core/files/picture-data-url';
 
 export { DEFAULT_MAX_PICTURE_BYTES };

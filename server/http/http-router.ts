@@ -1,5 +1,5 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { ServerLog } from '../log/server-log';
 import { applyCors } from './cors';
 import { HttpExchange, sendError } from './http-exchange';

@@ -55,6 +55,8 @@ describe('hostile requests against a server process', () => {
   );
 
   const longHeader = `X-Long: ${'a'.repeat(100_000)}\r\n`;
+  const chunk = `${(16 * 1024).toString(16)}\r\n${'x'.repeat(16 * 1024)}\r\n`;
+  const oversizedChunkedBody = `POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n${chunk.repeat(12)}0\r\n\r\n`;
   it.each([
     ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
     ['an unknown method', 'BREW / HTTP/1.1\r\nHost: x\r\n\r\n', 400],
@@ -64,6 +66,9 @@ describe('hostile requests against a server process', () => {
     ['a Content-Length that is not a number', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n', 400],
     ['a Content-Length beside chunked coding', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
     ['a chunk size that is not hexadecimal', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
+    ['an account body sent in chunks beyond its limit', oversizedChunkedBody, 413],
+    ['an account body declared beyond its limit', 'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n{}', 413],
+    ['an account request that is not declared JSON', 'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}', 415],
     ['a huge request target', `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
     ['a bad percent escape in a file address', 'GET /files/d/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 404],
     ['a bad percent escape in a query', 'GET /files/url?path=%zz HTTP/1.1\r\nHost: x\r\n\r\n', 401],

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { SESSION_KEY } from '../../src/platform/backend/local/session-store';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { SESSION_KEY } from '../../core/client/session-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { ServerHarness, waitUntilConnected } from './server-harness';
 import { ServerProcess, scratchServerFolder } from './server-process';
 import { NodeWebSocket } from './switchable-network';

@@ -2,10 +2,10 @@ import { Provider } from '@angular/core';
 
 import { environment, hostedAdapter } from '../config/environment';
 import { BackendSettings, HostedAdapterLoader } from '../config/environment-record';
-import { Backend } from '../platform/backend/backend';
+import { Backend } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { LazyBackend } from '../platform/backend/firebase/lazy-backend';
-import { LocalBackend } from '../platform/backend/local/local-backend';
-import { KeyValueStore } from '../platform/storage/key-value-store';
 import { MEMORY_HUB_GLOBAL, createMemoryDemoHub } from './memory-demo';
 import { BACKEND, DEVICE_STORE } from './service-tokens';
 

@@ -1,5 +1,5 @@
 import { Profile } from './profile';
-import { TimeWindow, parseTimeText } from './time-window';
+import { TimeWindow, parseTimeText } from '../../core/schedule/time-window';
 
 /** The names of the two windows of a schedule entry, as the time rules take them. */
 export const WindowField = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppErrors } from '../models/app-errors';
 import { Car } from '../models/car';
 import { FileStorePaths, TreePaths } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 
 const OTHER_JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAg==';

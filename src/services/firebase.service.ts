@@ -6,7 +6,7 @@ import {
   BackendFileStore,
   TreeValue,
   Unsubscribe,
-} from '../platform/backend/backend';
+} from '../../core/backend/backend';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 
 /** How long a drop must last before the user is told. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CarAction } from '../models/car-action';
 import { Package } from '../models/package';
 import { MemoryBackendHub } from '../platform/backend/memory';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { PackageService } from './package.service';
 

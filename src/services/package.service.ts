@@ -3,9 +3,10 @@ import { CarAction } from '../models/car-action';
 import { Client } from '../models/client';
 import { Package } from '../models/package';
 import { TreePaths } from '../models/tree-paths';
-import { Clock } from '../platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
+import { hasDiscountPrice } from '../../core/pricing/first-purchase-price';
 
 /** A plan as the plan screen holds it: the stored package and whether it is the one chosen. */
 export interface SelectablePackage extends Package {
@@ -52,9 +53,4 @@ export class PackageService extends BaseService {
     const registered = Array.isArray(client?.carsLicencePlateNumber) ? client.carsLicencePlateNumber : [];
     return !isKnownPlate(car.licencePlateNumber ?? '', registered);
   }
-}
-
-/** A package's discount price counts only when it is set and not 0. */
-export function hasDiscountPrice(candidate: Package): candidate is Package & { firstTimeDiscountPrice: number } {
-  return typeof candidate.firstTimeDiscountPrice === 'number' && candidate.firstTimeDiscountPrice !== 0;
 }

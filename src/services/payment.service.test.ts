@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Package } from '../models/package';
 import { MemoryBackend } from '../platform/backend/memory';
-import { CardDetails } from '../platform/card/card-provider';
+import { CardDetails } from '../../core/cards/card-details';
 import { FakeBackButton } from '../platform/back-button/fake-back-button';
-import { TestCardProvider, TestChargeOutcome, testTokenOutcome } from '../platform/card/test-card-provider';
+import { TestChargeOutcome, testTokenOutcome } from '../../core/cards/test-cards';
+import { TestCardProvider } from '../platform/card/test-card-provider';
 import { PaymentService } from './payment.service';
 import { ServiceFixture, createServiceFixture } from './testing/service-fixture';
 

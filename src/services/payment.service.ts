@@ -4,12 +4,13 @@ import { Package } from '../models/package';
 import { TreePaths } from '../models/tree-paths';
 import { User } from '../models/user';
 import { BackButton } from '../platform/back-button/back-button';
-import { TreeValue, Unsubscribe } from '../platform/backend/backend';
-import { CardDetails, CardProvider, CardToken } from '../platform/card/card-provider';
+import { TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { CardDetails } from '../../core/cards/card-details';
+import { CardProvider, CardToken } from '../platform/card/card-provider';
 import { Logger } from '../platform/logging/logger';
 import { CardPaymentSettings } from '../config/environment-record';
 import { FirebaseService } from './firebase.service';
-import { hasDiscountPrice } from './package.service';
+import { hasDiscountPrice } from '../../core/pricing/first-purchase-price';
 import { toTreeValue } from './tree-value';
 import { UserService } from './user.service';
 

@@ -4,7 +4,7 @@ import { FeedbackRating } from '../models/feedback-rating';
 import { JobState } from '../models/job-state';
 import { Subscription } from '../models/subscription';
 import { TreePaths } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { CAR_WASHED_MESSAGE, HAPPY_CLIENT_MESSAGE, HAPPY_CLIENT_PICTURE } from './subscriber.service';
 import { DAY_MS, JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 import { recordWrites } from './testing/write-log';

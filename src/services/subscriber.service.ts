@@ -11,10 +11,11 @@ import { Package } from '../models/package';
 import { RejectedJobs } from '../models/rejected-jobs';
 import { Subscription, SubscriptionCarpark, SubscriptionFields } from '../models/subscription';
 import { TreePaths, dayKeySegment } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { Washer } from '../models/washer';
-import { BackendError, TreeValue, Unsubscribe } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { BackendError, TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { expirationDate, isActiveOn, usesCoupon } from '../../core/subscription/subscription-activity';
 import { BaseService, KeyedCollection } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
@@ -22,9 +23,6 @@ import { requireText } from './required-text';
 import { toTreeValue } from './tree-value';
 import { whenAppEnabled } from './when-app-enabled';
 
-/** A month of validity counts this many days. */
-export const NB_DAYS_MONTH = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const CAR_WASHED_MESSAGE = 'Your car was washed !';
 export const HAPPY_CLIENT_MESSAGE = 'The Client is happy for your wash !';
@@ -93,9 +91,7 @@ export class SubscriberService extends BaseService {
   /** Active while its coupons last and, for a plan with months, before 30 × months service days have passed. */
   isSubscriptionActive(subscription: Subscription | null | undefined): boolean {
     if (!subscription) return false;
-    const months = subscription.numberMonths;
-    const withinTime = !months || this.getDayDate() < subscription.subscriptionDate + months * NB_DAYS_MONTH * DAY_MS;
-    return withinTime && this.getUsedCouponsSize(subscription) < subscription.numberCoupons;
+    return isActiveOn(subscription, this.getUsedCouponsSize(subscription), this.getDayDate());
   }
 
   /** The coupon day of the current service day, made in memory (and kept in the map) when it has no record yet. */
@@ -124,20 +120,14 @@ export class SubscriberService extends BaseService {
   getUsedCouponsSize(subscription: Subscription): number {
     let used = 0;
     for (const couponDay of subscription.coupons.values()) {
-      if (couponDay.washStatus === WashStatus.washed || couponDay.washStatus === WashStatus.washFeedback) used++;
+      if (usesCoupon(couponDay.washStatus)) used++;
     }
     return used;
   }
 
-  /**
-   * The expiry date shown to clients: the purchase date moved on by whole calendar months, keeping
-   * the day of the month (surplus days run into the next month). None for a plan without a time limit.
-   * The result is local midnight of that date, so it shows as that date in any time zone.
-   */
+  /** The expiry date shown to clients; none for a plan without a time limit (see the core's `expirationDate`). */
   getExpirationDate(subscriptionDate: number, numberMonths: number | null | undefined): Date | undefined {
-    if (!numberMonths) return undefined;
-    const purchase = new Date(subscriptionDate);
-    return new Date(purchase.getUTCFullYear(), purchase.getUTCMonth() + numberMonths, purchase.getUTCDate());
+    return expirationDate(subscriptionDate, numberMonths);
   }
 
   // ---- Wash workflow ----

@@ -6,8 +6,8 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer, WasherRecord } from '../models/washer';
-import { Account, NETWORK_FAILURE } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { Account, NETWORK_FAILURE } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { Logger } from '../platform/logging/logger';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 import { BaseService } from './base.service';
@@ -37,12 +37,16 @@ export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
 export { NETWORK_FAILURE };
 
 const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect email or password';
+const USER_NOT_FOUND = 'auth/user-not-found';
+
+/** What the person is told after asking for a password reset, whether or not the address has an account. */
+export const PASSWORD_RESET_SENT_MESSAGE = 'If an account exists for this address, a reset link has been sent';
 
 /** The message a sign-in failure shows, by code; any other code gets "Log in Fail". */
 const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   [NETWORK_FAILURE]: CHECK_INTERNET_MESSAGE,
   'auth/invalid-email': INCORRECT_CREDENTIALS_MESSAGE,
-  'auth/user-not-found': INCORRECT_CREDENTIALS_MESSAGE,
+  [USER_NOT_FOUND]: INCORRECT_CREDENTIALS_MESSAGE,
   'auth/wrong-password': INCORRECT_CREDENTIALS_MESSAGE,
   // Newer versions of the hosted service report a wrong e-mail or password with this one code.
   'auth/invalid-credential': INCORRECT_CREDENTIALS_MESSAGE,
@@ -50,8 +54,17 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 };
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
 
+/** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
+export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
+
 /** A failure of an unknown kind keeps this code. */
 const UNKNOWN_FAILURE_CODE = 'auth/unknown';
+
+/** The outcome of a profile save: the new e-mail address waiting for its verification link, if any. */
+export interface ProfileUpdate {
+  readonly pendingEmail: string | null;
+}
 
 export interface PasswordChange {
   old: string;
@@ -223,24 +236,42 @@ export class UserService extends BaseService {
     await this.firebase.auth.updatePassword(change.new);
   }
 
-  /** Profile editing: the record's simple fields are merged into the stored record, then the account's e-mail follows. */
-  async updateUserInfo(user: CurrentUser): Promise<void> {
+  /**
+   * Profile editing: the record's simple fields are merged into the stored record. A new e-mail
+   * address is not written: a verification link goes to it, and the account and the record move
+   * to it once the link is followed (see `loadCurrent`). Answers the address waiting for that, if any.
+   */
+  async updateUserInfo(user: CurrentUser): Promise<ProfileUpdate> {
     await whenAppEnabled(this.globalSetting);
-    this.requireOwnRecord(user);
+    const account = this.requireOwnRecord(user);
+    const requestedEmail = user.email.trim();
+    // The record keeps the address the account has until the new one is proved.
+    if (!sameEmail(account.email, requestedEmail)) user.email = account.email;
     await this.database.update(TreePaths.user(user.uid), this.getSimpleObject(user));
-    await this.updateUserAuthEmail(user);
+    const pendingEmail = await this.updateUserAuthEmail(requestedEmail);
     this.currentUser = user;
+    return { pendingEmail };
   }
 
-  /** Changes the signed-in account's e-mail when the record holds another one. */
-  async updateUserAuthEmail(user: User): Promise<void> {
+  /** Sends the verification link of an e-mail change when `email` is not the account's address; answers the address waiting. */
+  async updateUserAuthEmail(email: string): Promise<string | null> {
     const account = this.firebase.auth.currentAccount;
     if (!account) throw new Error('No account is signed in');
-    if (!sameEmail(account.email, user.email)) await this.firebase.auth.updateEmail(user.email);
+    if (sameEmail(account.email, email)) return null;
+    await this.firebase.auth.verifyBeforeUpdateEmail(email);
+    return email;
   }
 
-  resetPassword(email: string): Promise<void> {
-    return this.firebase.auth.sendPasswordResetEmail(email);
+  /**
+   * Asks for a password-reset mail. An unknown address is answered as a known one, so that a
+   * stranger cannot learn whether an account exists (`PASSWORD_RESET_SENT_MESSAGE` fits both).
+   */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.firebase.auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      if (!isCoded(error, USER_NOT_FOUND)) throw error;
+    }
   }
 
   /** The washer's availability toggle; the record in memory is the caller's, already changed. */
@@ -272,7 +303,21 @@ export class UserService extends BaseService {
       this.currentUser = undefined;
       throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
     }
-    return this.completeUser(stored as unknown as CurrentUser);
+    const user = stored as unknown as CurrentUser;
+    await this.followAccountEmail(user, account);
+    return this.completeUser(user);
+  }
+
+  /**
+   * Once the owner has followed the link of an e-mail change, the account has the new address:
+   * the record takes it too. Not guarded; a failed write leaves the record for the next load.
+   */
+  private async followAccountEmail(user: CurrentUser, account: Account): Promise<void> {
+    if (!account.emailVerified || sameEmail(account.email, user.email ?? '')) return;
+    user.email = account.email;
+    await this.database
+      .set(TreePaths.userField(user.uid, 'email'), account.email)
+      .catch((error: unknown) => this.logger.error('Storing the new e-mail address failed', error));
   }
 
   private async saveNotificationToken(user: CurrentUser): Promise<void> {
@@ -343,12 +388,13 @@ export class UserService extends BaseService {
     return this.currentUser;
   }
 
-  /** A person writes only their own record. */
-  private requireOwnRecord(user: User): void {
+  /** A person writes only their own record; answers their account. */
+  private requireOwnRecord(user: User): Account {
     const account = this.firebase.auth.currentAccount;
     if (!account || !user.uid || account.uid !== user.uid) {
       throw new Error('Only the signed-in person can change their own record');
     }
+    return account;
   }
 }
 
@@ -364,6 +410,10 @@ function isCoded(error: unknown, code: string): boolean {
 function loginFailure(error: unknown): CodedErrorRecord {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const text = typeof code === 'string' && code.length > 0 ? code : UNKNOWN_FAILURE_CODE;
+  if (text === SIGN_IN_PAUSED) {
+    const told = (error as { message?: unknown }).message;
+    return codedError(text, typeof told === 'string' && told.trim() !== '' ? told : SIGN_IN_PAUSED_MESSAGE);
+  }
   return codedError(text, Object.hasOwn(LOGIN_MESSAGES, text) ? LOGIN_MESSAGES[text] : LOGIN_FAILED_MESSAGE);
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JobState } from '../models/job-state';
 import { WashingDayTimeRecord, WindowField } from '../models/washing-day-time';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { MemoryLogger } from '../platform/logging/memory-logger';
 import { TestBackend, testBackend } from './testing/test-backend';
 import { FirebaseService } from './firebase.service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TreeValue } from '../../../src/platform/backend/backend';
+import { TreeValue } from '../../../core/backend/backend';
 import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, PRICE_CHANGED_MESSAGE, paidPlates, priceCharge } from './charge-pricing';
 
 const PACKAGES = {

@@ -1,6 +1,7 @@
 import { Package } from '../../../src/models/package';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { hasDiscountPrice } from '../../../src/services/package.service';
+import { TreeValue } from '../../../core/backend/backend';
+import { hasDiscountPrice } from '../../../core/pricing/first-purchase-price';
+import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
 import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
 /** What a charge request asks for, once checked. */
@@ -20,7 +21,7 @@ export type PricedCharge =
 
 export const INVALID_REQUEST_MESSAGE = 'The payment request is not valid.';
 export const PLAN_UNAVAILABLE_MESSAGE = 'The selected plan is no longer available, please choose another one.';
-export const PRICE_CHANGED_MESSAGE = 'The price of this plan has changed, please choose it again';
+export { PRICE_CHANGED_MESSAGE };
 
 /**
  * The amount of a charge request, decided on the server: from the stored package the request

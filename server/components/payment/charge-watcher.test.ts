@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TreePaths } from '../../../src/models/tree-paths';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { MemoryBackendHub, Scheduler } from '../../../src/platform/backend/memory';
-import { FakeClock } from '../../../src/platform/clock/fake-clock';
+import { TreeValue } from '../../../core/backend/backend';
+import { Scheduler } from '../../../core/time/scheduler';
+import { MemoryBackendHub } from '../../../src/platform/backend/memory';
+import { FakeClock } from '../../../core/time/fake-clock';
 import { MemoryLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';

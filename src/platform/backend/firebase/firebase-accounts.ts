@@ -7,23 +7,19 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
-  updateEmail,
   updatePassword,
+  verifyBeforeUpdateEmail,
 } from 'firebase/auth';
 
 import { isValidEmail } from '../../../../core/accounts/email-address';
-import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend';
-import { NO_CURRENT_USER } from '../local/local-auth';
+import { Account, BackendAuth, BackendError, Unsubscribe } from '../../../../core/backend/backend';
+import { NO_CURRENT_USER } from '../../../../core/client/local-auth';
 import { mapFailures } from './firebase-errors';
 
 /**
  * E-mail/password accounts on the hosted authentication service. The account is restored on the
  * device by the persistence the SDK was initialised with.
- *
- * `updateEmail` changes the address at once; on projects with e-mail enumeration protection the
- * service refuses it ("auth/operation-not-allowed") and only a change confirmed from the new
- * address is possible: such a project must have the protection off for the profile screen's
- * address change to work.
+
  */
 export class FirebaseAccounts implements BackendAuth {
   constructor(private readonly auth: Auth) {}
@@ -69,16 +65,23 @@ export class FirebaseAccounts implements BackendAuth {
     return mapFailures(() => sendEmailVerification(this.signedIn()));
   }
 
+  /** An unknown address is answered as a known one, so the answer does not tell who has an account. */
   sendPasswordResetEmail(email: string): Promise<void> {
-    return mapFailures(() => sendPasswordResetEmail(this.auth, checked(email)));
+    return mapFailures(async () => {
+      try {
+        await sendPasswordResetEmail(this.auth, checked(email));
+      } catch (failure) {
+        if ((failure as { code?: unknown }).code !== 'auth/user-not-found') throw failure;
+      }
+    });
   }
 
   updatePassword(newPassword: string): Promise<void> {
     return mapFailures(() => updatePassword(this.signedIn(), newPassword));
   }
 
-  updateEmail(newEmail: string): Promise<void> {
-    return mapFailures(() => updateEmail(this.signedIn(), checked(newEmail)));
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    return mapFailures(() => verifyBeforeUpdateEmail(this.signedIn(), checked(newEmail)));
   }
 
   reload(): Promise<Account | null> {

@@ -1,7 +1,7 @@
 import { describe } from 'vitest';
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { BackendContractHarness, ContractFacility, ContractMail, describeBackendContract } from '../contract/backend-contract';
+import { BackendContractHarness, ContractFacility, ContractMail, describeBackendContract } from '../../../../core/backend/backend-contract';
 import { FirebaseBackend } from './firebase-backend';
 
 /**
@@ -33,6 +33,8 @@ const skipReason = emulators.auth
 
 interface OobCode {
   readonly email: string;
+  /** The address a change is mailed to (for "VERIFY_AND_CHANGE_EMAIL"). */
+  readonly newEmail?: string;
   readonly requestType: string;
   readonly oobCode: string;
   readonly oobLink: string;
@@ -54,22 +56,31 @@ class AuthEmulator {
     return code && { subject: code.requestType, text: code.oobLink, link: code.oobLink };
   }
 
+  /** Applies the action code of a mailed link, as the page the link opens does. */
+  async followLink(link: string): Promise<void> {
+    const oobCode = new URL(link).searchParams.get('oobCode');
+    if (!oobCode) throw new Error(`Not an action link: ${link}`);
+    await this.call('accounts:update', { oobCode }, false);
+  }
+
   async completePasswordReset(email: string, newPassword: string): Promise<void> {
     const code = await this.lastCode(email, 'PASSWORD_RESET');
     if (!code) throw new Error(`No reset link was sent to ${email}`);
     await this.call('accounts:resetPassword', { oobCode: code.oobCode, newPassword });
   }
 
-  private async lastCode(email: string, requestType?: string): Promise<OobCode | undefined> {
+  private async lastCode(to: string, requestType?: string): Promise<OobCode | undefined> {
     const answer = await fetch(`http://${this.host}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
     const { oobCodes = [] } = (await answer.json()) as { oobCodes?: OobCode[] };
-    return oobCodes.filter((code) => code.email === email && (!requestType || code.requestType === requestType)).at(-1);
+    const sentTo = (code: OobCode) => (code.requestType === 'VERIFY_AND_CHANGE_EMAIL' ? code.newEmail : code.email);
+    return oobCodes.filter((code) => sentTo(code) === to && (!requestType || code.requestType === requestType)).at(-1);
   }
 
-  private async call<T>(method: string, body: unknown): Promise<T> {
+  /** Calls an endpoint of the accounts service, as its administrator unless `asAdministrator` is false. */
+  private async call<T>(method: string, body: unknown, asAdministrator = true): Promise<T> {
     const answer = await fetch(`http://${this.host}/identitytoolkit.googleapis.com/v1/${method}?key=emulator`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      headers: { 'content-type': 'application/json', ...(asAdministrator ? { authorization: 'Bearer owner' } : {}) },
       body: JSON.stringify(body),
     });
     if (!answer.ok) throw new Error(`The emulator refused ${method}: ${answer.status} ${await answer.text()}`);
@@ -99,6 +110,7 @@ function emulatorHarness(authHost: string): BackendContractHarness {
     },
     verifyEmail: (email) => emulator.verifyEmail(email),
     lastMail: (to) => emulator.lastMail(to),
+    followLink: (link) => emulator.followLink(link),
     completePasswordReset: (email, password) => emulator.completePasswordReset(email, password),
     dispose: async () => {
       await Promise.all(clients.map((client) => client.close()));

@@ -10,10 +10,10 @@ import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { BackendSettings } from '../../../config/environment-record';
-import { Clock, systemClock } from '../../clock/clock';
-import { Backend } from '../backend';
-import { createPushKeyGenerator } from '../tree/push-key';
-import { RandomSource, cryptoRandom } from '../tree/random-source';
+import { Clock, systemClock } from '../../../../core/time/clock';
+import { Backend } from '../../../../core/backend/backend';
+import { createPushKeyGenerator } from '../../../../core/tree/push-key';
+import { RandomSource, cryptoRandom } from '../../../../core/tree/random-source';
 import { FirebaseAccounts } from './firebase-accounts';
 import { FirebaseDatabase } from './firebase-database';
 import { FirebaseFileStore } from './firebase-file-store';

@@ -8,11 +8,11 @@ import {
   update as merge,
 } from 'firebase/database';
 
-import { BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../backend';
-import { PushKeyGenerator } from '../tree/push-key';
-import { TreeBranch, TreeLeaf, TreeNode, exportNode } from '../tree/tree-node';
-import { TreePath, formatPath, parsePath } from '../tree/tree-path';
-import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../tree/tree-write';
+import { BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import { PushKeyGenerator } from '../../../../core/tree/push-key';
+import { TreeBranch, TreeLeaf, TreeNode, exportNode } from '../../../../core/tree/tree-node';
+import { TreePath, formatPath, parsePath } from '../../../../core/tree/tree-path';
+import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../../../core/tree/tree-write';
 import { mapFailures, toBackendError } from './firebase-errors';
 
 const CONNECTED_PATH = '.info/connected';

@@ -1,7 +1,7 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 
-import { BackendError, NETWORK_FAILURE } from '../backend';
+import { BackendError, NETWORK_FAILURE } from '../../../../core/backend/backend';
 import { PERMISSION_DENIED, toBackendError } from './firebase-errors';
 
 /** The database client's refusals: a plain error with the server's code on it and in its message. */

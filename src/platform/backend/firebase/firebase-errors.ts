@@ -1,4 +1,4 @@
-import { BackendError, NETWORK_FAILURE } from '../backend';
+import { BackendError, NETWORK_FAILURE } from '../../../../core/backend/backend';
 
 /** The port's code for a write or read the access rules refuse. */
 export const PERMISSION_DENIED = 'database/permission-denied';

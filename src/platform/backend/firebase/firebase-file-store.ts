@@ -1,7 +1,7 @@
 import { FirebaseStorage, getDownloadURL, ref, uploadString } from 'firebase/storage';
 
 import { DEFAULT_MAX_PICTURE_BYTES, checkPictureDataUrl } from '../../../../core/files/picture-data-url';
-import { BackendError, BackendFileStore } from '../backend';
+import { BackendError, BackendFileStore } from '../../../../core/backend/backend';
 import { mapFailures } from './firebase-errors';
 
 /**

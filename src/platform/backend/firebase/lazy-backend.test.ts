@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { BackendContractHarness, describeBackendContract } from '../contract/backend-contract';
+import { BackendContractHarness, describeBackendContract } from '../../../../core/backend/backend-contract';
 import { MemoryBackend } from '../memory/memory-backend';
 import { MemoryBackendHub } from '../memory/memory-backend-hub';
 import { ADAPTER_UNAVAILABLE, LazyBackend } from './lazy-backend';

@@ -1,10 +1,10 @@
-import { Clock, systemClock } from '../../clock/clock';
-import { Account, Backend, BackendAuth, BackendDatabase, BackendError, BackendFileStore, TreeValue, Unsubscribe } from '../backend';
-import { PushKeyGenerator, createPushKeyGenerator } from '../tree/push-key';
-import { cryptoRandom } from '../tree/random-source';
-import { exportNode } from '../tree/tree-node';
-import { formatPath, parsePath } from '../tree/tree-path';
-import { prepareSet, prepareUpdate } from '../tree/tree-write';
+import { Clock, systemClock } from '../../../../core/time/clock';
+import { Account, Backend, BackendAuth, BackendDatabase, BackendError, BackendFileStore, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import { PushKeyGenerator, createPushKeyGenerator } from '../../../../core/tree/push-key';
+import { cryptoRandom } from '../../../../core/tree/random-source';
+import { exportNode } from '../../../../core/tree/tree-node';
+import { formatPath, parsePath } from '../../../../core/tree/tree-path';
+import { prepareSet, prepareUpdate } from '../../../../core/tree/tree-write';
 
 /** The port's code when the adapter itself could not be loaded. */
 export const ADAPTER_UNAVAILABLE = 'backend/unavailable';
@@ -144,8 +144,8 @@ class LazyAuth implements BackendAuth {
     return (await this.loading).auth.updatePassword(newPassword);
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
-    return (await this.loading).auth.updateEmail(newEmail);
+  async verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    return (await this.loading).auth.verifyBeforeUpdateEmail(newEmail);
   }
 
   async reload(): Promise<Account | null> {

@@ -1,5 +1,5 @@
-import { BackendError, BackendFileStore } from '../backend';
-import { randomText } from '../tree/random-source';
+import { BackendError, BackendFileStore } from '../../../../core/backend/backend';
+import { randomText } from '../../../../core/tree/random-source';
 import { DEFAULT_MAX_PICTURE_BYTES, checkPictureDataUrl } from '../../../../core/files/picture-data-url';
 import { MemoryConnection } from './memory-connection';
 import { MemoryServerState } from './memory-server-state';
