@@ -1,3 +1,4 @@
+import type { NativePushSetup } from '../platform/push/capacitor-push';
 import { EnvironmentMode } from './environment-mode';
 import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from './environment-record';
 import { developmentConstants } from './development-constants';
@@ -28,3 +29,6 @@ export const appConstantSettings = developmentConstants;
 
 /** Development builds can be pointed at the hosted service (or its emulators) by changing `adapter`. */
 export const hostedAdapter: HostedAdapterLoader | null = () => import('../platform/backend/firebase/firebase-backend');
+
+/** Development projects register for push on Android only once their push setup is added. */
+export const nativePushSetup: NativePushSetup = { android: false };
