@@ -143,7 +143,7 @@ async function timeHealthyClient({ client, uid }: SignedIn, durationMs: number):
 
 function platesAttack(server: ServerProcess, options: ReadFloodOptions, reads: number, grown: 'by itself' | 'stored before'): Attack {
   return {
-    name: `${reads} reads of a record with ${options.plates} plates (${grown === 'by itself' ? 'grown by the client' : 'stored before the cap'})`,
+    name: `${reads} reads of a record of ${options.plates} plates ${grown === 'by itself' ? 'grown by the client' : 'stored before the cap'}`,
     start: async () => {
       const attacker = await signedInClient(server, `attacker-${reads}@example.com`);
       let stored: number;

@@ -26,6 +26,13 @@ export interface DatabaseSocketOptions {
   readonly backoff: ReconnectBackoff;
   /** A connection attempt that has not opened by then is given up. */
   readonly connectTimeoutMs: number;
+  /**
+   * The heartbeat: an open connection that has heard nothing for this long is probed with a
+   * request, and dropped when the next beat finds the probe unanswered. A server that is there
+   * but answers nothing (frozen, overloaded) is thus found within two beats: the connection flag
+   * drops and requests in flight fail, as when the connection closes.
+   */
+  readonly heartbeatMs: number;
 }
 
 type RequestArguments = Record<string, unknown>;
@@ -82,6 +89,11 @@ export class DatabaseSocket {
    */
   private serverCredential: SocketCredential | null = null;
   private cancelTimer: (() => void) | null = null;
+  private cancelHeartbeat: (() => void) | null = null;
+  /** Whether anything arrived since the last beat. */
+  private heardSinceBeat = false;
+  /** Whether the last beat sent a probe that nothing has answered since. */
+  private probeUnanswered = false;
   private observer: CredentialObserver | null = null;
 
   constructor(private readonly options: DatabaseSocketOptions) {}
@@ -176,7 +188,10 @@ export class DatabaseSocket {
       if (socket === this.socket) this.opened();
     };
     socket.onmessage = (event) => {
-      if (socket === this.socket) this.received(event.data);
+      if (socket !== this.socket) return;
+      this.heardSinceBeat = true;
+      this.probeUnanswered = false;
+      this.received(event.data);
     };
     socket.onclose = () => {
       if (socket === this.socket) this.closed();
@@ -201,6 +216,9 @@ export class DatabaseSocket {
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.phase = 'open';
+    this.heardSinceBeat = true;
+    this.probeUnanswered = false;
+    this.scheduleBeat();
     if (this.credential) {
       // The server carries requests out in order, so everything sent after this speaks for the credential.
       this.sendAuth(this.credential, () => this.becomeReady());
@@ -235,10 +253,39 @@ export class DatabaseSocket {
     }, this.options.backoff.nextDelay());
   }
 
+  private scheduleBeat(): void {
+    this.cancelHeartbeat = this.options.scheduler.schedule(() => this.beat(), this.options.heartbeatMs);
+  }
+
+  private beat(): void {
+    this.cancelHeartbeat = null;
+    const socket = this.socket;
+    if (this.phase !== 'open' || !socket) return;
+    if (this.probeUnanswered) {
+      // Nothing in two beats, not even the answer to the probe: the server does not answer.
+      detach(socket);
+      socket.close(4000, 'the server did not answer the heartbeat');
+      this.dropConnection('the server did not answer in time');
+      this.waitAndReconnect();
+      return;
+    }
+    if (!this.heardSinceBeat) {
+      // Any answer will do: ending a listen the connection never had is answered at once and changes nothing.
+      const id = this.nextId++;
+      this.pending.set(id, { kind: 'ignore' });
+      socket.send(encodeRequest(id, 'unlisten', { listen: 0 }));
+      this.probeUnanswered = true;
+    }
+    this.heardSinceBeat = false;
+    this.scheduleBeat();
+  }
+
   /** Forgets the current socket: fails what waited for it, and leaves listens to be sent again. */
   private dropConnection(reason: string): void {
     this.cancelTimer?.(); // the connect timeout of this socket
     this.cancelTimer = null;
+    this.cancelHeartbeat?.();
+    this.cancelHeartbeat = null;
     const wasReady = this.ready;
     this.socket = null;
     this.ready = false;

@@ -9,6 +9,8 @@ export interface HttpCall {
   readonly body?: unknown;
   /** The whole `Authorization` header value, when the call speaks for someone. */
   readonly authorization?: string | null;
+  /** Instead of the client's timeout, for a call that carries much (an upload). */
+  readonly timeoutMs?: number;
 }
 
 /**
@@ -29,7 +31,7 @@ export class HttpClient {
     if (call.body !== undefined) headers['Content-Type'] = 'application/json';
     if (call.authorization) headers['Authorization'] = call.authorization;
     const aborter = new AbortController();
-    const cancelTimeout = this.scheduler.schedule(() => aborter.abort(), this.timeoutMs);
+    const cancelTimeout = this.scheduler.schedule(() => aborter.abort(), call.timeoutMs ?? this.timeoutMs);
     let response: Response;
     let answer: unknown;
     try {

@@ -1,6 +1,7 @@
 import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend/backend';
 import { CredentialObserver, DatabaseSocket, SocketCredential } from './database-socket';
 import { HttpClient } from './http-client';
+import { Scheduler } from '../time/scheduler';
 import { SessionStore, StoredSession } from './session-store';
 
 const INVALID_USER_TOKEN = 'auth/invalid-user-token';
@@ -38,6 +39,8 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     private readonly sessions: SessionStore,
     private readonly socket: DatabaseSocket,
     private readonly adminKey: string | undefined,
+    /** How long the first account waits for the server to confirm a restored session. */
+    private readonly confirmation: { readonly scheduler: Scheduler; readonly waitMs: number },
   ) {
     socket.observeCredential(this);
     this.first = this.restore();
@@ -143,9 +146,20 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     return this.account;
   }
 
-  /** Asks the server whether the restored session still holds; offline, the stored account stands. */
+  /**
+   * Asks the server whether the restored session still holds; offline, the stored account stands.
+   * A server that does not answer soon does not hold up the start: its answer, when it comes,
+   * still applies (a revoked session is then dropped and the change reported).
+   */
   private async confirm(session: StoredSession): Promise<void> {
-    await this.fetchAccount(session).catch(() => undefined);
+    const answered = this.fetchAccount(session).catch(() => undefined);
+    let cancel = () => undefined as void;
+    const waited = new Promise<void>((resolve) => (cancel = this.confirmation.scheduler.schedule(resolve, this.confirmation.waitMs)));
+    try {
+      await Promise.race([answered, waited]);
+    } finally {
+      cancel();
+    }
   }
 
   /** The server's account of `session`; a revoked session is dropped, any other failure is the caller's. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../backend/backend';
 import { Scheduler } from '../time/scheduler';
 import { INVALID_PATH, INVALID_UPDATE, INVALID_VALUE } from '../tree/tree-errors';
@@ -86,6 +86,8 @@ class HandTimers implements Scheduler {
 }
 
 const CONNECT_TIMEOUT_MS = 90_000;
+const HEARTBEAT_MS = 30_000;
+const CONFIRM_WAIT_MS = 1_500;
 const ACCOUNT: Account = { uid: 'u1', email: 'a@example.com', emailVerified: false };
 
 function settle(): Promise<void> {
@@ -120,6 +122,8 @@ async function setup(options: { storedToken?: string; fetch?: FetchFunction } = 
     scheduler: timers,
     backoff: { initialDelayMs: 100, maxDelayMs: 1_000, random: () => 0 },
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    heartbeatMs: HEARTBEAT_MS,
+    sessionConfirmWaitMs: CONFIRM_WAIT_MS,
   });
   await backend.auth.firstAccount();
   const flags: boolean[] = [];
@@ -202,7 +206,7 @@ describe('LocalBackend over its WebSocket', () => {
       }
       socket().open();
       socket().drop();
-      const reconnectDelays = timers.delays.filter((delay) => delay !== CONNECT_TIMEOUT_MS);
+      const reconnectDelays = timers.delays.filter((delay) => delay !== CONNECT_TIMEOUT_MS && delay !== HEARTBEAT_MS && delay !== CONFIRM_WAIT_MS);
       expect(reconnectDelays).toEqual([50, 100, 200, 400, 500, 500, 50]);
     });
 
@@ -225,6 +229,54 @@ describe('LocalBackend over its WebSocket', () => {
       expect(ScriptedSocket.made).toHaveLength(waiting + 1);
       socket().drop();
       expect(await failureOf(read)).toMatchObject({ code: NETWORK_FAILURE });
+    });
+  });
+
+  describe('heartbeat', () => {
+    const probes = (sent: Record<string, unknown>[]) => sent.filter((message) => message['op'] === 'unlisten' && message['listen'] === 0);
+
+    it('drops a connection whose server answers nothing, failing what is in flight and lowering the flag', async () => {
+      const { db, socket, timers, flags } = await connected();
+      const silent = socket();
+      const read = db.get('a');
+      timers.fire(HEARTBEAT_MS); // the first beat counts the open as heard
+      expect(probes(silent.sent)).toEqual([]);
+      timers.fire(HEARTBEAT_MS);
+      expect(probes(silent.sent)).toHaveLength(1);
+      expect(silent.closedByClient).toBe(false);
+      timers.fire(HEARTBEAT_MS);
+      expect(silent.closedByClient).toBe(true);
+      expect(await failureOf(read)).toMatchObject({ code: NETWORK_FAILURE });
+      await settle();
+      expect(flags).toEqual([false, true, false]);
+      timers.fire(1_000);
+      expect(socket()).not.toBe(silent);
+    });
+
+    it.each([
+      ['answers the probe', (socket: ScriptedSocket) => socket.push({ id: probes(socket.sent).at(-1)!['id'], ok: true })],
+      ['sends an event meanwhile', (socket: ScriptedSocket) => socket.push({ event: 'value', listen: 99, value: 1 })],
+    ])('keeps a connection whose server %s', async (_case, answer) => {
+      const { socket, timers, flags } = await connected();
+      for (let beat = 0; beat < 5; beat++) {
+        timers.fire(HEARTBEAT_MS);
+        if (probes(socket().sent).length > 0) answer(socket());
+      }
+      expect(socket().closedByClient).toBe(false);
+      await settle();
+      expect(flags).toEqual([false, true]);
+    });
+
+    it('sends no probe while messages keep arriving', async () => {
+      const { db, socket, timers } = await connected();
+      const heard: TreeValue[] = [];
+      db.onValue('jobs', (value) => heard.push(value));
+      const listenId = socket().sent[0]['id'];
+      for (let beat = 0; beat < 4; beat++) {
+        socket().push({ event: 'value', listen: listenId, value: beat });
+        timers.fire(HEARTBEAT_MS);
+      }
+      expect(probes(socket().sent)).toEqual([]);
     });
   });
 
@@ -298,6 +350,33 @@ describe('LocalBackend over its WebSocket', () => {
         socket().drop();
         timers.fire(1_000);
       }
+    });
+
+    it('starts with the stored account when the server does not confirm it soon, and applies its late answer', async () => {
+      ScriptedSocket.made = [];
+      const deviceStore = new MemoryKeyValueStore();
+      await deviceStore.set(SESSION_KEY, JSON.stringify({ token: 'slow-token', account: ACCOUNT }));
+      let answer: (response: Response) => void = () => undefined;
+      const timers = new HandTimers();
+      const backend = new LocalBackend({
+        serverUrl: 'http://127.0.0.1:8101',
+        deviceStore,
+        WebSocket: ScriptedSocket,
+        fetch: () => new Promise((resolve) => (answer = resolve)),
+        scheduler: timers,
+        sessionConfirmWaitMs: CONFIRM_WAIT_MS,
+      });
+      const first = backend.auth.firstAccount();
+      await settle();
+      timers.fire(CONFIRM_WAIT_MS);
+      expect(await first).toEqual(ACCOUNT);
+
+      const changes: (Account | null)[] = [];
+      backend.auth.onAccountChanged((account) => changes.push(account));
+      answer(jsonAnswer({ error: { code: 'auth/invalid-user-token', message: 'revoked' } }, 401));
+      await vi.waitFor(() => expect(changes).toEqual([null]));
+      expect(await deviceStore.get(SESSION_KEY)).toBeNull();
+      backend.close();
     });
 
     it('forgets a stored session the server no longer knows', async () => {

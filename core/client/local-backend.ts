@@ -32,12 +32,19 @@ export interface LocalBackendOptions {
   readonly backoff?: Partial<BackoffOptions>;
   /** A connection attempt not open by then is given up and tried again later. */
   readonly connectTimeoutMs?: number;
-  /** An HTTP call unanswered by then fails with the network failure. */
+  /** An HTTP call unanswered by then fails with the network failure (an upload has longer). */
   readonly httpTimeoutMs?: number;
+  /** The heartbeat of the database connection: a server silent for two beats is taken as gone. */
+  readonly heartbeatMs?: number;
+  /** How long the first account waits for the server to confirm a restored session before the stored one stands. */
+  readonly sessionConfirmWaitMs?: number;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
+export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+export const DEFAULT_HEARTBEAT_MS = 5_000;
+/** Short enough for the start-up screen to decide within seconds when the server does not answer. */
+export const DEFAULT_SESSION_CONFIRM_WAIT_MS = 1_000;
 
 /** The backend port on the embedded server: the tree over a WebSocket, accounts and files over HTTP. */
 export class LocalBackend implements Backend {
@@ -60,10 +67,14 @@ export class LocalBackend implements Backend {
       scheduler,
       backoff: new ReconnectBackoff({ ...defaultBackoffOptions, ...options.backoff }),
       connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     });
     const http = new HttpClient(base, fetch, scheduler, options.httpTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
     this.database = new LocalDatabase(this.socket, createPushKeyGenerator(options.clock ?? systemClock, random));
-    this.auth = new LocalAuth(http, new SessionStore(options.deviceStore), this.socket, options.adminKey);
+    this.auth = new LocalAuth(http, new SessionStore(options.deviceStore), this.socket, options.adminKey, {
+      scheduler,
+      waitMs: options.sessionConfirmWaitMs ?? DEFAULT_SESSION_CONFIRM_WAIT_MS,
+    });
     const adminAuthorization = options.adminKey ? `Admin ${options.adminKey}` : null;
     this.files = new LocalFileStore(http, () => adminAuthorization ?? this.auth.sessionAuthorization);
   }

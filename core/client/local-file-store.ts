@@ -1,6 +1,9 @@
 import { BackendError, BackendFileStore } from '../backend/backend';
 import { HttpClient } from './http-client';
 
+/** A picture of some megabytes may take this long on a slow mobile link. */
+const UPLOAD_TIMEOUT_MS = 90_000;
+
 /** The file store over the server's HTTP endpoints; each call speaks for whoever `authorization` names. */
 export class LocalFileStore implements BackendFileStore {
   constructor(
@@ -12,7 +15,12 @@ export class LocalFileStore implements BackendFileStore {
     if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) {
       throw new BackendError('storage/invalid-format', 'Only a data URL ("data:<type>;base64,<data>") can be uploaded');
     }
-    await this.http.call('/files/upload', { method: 'POST', body: { path, dataUrl }, authorization: this.authorization() });
+    await this.http.call('/files/upload', {
+      method: 'POST',
+      body: { path, dataUrl },
+      authorization: this.authorization(),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
   }
 
   async downloadUrl(path: string): Promise<string> {

@@ -70,6 +70,22 @@ describe('local adapter on a server process', () => {
       expect(await device.database.get('open/restart')).toBe('after');
     });
 
+    it('lowers the flag and fails a request in flight when the server freezes, without waiting for the socket to close', async () => {
+      const device = await harness.device({ heartbeatMs: 100 });
+      await device.database.set('open/frozen', 'before');
+      harness.server.pause(); // its sockets stay open: only the heartbeat can tell
+      try {
+        const read = failureOf(device.database.get('open/frozen'));
+        await waitUntilConnected(device, false);
+        expect(await read).toMatchObject({ code: NETWORK_FAILURE });
+      } finally {
+        await harness.server.kill();
+        harness.server = await harness.server.restart();
+      }
+      await waitUntilConnected(device);
+      expect(await device.database.get('open/frozen')).toBe('before');
+    });
+
     it('fails a request in flight with the network failure when the server dies, and does not send it again', async () => {
       const device = await harness.device();
       await device.database.set('open/in-flight', 'kept');
@@ -175,6 +191,27 @@ describe('local adapter on a server process', () => {
         expect(await offlineStart.database.get(`users/${account.uid}`)).toBeNull();
       } finally {
         offlineStart.close();
+      }
+    });
+
+    it('starts with the stored account when the server is frozen, rather than wait for it', async () => {
+      const { device, deviceStore, account } = await signedUpDevice();
+      device.close();
+      harness.server.pause();
+      const frozenStart = new LocalBackend({
+        serverUrl: harness.server.url,
+        deviceStore,
+        WebSocket: NodeWebSocket,
+        // Far beyond the test's own timeout: only the start-up wait can let the first account through.
+        httpTimeoutMs: 600_000,
+        connectTimeoutMs: 600_000,
+      });
+      try {
+        expect(await frozenStart.auth.firstAccount()).toEqual(account);
+      } finally {
+        frozenStart.close();
+        await harness.server.kill();
+        harness.server = await harness.server.restart();
       }
     });
 

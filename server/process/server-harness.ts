@@ -17,6 +17,8 @@ const TEST_BACKOFF = { initialDelayMs: 20, maxDelayMs: 250 };
 export interface DeviceOptions {
   readonly deviceStore?: KeyValueStore;
   readonly adminKey?: string;
+  /** The heartbeat of the device's database connection; the adapter's own by default. */
+  readonly heartbeatMs?: number;
 }
 
 /** Devices (adapter instances, each with its own network) on one server process, and the server's mailbox. */
@@ -35,6 +37,7 @@ export class ServerHarness {
       WebSocket: network.WebSocket,
       fetch: network.fetch,
       backoff: TEST_BACKOFF,
+      heartbeatMs: options.heartbeatMs,
     };
     const backend = new LocalBackend(settings);
     this.devices.set(backend, { backend, network });

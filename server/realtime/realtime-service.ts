@@ -57,6 +57,7 @@ export class RealtimeService {
   private readonly commits: GroupCommit;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly largeReads: LargeReads;
+  private pendingTotal: number | null = null;
   private closing = false;
 
   constructor(private readonly deps: RealtimeDependencies) {
@@ -163,12 +164,8 @@ export class RealtimeService {
       owner: connection,
       settle: (failure) => {
         connection.inFlight--;
-        if (failure === null) {
-          task.settle(null);
-          return;
-        }
         task.settle(failure);
-        if (connection.isOpen) connection.fail(request.id, asBackendError(failure, this.deps.log));
+        if (failure !== null && connection.isOpen) connection.fail(request.id, asBackendError(failure, this.deps.log));
       },
     });
   }
@@ -204,9 +201,9 @@ export class RealtimeService {
             this.admitRead(connection);
             // A listen's later values are read in the commits that change them: it stays in its group.
             const small = store.smallNodeAt(request.path, INLINE_READ_ROWS, INLINE_READ_BYTES);
-            if (small === undefined) this.refuseTooLargeRead(request.path, store.storedBytes(request.path));
+            if (small === undefined) this.refuseTooLargeRead(request.path, store.leafBytes(request.path));
             firstJson = JSON.stringify(small === undefined ? store.get(request.path) : exportNode(small));
-            this.refuseTooLargeRead(request.path, firstJson.length);
+            this.refuseTooLargeRead(request.path, Buffer.byteLength(firstJson));
           },
           settle: (failure) => {
             if (failure === null && firstJson !== null && connection.isOpen) this.listen(connection, request.id, request.path, firstJson);
@@ -281,9 +278,9 @@ export class RealtimeService {
           return HOLD;
         }
         const json = JSON.stringify(exportNode(node));
-        this.refuseTooLargeRead(request.path, json.length);
+        this.refuseTooLargeRead(request.path, Buffer.byteLength(json));
         answer = { json };
-        connection.reserve(json.length);
+        this.reserve(connection, json.length);
         return undefined;
       },
       settle: (failure) => {
@@ -300,7 +297,7 @@ export class RealtimeService {
 
   private readLarge(connection: DbConnection, id: DbRequest['id'], path: TreePath): void {
     const { maxReadBytes } = this.deps.connectionLimits;
-    connection.reserve(maxReadBytes);
+    this.reserve(connection, maxReadBytes);
     const answer = (send: () => void) =>
       // The reading thread may have seen a group that is not on disk yet: wait for it.
       this.commits.whenDurable(() => {
@@ -331,11 +328,26 @@ export class RealtimeService {
     if (connection.pendingBytes > maxPendingBytes) {
       throw new BackendError(TOO_MANY_IN_FLIGHT, 'Too many replies are waiting to be sent; read them before asking for more');
     }
-    let total = 0;
-    for (const other of this.connections) total += other.pendingBytes;
-    if (total > maxTotalPendingBytes) {
+    if (this.totalPendingBytes() > maxTotalPendingBytes) {
       throw new BackendError(SERVER_BUSY, 'The server holds too many unsent replies; try again shortly');
     }
+  }
+
+  /** The bytes held for all connections, summed once per group and kept up to date within it. */
+  private totalPendingBytes(): number {
+    if (this.pendingTotal === null) {
+      let total = 0;
+      for (const connection of this.connections) total += connection.pendingBytes;
+      this.pendingTotal = total;
+      queueMicrotask(() => (this.pendingTotal = null));
+    }
+    return this.pendingTotal;
+  }
+
+  /** Counts bytes read for a connection, in its own count and in the total. */
+  private reserve(connection: DbConnection, bytes: number): void {
+    connection.reserve(bytes);
+    if (this.pendingTotal !== null) this.pendingTotal += bytes;
   }
 
   private refuseTooLargeRead(path: TreePath, bytes: number): void {

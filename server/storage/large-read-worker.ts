@@ -19,8 +19,8 @@ parentPort!.on('message', (question: LargeReadQuestion | 'stop') => {
 
 function answer({ id, path, maxBytes }: LargeReadQuestion): LargeReadAnswer {
   try {
-    // The stored bytes are a cheap bound to refuse by before anything is built.
-    if (store.storedBytes(path) > maxBytes) return { id, tooLarge: true };
+    // The leaves' bytes are a cheap lower bound of the answer's, to refuse by before anything is built.
+    if (store.leafBytes(path) > maxBytes) return { id, tooLarge: true };
     const json = JSON.stringify(store.get(path));
     if (Buffer.byteLength(json) > maxBytes) return { id, tooLarge: true };
     return { id, json };

@@ -15,44 +15,56 @@ export type LargeReadAnswer =
 
 export type LargeReadResult = { readonly json: string } | { readonly tooLarge: true };
 
+interface Waiter {
+  readonly resolve: (result: LargeReadResult) => void;
+  readonly reject: (error: Error) => void;
+}
+
 /**
  * Reads of large subtrees on a worker thread with its own connection, one at a time: building
  * and serialising millions of leaves never stalls the event loop, and only one such read holds
  * its memory at once. The worker sees what is committed, so a caller that must not show what
- * is not yet durable waits for the group in flight before it answers.
+ * is not yet durable waits for the group in flight before it answers. The thread starts with
+ * the first read, and again with the next read after it stopped.
  */
 export class LargeReads {
-  private readonly worker: Worker;
-  private readonly exited: Promise<unknown>;
-  private readonly waiting = new Map<number, { resolve: (result: LargeReadResult) => void; reject: (error: Error) => void }>();
+  private worker: { readonly thread: Worker; readonly exited: Promise<unknown> } | null = null;
+  private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
-  private failure: Error | null = null;
+  private closing = false;
 
-  constructor(file: string) {
-    const loader = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(require('node:worker_threads').workerData.source, __filename);`;
-    this.worker = new Worker(loader, { eval: true, workerData: { source: join(__dirname, 'large-read-worker.ts'), file } });
-    this.worker.unref();
-    this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.on('message', (answer: LargeReadAnswer) => this.settle(answer));
-    this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('The reading thread stopped')));
-  }
+  constructor(private readonly file: string) {}
 
   /** The JSON text of the value at `path`, or `tooLarge` when it would exceed `maxBytes`. */
   read(path: TreePath, maxBytes: number): Promise<LargeReadResult> {
-    if (this.failure) return Promise.reject(this.failure);
+    if (this.closing) return Promise.reject(new Error('The server is shutting down'));
+    const { thread } = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, path, maxBytes } satisfies LargeReadQuestion);
+      thread.postMessage({ id, path, maxBytes } satisfies LargeReadQuestion);
     });
   }
 
   async close(): Promise<void> {
-    this.worker.postMessage('stop');
-    const late = setTimeout(() => void this.worker.terminate(), 5000);
-    await this.exited;
+    this.closing = true;
+    const worker = this.worker;
+    if (!worker) return;
+    worker.thread.postMessage('stop');
+    const late = setTimeout(() => void worker.thread.terminate(), 5000);
+    await worker.exited;
     clearTimeout(late);
+  }
+
+  private start(): { thread: Worker; exited: Promise<unknown> } {
+    const loader = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(require('node:worker_threads').workerData.source, __filename);`;
+    const thread = new Worker(loader, { eval: true, workerData: { source: join(__dirname, 'large-read-worker.ts'), file: this.file } });
+    thread.unref();
+    const exited = new Promise((resolve) => thread.once('exit', resolve));
+    thread.on('message', (answer: LargeReadAnswer) => this.settle(answer));
+    thread.on('error', (error) => this.stopped(thread, error));
+    thread.on('exit', () => this.stopped(thread, new Error('The reading thread stopped')));
+    return { thread, exited };
   }
 
   private settle(answer: LargeReadAnswer): void {
@@ -64,8 +76,10 @@ export class LargeReads {
     else waiter.reject(new Error(answer.error));
   }
 
-  private failAll(error: Error): void {
-    this.failure ??= error;
+  /** A thread that stopped fails what it was asked; the next read starts a new one. */
+  private stopped(thread: Worker, error: Error): void {
+    if (this.worker?.thread !== thread) return;
+    this.worker = null;
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
   }

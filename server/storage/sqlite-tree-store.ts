@@ -37,7 +37,7 @@ export class SqliteTreeStore {
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
     this.selectRangeHead = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
     this.selectAllHead = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT ?').raw(true);
-    const bytes = 'SELECT coalesce(sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))), 0) FROM tree';
+    const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
     this.rangeBytes = db.prepare(`${bytes} WHERE path >= ? AND path < ?`).pluck();
     this.allBytes = db.prepare(bytes).pluck();
   }
@@ -91,8 +91,11 @@ export class SqliteTreeStore {
     return bytes > maxBytes ? undefined : buildNode(rows, path.length);
   }
 
-  /** The bytes stored for the subtree of `path`, keys included: about the size of its JSON. */
-  storedBytes(path: TreePath): number {
+  /**
+   * The bytes of the leaves' JSON texts below `path`: every one appears whole in the JSON text of
+   * the node, so that text is at least this long; costs a scan of the subtree's rows, not their building.
+   */
+  leafBytes(path: TreePath): number {
     const range = subtreeRange(path);
     return (range ? this.rangeBytes.get(range.from, range.to) : this.allBytes.get()) as number;
   }
