@@ -13,7 +13,7 @@ import { isAppError } from '../../models/app-errors';
 import { Car } from '../../models/car';
 import { Client, isClient } from '../../models/client';
 import { CouponDay } from '../../models/coupon-day';
-import { WashStatus } from '../../models/wash-status';
+import { WashStatus } from '../../../core/subscription/wash-status';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { CarService } from '../../services/car.service';
 import { SubscriberService } from '../../services/subscriber.service';

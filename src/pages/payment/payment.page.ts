@@ -8,7 +8,7 @@ import { environment } from '../../config/environment';
 import { Car } from '../../models/car';
 import { Package } from '../../models/package';
 import { SubscriptionCarpark } from '../../models/subscription';
-import { CardDetails } from '../../platform/card/card-provider';
+import { CardDetails } from '../../../core/cards/card-details';
 import { CardValidators } from '../../services/card-validators';
 import { PaymentService } from '../../services/payment.service';
 import { UserService } from '../../services/user.service';
