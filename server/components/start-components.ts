@@ -3,6 +3,7 @@ import { Clock, systemClock } from '../../core/time/clock';
 import { connectAsAdministrator } from '../admin/admin-connection';
 import { ServerLog } from '../log/server-log';
 import { JobAssigner } from './job-assigner/job-assigner';
+import { ChargeWatcher } from './payment/charge-watcher';
 import { startPaymentServer } from './payment/payment-server';
 
 export interface ComponentsOptions {
@@ -25,6 +26,7 @@ export interface RunningComponents {
   /** The administrator's connection the components share. */
   readonly backend: LocalBackend;
   readonly assigner: JobAssigner;
+  readonly payments: ChargeWatcher;
   readonly tokenUrl: string | null;
   close(): Promise<void>;
 }
@@ -48,6 +50,7 @@ export async function startComponents(options: ComponentsOptions): Promise<Runni
     return {
       backend,
       assigner,
+      payments: payment.watcher,
       tokenUrl: payment.tokenUrl,
       close: async () => {
         await assigner.stop();

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, inject, viewChild } from '@angular/core';
 import {
   IonApp,
@@ -30,6 +31,8 @@ import {
   menuOfProfile,
 } from './menu-page';
 import { PhoneServices } from './phone-services';
+import { showScreensAfterOverlays } from './overlay-aria';
+import { followScreenFocus } from './screen-focus';
 import { ROOT_NAVIGATION } from './root-navigation';
 import { CLOCK, LOGGER } from './service-tokens';
 import { UserReady } from './user-ready';
@@ -84,7 +87,12 @@ export class AppShell {
       this.logger.info('resume: ');
       this.firebase.setIsPaused(false);
     });
+    const document = inject(DOCUMENT);
+    const stopFollowingFocus = followScreenFocus(document);
+    const stopShowingScreens = showScreensAfterOverlays(document);
     inject(DestroyRef).onDestroy(() => {
+      stopFollowingFocus();
+      stopShowingScreens();
       stopListening();
       clearTimeout(networkWatch);
       pause.unsubscribe();

@@ -11,7 +11,7 @@ const MATCH_CHECK_KEY = 'changePassword';
 
 /** Opens the password dialog; resolves with the change the person saved, or nothing on cancel. */
 export async function askPasswordChange(modals: ModalController): Promise<PasswordChange | undefined> {
-  const modal = await modals.create({ component: ChangePasswordPage });
+  const modal = await modals.create({ component: ChangePasswordPage, htmlAttributes: { 'aria-label': 'Changing Password' } });
   await modal.present();
   const { data } = await modal.onDidDismiss<PasswordChange>();
   return data;
