@@ -1,5 +1,4 @@
 import {
-  DataSnapshot,
   Database,
   get as readOnce,
   onValue as listenTo,
@@ -10,7 +9,8 @@ import {
 
 import { BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
 import { PushKeyGenerator } from '../../../../core/tree/push-key';
-import { TreeBranch, TreeLeaf, TreeNode, exportNode } from '../../../../core/tree/tree-node';
+import { snapshotNode } from '../../../../core/tree/snapshot-node';
+import { exportNode } from '../../../../core/tree/tree-node';
 import { TreePath, formatPath, parsePath } from '../../../../core/tree/tree-path';
 import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../../../core/tree/tree-write';
 import { mapFailures, toBackendError } from './firebase-errors';
@@ -41,7 +41,7 @@ export class FirebaseDatabase implements BackendDatabase {
   async get(path: string): Promise<TreeValue> {
     const parsed = parsePath(path);
     this.checkOnline();
-    return mapFailures(async () => exportNode(nodeOf(await readOnce(this.refAt(parsed)))));
+    return mapFailures(async () => exportNode(snapshotNode(await readOnce(this.refAt(parsed)))));
   }
 
   async set(path: string, value: unknown): Promise<void> {
@@ -74,7 +74,7 @@ export class FirebaseDatabase implements BackendDatabase {
     this.watchConnection();
     return listenTo(
       this.refAt(parsed),
-      (snapshot) => listener(exportNode(nodeOf(snapshot))),
+      (snapshot) => listener(exportNode(snapshotNode(snapshot))),
       (failure) => onError?.(toBackendError(failure)),
     );
   }
@@ -110,16 +110,4 @@ export class FirebaseDatabase implements BackendDatabase {
       this.everConnected ||= this.connected;
     });
   }
-}
-
-/** The stored node of a snapshot, built child by child so that no key is lost to an object's prototype. */
-function nodeOf(snapshot: DataSnapshot): TreeNode | null {
-  if (!snapshot.exists()) return null;
-  if (!snapshot.hasChildren()) return snapshot.val() as TreeLeaf;
-  const branch: TreeBranch = new Map();
-  snapshot.forEach((child) => {
-    const node = nodeOf(child);
-    if (node !== null && child.key !== null) branch.set(child.key, node);
-  });
-  return branch;
 }
