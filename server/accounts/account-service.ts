@@ -5,7 +5,7 @@ import { ServerLog } from '../log/server-log';
 import { Mailer } from '../mail/mailer';
 import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-store';
 import { authErrors } from './auth-errors';
-import { isValidEmail, normalizeEmail } from './email-address';
+import { isValidEmail, normalizeEmail } from '../../core/accounts/email-address';
 import { PasswordHasher } from './password-hasher';
 import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret-token';
 
