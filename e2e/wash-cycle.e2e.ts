@@ -16,9 +16,10 @@ import {
   unreadBadge,
 } from './support/wash-cycle';
 
-// These tests share the stack's washers and schedule: they run one after the other, after the
-// other browser tests (see the playwright config), and each sets on vacation every washer it did not make.
-test.describe.configure({ mode: 'serial' });
+// These tests share the stack's washers and schedule: they run one after the other in one worker,
+// after the other browser tests (see the playwright config), and each sets on vacation every washer
+// it did not make. A failure does not stop the ones after it.
+test.describe.configure({ mode: 'default' });
 
 /** The service day the job assigner is in now, in the service's zone. */
 function today(): number {
@@ -165,8 +166,9 @@ test('a rejected job leaves the card, and the job assigner gives it to the other
   const clientPhone = await phoneAt(browser, todayAt(20, 0));
   const washers = await serviceWithWashers(clientPhone, ['Ahmad', 'Bao']);
   const plate = 'SBC3003B';
-  const { uid: ownerUid, carIds } = await clientWithCar(clientPhone, plate);
+  const { carIds } = await clientWithCar(clientPhone, plate);
   const carId = carIds[0];
+  await dismissTour(clientPhone);
   await requestWash(clientPhone, plate, 'C3');
 
   const holder = async () => {
@@ -212,7 +214,6 @@ test('a rejected job leaves the card, and the job assigner gives it to the other
   await secondPhone.locator('page-notification-list').getByRole('button', { name: /back/i }).click();
   await expect(secondPhone.getByText('No remaining job for today')).toBeVisible();
   await screenshot(secondPhone, 'washer-home-no-remaining-job');
-  expect(ownerUid).toBeTruthy();
 });
 
 test('a car not found is reported with a photo: the owner is told and the card leaves', async ({ browser }) => {
@@ -313,10 +314,11 @@ test("the washer's availability switch, and the hours outside the washing window
 
   await toggle.click();
   await expect(toast(phone, 'toastInfo', 'You are now on vacation')).toBeVisible();
-  await expect(phone.getByText('On vacation')).toBeVisible();
+  await expect(phone.locator('.availability')).toHaveText('On vacation');
   await expect.poll(() => valueAt(phone, `users/${washer.uid}/availableOnWork`)).toBe(false);
   await toggle.click();
   await expect(toast(phone, 'toastInfo', 'You are now available to work')).toBeVisible();
+  await expect(phone.locator('.availability')).toHaveText('Available to work');
   await expect.poll(() => valueAt(phone, `users/${washer.uid}/availableOnWork`)).toBe(true);
 
   // 20:00 lies before the washing window (22:00 - 6:00): no job is shown.

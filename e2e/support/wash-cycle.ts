@@ -3,7 +3,7 @@ import { Browser, Locator, Page, expect } from '@playwright/test';
 import { APP_URL } from './stack';
 import { PASSWORD, button, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
 import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
-import { operatingZone, setPhoneClock } from './service-day-clock';
+import { operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
 
 /** A picture larger than the 100 x 100 box the app keeps: 400 x 240 pixels. */
 export const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
@@ -30,8 +30,9 @@ export async function signInOn(page: Page, email: string, home: 'page-client-hom
 }
 
 /**
- * The service on, the demo hours (requests 12:00 - 21:00, washing 22:00 - 6:00), and one washer
- * available: every other washer of the stack is set on vacation, so the job assigner's choice is known.
+ * The service on, the demo hours (requests 12:00 - 21:00, washing 22:00 - 6:00), and the named
+ * washers available: every other washer of the stack is set on vacation, so the job assigner's
+ * choice is known.
  */
 export async function serviceWithWashers(page: Page, names: string[]): Promise<{ uid: string; email: string }[]> {
   await setValue(page, 'globalSetting/isAppEnabled', true);
@@ -40,6 +41,7 @@ export async function serviceWithWashers(page: Page, names: string[]): Promise<{
   for (const [uid, user] of Object.entries(users)) {
     if (user?.profile === 'washer' && user.availableOnWork) await setValue(page, `users/${uid}/availableOnWork`, false);
   }
+  await closeEarlierRequests(page);
   const washers = [];
   for (const name of names) {
     const email = uniqueEmail('w');
@@ -58,6 +60,20 @@ export async function serviceWithWashers(page: Page, names: string[]): Promise<{
   return washers;
 }
 
+/** Requests of earlier tests still waiting for a washer are closed, so they do not go to this test's washers. */
+async function closeEarlierRequests(page: Page): Promise<void> {
+  const dayKey = String(serviceDayKey(Date.now(), operatingZone()));
+  const cars = ((await valueAt(page, 'cars')) ?? {}) as Record<
+    string,
+    { subscription?: { coupons?: Record<string, { washStatus?: string }> } }
+  >;
+  for (const [carId, car] of Object.entries(cars)) {
+    if (car?.subscription?.coupons?.[dayKey]?.washStatus === 'toWash') {
+      await setValue(page, `cars/${carId}/subscription/coupons/${dayKey}/washStatus`, 'washFeedback');
+    }
+  }
+}
+
 export function carCard(page: Page, plate: string): Locator {
   return page.locator('app-car-item').filter({ hasText: plate });
 }
@@ -68,9 +84,12 @@ export function jobCard(page: Page, plate: string): Locator {
 
 /** Slides the job card open on one side, as a swipe does. */
 export async function slideOpen(card: Locator, side: 'start' | 'end'): Promise<void> {
-  await card
-    .locator('ion-item-sliding')
-    .evaluate((sliding, which) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open(which), side);
+  const sliding = card.locator('ion-item-sliding');
+  // A card still closing from the last answer would take the open as part of its closing.
+  await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
+  await sliding.evaluate((element, which) => (element as HTMLElement & { open(side: string): Promise<void> }).open(which), side);
+  await expect(sliding).toHaveClass(new RegExp(`item-sliding-active-options-${side}`));
+  await expect(sliding).not.toHaveClass(/item-sliding-closing/);
 }
 
 /** Answers the picture source sheet with the gallery and picks `file` in the file chooser. */
