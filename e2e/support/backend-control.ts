@@ -136,6 +136,8 @@ const localControl: BackendControl = {
       });
       server.onMessage((message) => {
         const reply = parseFrame(message);
+        // The server ends a listen the rules no longer allow (after a sign-out, say) by itself.
+        if (reply?.['event'] === 'cancel') listens.delete(reply['listen']);
         if (reply && answered.has(reply['id'])) {
           const value = answered.get(reply['id']);
           answered.delete(reply['id']);
