@@ -64,6 +64,8 @@ test('the bell counts the unread notifications and the list marks a tapped one r
   await button(page, 'Back').click();
   await expect(list).toHaveCount(0);
   await expect(page.locator('page-client-home app-home-header .unread')).toHaveText('1');
+  // The bell's name carries the count for those who cannot see the badge.
+  await expect(button(page, 'Notifications, 1 unread')).toBeVisible();
   await screenshot(page, 'client-home');
 });
 

@@ -16,6 +16,7 @@ interface BackendControl {
   /** Called before the app opens; the app then starts connected. */
   prepare(page: Page): Promise<void>;
   verificationLink(page: Page, email: string): Promise<string | undefined>;
+  resetLink(page: Page, email: string): Promise<string | undefined>;
   followLink(page: Page, link: string): Promise<void>;
   createVerifiedAccount(page: Page, email: string, password: string): Promise<string>;
   accountUid(page: Page, email: string): Promise<string>;
@@ -46,6 +47,8 @@ const memoryControl: BackendControl = {
   async prepare() {},
   verificationLink: async (page, email) =>
     (await withHub(page)).evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email),
+  resetLink: async (page, email) =>
+    (await withHub(page)).evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'resetPassword')?.link, email),
   followLink: async (page, link) =>
     (await withHub(page)).evaluate((url) => window.quvanaMemoryHub.followLink(url), link),
   createVerifiedAccount: async (page, email, password) =>
@@ -153,17 +156,12 @@ const localControl: BackendControl = {
       });
     });
   },
+  verificationLink: (_page, email) => lastOutboxLink(email, '/auth/verify'),
+  resetLink: (_page, email) => lastOutboxLink(email, '/auth/reset'),
   async answerReads(page, path, value) {
     const sockets = socketRoutes.get(page);
     if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
     sockets.reads.set(path, value);
-  },
-  async verificationLink(_page, email) {
-    const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
-    const address = email.toLowerCase();
-    return (
-      [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes('/auth/verify'))?.link ?? undefined
-    );
   },
   async followLink(_page, link) {
     const answer = await fetch(link);
@@ -215,6 +213,18 @@ export interface WasherSeed {
 
 export function prepareBackend(page: Page): Promise<void> {
   return control.prepare(page);
+}
+
+/** The link of the latest mail to `email` whose link leads to `route` of the server. */
+async function lastOutboxLink(email: string, route: string): Promise<string | undefined> {
+  const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
+  const address = email.toLowerCase();
+  return [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes(`${route}?`))?.link ?? undefined;
+}
+
+/** The link of the latest password-reset mail sent to `email`. */
+export function resetLink(page: Page, email: string): Promise<string | undefined> {
+  return control.resetLink(page, email);
 }
 
 /** The link of the latest verification mail sent to `email`. */

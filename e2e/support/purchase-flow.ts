@@ -34,7 +34,8 @@ export async function pickCarpark(page: Page, search: string, address = CARPARK)
   const picker = page.locator('modal-carpark-select');
   await expect(picker.getByText('Select your car park from the list')).toBeVisible();
   await picker.locator('ion-searchbar input').fill(search);
-  await picker.locator('.carpark', { hasText: address }).click();
+  await expect(picker.locator('.carpark')).toHaveText([address]);
+  await picker.locator('.carpark').click();
   await picker.getByRole('button', { name: 'Continue' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.locator('page-edit-car .carpark')).toContainText(address);
@@ -143,4 +144,12 @@ export function currentDayKey(now = new Date()): number {
 
 export async function expectSubscribedToast(page: Page, plate: string, address = CARPARK): Promise<void> {
   await expect(toast(page, 'toastInfo', `the car ${plate} is subscribed to ${address}`)).toBeVisible();
+}
+
+/** The guided tour the client home shows the first time it has a car: read, then closed. */
+export async function closeFirstCarTour(page: Page): Promise<void> {
+  const tour = page.locator('.guided-tour');
+  await expect(tour).toBeVisible();
+  await tour.getByRole('button', { name: 'Got it' }).click();
+  await expect(tour).toHaveCount(0);
 }

@@ -93,7 +93,10 @@ export abstract class HomePage extends UtilsPage {
 
   /** Opens the notification list; the home reloads when it closes. */
   async showNotifications(): Promise<void> {
-    const list = await this.modals.create({ component: NotificationListPage });
+    const list = await this.modals.create({
+      component: NotificationListPage,
+      htmlAttributes: { 'aria-label': 'Notifications' },
+    });
     await list.present();
     await list.onDidDismiss();
     await this.initHomeData();

@@ -32,6 +32,8 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
 
   private selection: Partial<Carpark> = {};
   private carparks: Carpark[] = [];
+  /** The text of the latest filtering, applied again once the directory has come. */
+  private filterText = '';
   readonly searchText = signal('');
   readonly shown = signal<Carpark[]>([]);
   readonly chosen = signal(false);
@@ -45,7 +47,7 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
     try {
       this.carparks = (await this.whileLoading(() => this.directory.getAllCarparks())) ?? [];
       this.directoryIsEmpty.set(this.carparks.length === 0);
-      if (!this.chosen()) this.shown.set(this.carparks);
+      if (!this.chosen()) this.shown.set(matchingCarparks(this.carparks, this.filterText));
     } catch (failure) {
       this.logger.error('car park picker: directory not read', failure);
       await this.showToast('Error getting districts/areas, please contact admin', ToastStyle.error);
@@ -53,8 +55,9 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
   }
 
   filterCarparks(text: string | null | undefined): void {
+    this.filterText = text ?? '';
     this.chosen.set(false);
-    this.shown.set(matchingCarparks(this.carparks, text ?? ''));
+    this.shown.set(matchingCarparks(this.carparks, this.filterText));
   }
 
   selectCarpark(carpark: Carpark): void {

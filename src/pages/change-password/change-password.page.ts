@@ -11,7 +11,7 @@ const MATCH_CHECK_KEY = 'changePassword';
 
 /** Opens the password dialog; resolves with the change the person saved, or nothing on cancel. */
 export async function askPasswordChange(modals: ModalController): Promise<PasswordChange | undefined> {
-  const modal = await modals.create({ component: ChangePasswordPage });
+  const modal = await modals.create({ component: ChangePasswordPage, htmlAttributes: { 'aria-label': 'Changing Password' } });
   await modal.present();
   const { data } = await modal.onDidDismiss<PasswordChange>();
   return data;
@@ -24,7 +24,7 @@ export async function askPasswordChange(modals: ModalController): Promise<Passwo
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
 })
-export class ChangePasswordPage {
+class ChangePasswordPage {
   private readonly modalController = inject(ModalController);
   private readonly messages = inject(MessageService);
   private readonly validators = inject(FormValidators);

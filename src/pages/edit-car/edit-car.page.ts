@@ -38,6 +38,8 @@ const TITLES: Record<CarAction, string> = {
   [CarAction.edit]: 'Edit Vehicle',
 };
 
+/** The longest brand the tree takes. */
+export const BRAND_MAX_LENGTH = 50;
 export const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
 export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
 
@@ -64,13 +66,14 @@ export class EditCarPage extends UtilsPage {
   readonly formIsValid = signal(false);
   readonly title = signal('');
   readonly plateMaxLength = PLATE_MAX_LENGTH;
+  readonly brandMaxLength = BRAND_MAX_LENGTH;
   readonly plateCharactersMessage = PLATE_CHARACTERS_MESSAGE;
   private currentClient: Client | undefined;
 
   private readonly params = navigationState<VehicleEditorParams>(inject(Router));
   readonly subscriptionForm = inject(FormBuilder).nonNullable.group({
     licencePlateNumber: ['', Validators.required],
-    brand: [''],
+    brand: ['', Validators.maxLength(BRAND_MAX_LENGTH)],
   });
 
   constructor() {
@@ -114,6 +117,7 @@ export class EditCarPage extends UtilsPage {
 
   onValueChanged(): void {
     this.formIsValid.set(
+      !this.subscriptionForm.controls.brand.invalid &&
       vehicleDraftIsValid({
         carAction: this.carAction,
         mode: environment.mode,

@@ -7,7 +7,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
@@ -37,7 +36,7 @@ type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<str
 /** Shows and changes the name and e-mail address of the account, and opens the password change. */
 @Component({
   selector: 'page-edit-profile',
-  imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, FormField, PageHeader],
+  imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonInput, FormField, PageHeader],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
 })

@@ -53,7 +53,11 @@ export class SupportPage extends UtilsPage {
       return;
     }
     this.textToAdmin = '';
-    const confirmation = await this.modals.create({ component: ConfirmSentPage, cssClass: 'dialog-modal' });
+    const confirmation = await this.modals.create({
+      component: ConfirmSentPage,
+      cssClass: 'dialog-modal',
+      htmlAttributes: { 'aria-label': 'Sent' },
+    });
     await confirmation.present();
   }
 }
