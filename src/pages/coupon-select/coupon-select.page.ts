@@ -66,6 +66,7 @@ export class CouponSelectPage extends UtilsPage {
   readonly carpark: SubscriptionCarpark;
   readonly carAction: CarAction;
   private client: Client | undefined;
+  private paying = false;
   readonly packages = signal<SelectablePackage[] | undefined>(undefined);
   readonly firstTimeDiscount = signal(false);
   readonly durationLabel = durationLabel;
@@ -107,10 +108,27 @@ export class CouponSelectPage extends UtilsPage {
     }
   }
 
+  /**
+   * One attempt at a time: a second tap while the card dialog is open or the request is being
+   * written does nothing (afterwards the loading indicator covers the screen until the answer).
+   */
   async subscribeCoupon(): Promise<void> {
     const client = this.client;
     const selected = this.packages()?.find((candidate) => candidate.isSelected);
-    if (!client || !selected) return;
+    if (!selected || this.paying) return;
+    if (!client) {
+      await this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      return;
+    }
+    this.paying = true;
+    try {
+      await this.attemptPurchase(client, selected);
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  private async attemptPurchase(client: Client, selected: SelectablePackage): Promise<void> {
     const firstTimeDiscount = this.firstTimeDiscount();
     const chargeId = this.payment.getNewChargeId(client);
     // Listening starts before the request can be written, so its answer cannot be missed.

@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -49,7 +48,7 @@ export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence 
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
+  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonLabel],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
