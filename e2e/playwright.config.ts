@@ -65,6 +65,11 @@ export default defineConfig({
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { TZ: STACK_PROCESS_ZONE, QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'] },
+    env: {
+      TZ: STACK_PROCESS_ZONE,
+      QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'],
+      // Every test signs its people up from the one loopback address.
+      QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '10000',
+    },
   },
 });

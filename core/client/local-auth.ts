@@ -5,7 +5,7 @@ import { Scheduler } from '../time/scheduler';
 import { SessionStore, StoredSession } from './session-store';
 
 const INVALID_USER_TOKEN = 'auth/invalid-user-token';
-export const NO_CURRENT_USER = 'auth/no-current-user';
+const NO_CURRENT_USER = 'auth/no-current-user';
 
 interface SessionAnswer {
   readonly token: string;
@@ -139,7 +139,8 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     }
     this.session = session;
     this.account = session?.account ?? null;
-    this.socket.useCredential(this.socketCredential());
+    // Not connected yet: the credential is only held for the first connection, so nothing is awaited.
+    void this.socket.useCredential(this.socketCredential());
     this.socket.start();
     if (session) await this.confirm(session);
     this.firstReported = true;
