@@ -33,7 +33,7 @@ import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 import { navigationState } from '../navigation/navigation-state';
 import { askCardDetails } from '../payment/payment.page';
-import { UtilsPage } from '../utils-page';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { PlanSelectionParams } from './plan-selection-navigation';
 
 export const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
@@ -117,7 +117,7 @@ export class CouponSelectPage extends UtilsPage {
     const selected = this.packages()?.find((candidate) => candidate.isSelected);
     if (!selected || this.paying) return;
     if (!client) {
-      await this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
       return;
     }
     this.paying = true;
@@ -226,7 +226,7 @@ export class CouponSelectPage extends UtilsPage {
     } catch (failure) {
       this.logger.error('paid car not subscribed', failure);
       await this.dismissLoading();
-      await this.showToast(isAppError(failure) ? failure.message : 'Fatal Error, please contact admin', ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 }
