@@ -5,7 +5,7 @@ import { Scheduler } from '../time/scheduler';
 import { SessionStore, StoredSession } from './session-store';
 
 const INVALID_USER_TOKEN = 'auth/invalid-user-token';
-const NO_CURRENT_USER = 'auth/no-current-user';
+export const NO_CURRENT_USER = 'auth/no-current-user';
 
 interface SessionAnswer {
   readonly token: string;

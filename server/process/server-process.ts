@@ -68,6 +68,8 @@ export class ServerProcess {
         QUVANA_HOST: '127.0.0.1',
         QUVANA_DEMO: options.demo === false ? 'off' : 'on',
         QUVANA_ADMIN_KEY: options.adminKey ?? '',
+        // Test suites make many accounts from one address; the tests of the limit set their own.
+        QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '10000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -182,13 +182,13 @@ export class AppShell {
     }
     switch (page.id) {
       case 'HelpSupport':
-        this.phone.openOutside(AppConstants.webUrl.quvanaSupport);
+        await this.phone.openOutside(AppConstants.webUrl.quvanaSupport);
         return;
       case 'InvitesFriends':
         await this.inviteFriends();
         return;
       case 'RateUs':
-        this.phone.openStorePage();
+        await this.phone.openStorePage();
         return;
       case 'SignOut':
         await this.signOut(page);

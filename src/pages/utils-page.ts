@@ -11,6 +11,9 @@ import { ToastStyle } from '../platform/toast/toast-facility';
 
 const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
+/** The toast of a failure that has no text of its own on the screen. */
+export const FATAL_ERROR_MESSAGE = 'Fatal Error, please contact admin';
+
 /**
  * The common base of the screens: five-second toasts in the two styles of the app, the loading
  * indicator, and pictures from the camera or the gallery.

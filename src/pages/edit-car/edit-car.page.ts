@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -30,7 +29,7 @@ import { selectCarpark } from '../carpark-select/carpark-select.page';
 import { openPlanSelection } from '../coupon-select/plan-selection-navigation';
 import { navigationState } from '../navigation/navigation-state';
 import { CAMERA_PROVIDERS } from '../../app/camera.providers';
-import { UtilsPage } from '../utils-page';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { VehicleEditorParams } from './vehicle-editor-navigation';
 
 const TITLES: Record<CarAction, string> = {
@@ -50,7 +49,7 @@ const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate n
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
+  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonLabel],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
@@ -169,7 +168,7 @@ export class EditCarPage extends UtilsPage {
   private readyClient(): Client | undefined {
     if (!this.formIsValid()) return undefined;
     if (!this.currentClient) {
-      void this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      void this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
       return undefined;
     }
     return this.currentClient;
