@@ -304,6 +304,13 @@ test('an expired plan offers the renewal', async ({ browser }) => {
   );
   await answerAlert(phone, 'Subscription Expired', 'Cancel');
   await expect(phone.locator('page-client-home')).toBeVisible();
+
+  // "OK" opens the vehicle editor on this car, for a new plan.
+  await card.click();
+  await answerAlert(phone, 'Subscription Expired', 'OK');
+  const editor = phone.locator('page-edit-car');
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('ion-input[formcontrolname="licencePlateNumber"] input')).toHaveValue(plate);
 });
 
 test("the washer's availability switch, and the hours outside the washing window", async ({ browser }) => {

@@ -13,6 +13,9 @@ import { ToastStyle } from '../platform/toast/toast-facility';
 
 const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
+/** The toast of a failure that has no text of its own on the screen. */
+export const FATAL_ERROR_MESSAGE = 'Fatal Error, please contact admin';
+
 /**
  * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or
  * in a browser a file picker whose picture is scaled and made a JPEG.

@@ -13,6 +13,7 @@ import { WindowField } from '../../models/washing-day-time';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
 import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';
+import { openVehicleEditor } from '../../pages/edit-car/vehicle-editor-navigation';
 import { UtilsPage } from '../../pages/utils-page';
 import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
@@ -175,7 +176,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
       {
         text: 'OK',
         handler: () => {
-          void this.nav.navigateForward('/edit-car', { state: { car: this.car(), carAction: CarAction.subscribe } });
+          void openVehicleEditor(this.nav, CarAction.subscribe, this.car());
         },
       },
     ]);
