@@ -1,11 +1,11 @@
 import { Directive, Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { ActionSheetController, LoadingOptions } from '@ionic/angular/standalone';
 
 import { IonicToasts, TOAST_DURATION_MS } from '../app/ionic-toasts';
 import { LOADING_OPTIONS, LoadingIndicator } from '../app/loading-indicator';
 import { LOGGER } from '../app/service-tokens';
 import { PictureSource } from '../platform/camera/camera';
-import { Capacitor } from '@capacitor/core';
 import { CapacitorCamera, WebCapacitorCamera } from '../platform/camera/capacitor-camera';
 import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-picker';
 import { DevicePlatform, Logger } from '../platform/logging/logger';
