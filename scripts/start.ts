@@ -174,6 +174,8 @@ function componentsSpec(settings: StartSettings, config: ServerConfig, serverUrl
     cwd: ROOT,
     env: () => ({
       ...settings.env,
+      // the embedded server's components, whatever a release build's settings say
+      QUVANA_BACKEND: 'local',
       QUVANA_SERVER_URL: serverUrl,
       QUVANA_PAYMENT_HOST: config.host,
       QUVANA_PAYMENT_PORT: String(settings.paymentPort),

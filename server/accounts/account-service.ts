@@ -5,11 +5,11 @@ import { ServerLog } from '../log/server-log';
 import { Mailer } from '../mail/mailer';
 import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-store';
 import { authErrors } from './auth-errors';
-import { isValidEmail, normalizeEmail } from './email-address';
+import { isValidEmail, normalizeEmail } from '../../core/accounts/email-address';
 import { PasswordHasher } from './password-hasher';
 import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret-token';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 export const VERIFY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const DEFAULT_SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -17,7 +17,7 @@ export const DEFAULT_SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 /** What other parts of the server must hear about accounts (open connections follow them). */
-export interface AccountEvents {
+interface AccountEvents {
   sessionsRevoked(sessionHashes: ReadonlySet<string>): void;
   accountChanged(account: Account): void;
 }

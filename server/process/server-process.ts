@@ -9,7 +9,7 @@ const LISTENING = /listening on (http:\/\/\S+) /;
 const START_TIMEOUT_MS = 30_000;
 
 /** Rules that let everyone read and write everything: for tests of the adapter, not of the rules. */
-export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 export interface ServerProcessOptions {
   readonly dataDir: string;
