@@ -1,7 +1,7 @@
 import { EnvironmentMode } from './environment-mode';
 
 /** Which implementation of the backend port the app talks to. */
-export type BackendAdapterKind = 'memory' | 'local' | 'firebase';
+type BackendAdapterKind = 'memory' | 'local' | 'firebase';
 
 /** Where and how the app reaches its backend. */
 export interface BackendSettings {
@@ -38,3 +38,9 @@ export interface Environment {
 
 /** The address of the embedded server when it runs on the developer's machine. */
 export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8101';
+
+/**
+ * Loads the hosted adapter's module on demand. Only builds on the hosted backend carry one, so
+ * the others do not include its SDK at all.
+ */
+export type HostedAdapterLoader = () => Promise<typeof import('../platform/backend/firebase/firebase-backend')>;

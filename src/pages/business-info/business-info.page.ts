@@ -36,7 +36,7 @@ export class BusinessInfoPage {
   }
 
   openCarparkInfo(): void {
-    this.phone.openOutside(AppConstants.webUrl.singaporeCarParksInfo);
+    void this.phone.openOutside(AppConstants.webUrl.singaporeCarParksInfo);
   }
 
   back(): void {
