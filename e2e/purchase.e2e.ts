@@ -216,5 +216,5 @@ test('renews an expired plan from the car card: the car park is kept, the car is
   expect(Object.keys(user.carIds ?? {})).toEqual([carId]);
   expect(user.carsLicencePlateNumber).toEqual(['SKR 88 E']);
   expect(cars[0]['subscription']).toMatchObject({ numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } });
-  expect(cars[0]['subscription'].id).not.toBe('old-plan');
+  expect(cars[0]['subscription']['id']).not.toBe('old-plan');
 });

@@ -32,7 +32,7 @@ export function serviceDayKey(moment: number, zone: string): number {
 }
 
 /** The moment of `hour`:`minute` on the calendar date named by `dayKey` (hour 0-23), or on the next date for hour 24 and more, in `zone`. */
-export function momentInZone(dayKey: number, hour: number, minute: number, zone: string): number {
+function momentInZone(dayKey: number, hour: number, minute: number, zone: string): number {
   const wanted = dayKey + hour * HOUR_MS + minute * 60_000;
   let guess = wanted;
   // Two rounds settle the zone's offset, summer time included.

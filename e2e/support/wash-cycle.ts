@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import { Browser, Locator, Page, expect } from '@playwright/test';
 import { APP_URL } from './stack';
-import { PASSWORD, button, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
+import { PASSWORD, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
 import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
 import { operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
 
 /** A picture larger than the 100 x 100 box the app keeps: 400 x 240 pixels. */
-export const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
+const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
 
 /** A phone of the service's time zone whose clock shows `moment` and runs on. */
 export async function phoneAt(browser: Browser, moment: number): Promise<Page> {
@@ -124,5 +124,3 @@ export async function requestWash(page: Page, plate: string, lotNumber: string):
 export function unreadBadge(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden) app-home-header .unread');
 }
-
-export { button };

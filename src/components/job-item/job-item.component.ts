@@ -19,7 +19,8 @@ import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
 import { ToastStyle } from '../../platform/toast/toast-facility';
-import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
 import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
@@ -28,7 +29,7 @@ import { UserService } from '../../services/user.service';
 const FATAL_MESSAGE = 'Fatal Error, please contact admin';
 
 /** A job is over for the card once rejected, reported not found, washed or rated. */
-export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
+function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
   return (
     job.jobState === JobState.rejected ||
     currentDay?.carNotFoundDate !== undefined ||
