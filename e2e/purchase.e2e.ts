@@ -17,6 +17,9 @@ import {
   uniquePlate,
 } from './support/purchase-flow';
 
+// Each test signs a new client up, then goes through several screens and the payment server.
+test.describe.configure({ timeout: 60_000 });
+
 /** The expiry date a plan bought on the service day `dayKey` shows: whole calendar months later. */
 function expiryOf(dayKey: number, months: number): Date {
   const bought = new Date(dayKey);
