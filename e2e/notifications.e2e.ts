@@ -37,7 +37,7 @@ test('the bell counts the unread notifications and the list marks a tapped one r
   });
 
   // The home recounts when the list closes; open and close it once to read the seeded inbox.
-  await button(page, 'Notifications').click();
+  await button(page, /^Notifications/).click();
   const list = page.locator('page-notification-list');
   await expect(list.locator('.notification')).toHaveCount(3);
   await expect(list.locator('.notification .message')).toHaveText([

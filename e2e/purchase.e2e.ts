@@ -115,14 +115,28 @@ test.describe('a payment that fails', () => {
     });
   }
 
-  test('closing the card dialog writes nothing', async ({ page }) => {
+  test('the card dialog checks the card as it is typed; closing it writes nothing', async ({ page }) => {
     const email = await signedInClient(page);
     await openVehicleList(page);
     await newVehicleToPlans(page, uniquePlate());
     await button(page, 'SUBSCRIBE').click();
     const dialog = page.locator('modal-payment');
     await expect(dialog.locator('.heading')).toHaveText('8 coupons Car Wash');
-    await fillCard(dialog, CARDS.paid);
+    await expect(field(dialog, 'name')).toHaveValue('Dana Client');
+    const pay = dialog.locator('ion-button.pay');
+    const month = dialog.locator('ion-input[formcontrolname="expMonth"]');
+    const year = dialog.locator('ion-input[formcontrolname="expYear"]');
+
+    // The card number stops at 16 digits; an expiry in the past marks both of its fields.
+    await fillCard(dialog, CARDS.paid + '9999', { month: '01', year: '20' });
+    await expect(field(dialog, 'number')).toHaveValue(CARDS.paid);
+    await expect(month).toHaveClass(/ion-invalid/);
+    await expect(year).toHaveClass(/ion-invalid/);
+    await expect(pay).toHaveAttribute('disabled');
+    await field(dialog, 'expYear').fill('39');
+    await expect(month).toHaveClass(/ion-valid/);
+    await expect(year).toHaveClass(/ion-valid/);
+    await expect(pay).not.toHaveAttribute('disabled');
     await screenshot(page, 'payment-dialog');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);

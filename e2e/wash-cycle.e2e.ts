@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
-import { openLogin, screenshot, signIn, toast } from './support/app';
-import { setValue, valueAt } from './support/backend-control';
+import { openLogin, openMenuEntry, screenshot, signIn, toast } from './support/app';
+import { openListens, setValue, valueAt } from './support/backend-control';
 import { serviceDayKey, operatingZone, todayAt } from './support/service-day-clock';
 import { createClientWithCars } from './support/wash-cycle-seed';
 import {
@@ -19,7 +19,7 @@ import {
 // These tests share the stack's washers and schedule: they run one after the other in one worker,
 // after the other browser tests (see the playwright config), and each sets on vacation every washer
 // it did not make. A failure does not stop the ones after it.
-test.describe.configure({ mode: 'default' });
+test.describe.configure({ mode: 'default', timeout: 120_000 });
 
 /** The service day the job assigner is in now, in the service's zone. */
 function today(): number {
@@ -385,4 +385,42 @@ test('with the service switched off, a request and a wash report give its messag
   } finally {
     await setValue(clientPhone, 'globalSetting/isAppEnabled', true);
   }
+});
+
+test('the homes listen to the tree only while they are in front', async ({ browser }) => {
+  const clientPhone = await phoneAt(browser, todayAt(20, 0));
+  const washerPhone = await phoneAt(browser, todayAt(23, 0));
+  const [washer] = await serviceWithWashers(clientPhone, ['Gus']);
+  const plate = 'SBK1010J';
+  const { uid: clientUid, carIds } = await clientWithCar(clientPhone, plate);
+  await dismissTour(clientPhone);
+  await requestWash(clientPhone, plate, 'K1');
+  await signInOn(washerPhone, washer.email, 'page-washer-home');
+  await expect(jobCard(washerPhone, plate)).toBeVisible();
+
+  const carDays = `cars/${carIds[0]}/subscription/coupons`;
+  const washerHome = [carDays, `notifications/${washer.uid}`, `users/${washer.uid}/jobs`].sort();
+  const clientHome = [carDays, `notifications/${clientUid}`].sort();
+  const homeListens = (page: Page, paths: string[]) => openListens(page).filter((path) => paths.includes(path));
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual(washerHome);
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual(clientHome);
+
+  // A screen pushed over the home ends its listens; coming back opens them once again.
+  await openMenuEntry(washerPhone, 'Business Info');
+  await expect(washerPhone.locator('page-business-info')).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual([]);
+  await washerPhone.locator('page-business-info').getByRole('button', { name: 'Back' }).click();
+  await expect(jobCard(washerPhone, plate)).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual(washerHome);
+
+  await openMenuEntry(clientPhone, 'Business Info');
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual([]);
+  await clientPhone.locator('page-business-info').getByRole('button', { name: 'Back' }).click();
+  await expect(carCard(clientPhone, plate)).toBeVisible();
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual(clientHome);
+
+  // Signing out ends the home for good.
+  await openMenuEntry(washerPhone, 'Sign out');
+  await expect(washerPhone.locator('page-welcome')).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual([]);
 });

@@ -26,6 +26,7 @@ const PAYMENT_CURRENCY = 'SGD';
 const SERVER_START_TIMEOUT_MS = 60_000;
 const APP_READY_TIMEOUT_MS = 170_000;
 const PARENT_CHECK_MS = 1_000;
+const DEMO_ACCOUNT_REQUESTS_PER_HOUR = 1_000;
 const PROBE_TIMEOUT_MS = 1_000;
 /** The process id of the running `npm start`, in its data folder. */
 const RUNNING_FILE = 'npm-start.pid';
@@ -45,7 +46,12 @@ interface StartSettings {
 }
 
 function readSettings(): StartSettings {
-  const env: NodeJS.ProcessEnv = { ...process.env, QUVANA_DEMO: process.env['QUVANA_DEMO'] || 'on' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUVANA_DEMO: process.env['QUVANA_DEMO'] || 'on',
+    // One developer (and the browser tests) make many accounts from this machine.
+    QUVANA_ACCOUNT_REQUESTS_PER_HOUR: process.env['QUVANA_ACCOUNT_REQUESTS_PER_HOUR'] || String(DEMO_ACCOUNT_REQUESTS_PER_HOUR),
+  };
   const sessionKey = !env['QUVANA_ADMIN_KEY'];
   const adminKey = env['QUVANA_ADMIN_KEY'] || newSessionKey();
   return {

@@ -4,8 +4,9 @@ import { invalidPath } from './tree-errors';
 export type TreePath = readonly string[];
 
 /** The longest key the hosted service accepts, in UTF-8 bytes. */
-export const MAX_KEY_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const FORBIDDEN_KEY_CHARACTER = /[.$#[\]/\u0000-\u001f\u007f]/;
 const utf8 = new TextEncoder();
 /** Half of a surrogate pair without its other half: such text has no UTF-8 form. */
@@ -55,7 +56,7 @@ export function formatPath(path: TreePath): string {
   return path.join('/');
 }
 
-export function childPath(path: TreePath, key: string): TreePath {
+function childPath(path: TreePath, key: string): TreePath {
   return [...path, key];
 }
 

@@ -104,3 +104,25 @@ describe('a connection that does not read its replies', () => {
     await other.close();
   });
 });
+
+describe('replies held for all connections together', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxTotalPendingBytes: 1024 * 1024 } });
+    const admin = await adminClient(server);
+    await admin.ok('set', { path: 'blob', value: 'x'.repeat(100 * 1024) });
+    await admin.close();
+  });
+
+  afterAll(() => server.dispose());
+
+  it('refuse a read as the server being busy once they reach their limit, and let it through again once sent', async () => {
+    const reader = await adminClient(server);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => reader.request('get', { path: 'blob' })));
+    const outcomes = replies.map((reply) => reply.error?.code ?? 'ok');
+    expect(new Set(outcomes)).toEqual(new Set(['ok', 'database/server-busy']));
+    expect(((await reader.ok('get', { path: 'blob' })) as string).length).toBe(100 * 1024);
+    await reader.close();
+  });
+});

@@ -17,7 +17,7 @@ export interface Durability {
  * delay the acknowledgements less than fewer large ones. The WAL starts over past 128 MiB (32768
  * pages of 4 KiB).
  */
-export const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
+const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
 
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {

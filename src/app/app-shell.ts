@@ -38,9 +38,9 @@ import { CLOCK, LOGGER } from './service-tokens';
 import { UserReady } from './user-ready';
 
 /** The network watch starts this long after the shell, once start-up has had its own check. */
-export const NETWORK_WATCH_DELAY_MS = 1000;
+const NETWORK_WATCH_DELAY_MS = 1000;
 
-export const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
+const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
 
 /**
  * The root of the user interface: prepares the phone, decides the first screen, owns the side
@@ -217,7 +217,7 @@ export class AppShell {
 }
 
 /** The invitation text: the sharing message and both store links. */
-export function invitationMessage(): string {
+function invitationMessage(): string {
   return (
     AppConstants.sharingParams.message +
     '\nios: ' +

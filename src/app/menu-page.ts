@@ -37,7 +37,7 @@ const signOutAndLegal: readonly MenuPage[] = [
   { id: 'PrivacyPolicy', icon: '', title: 'Privacy Policy', component: '/privacy-policy' },
 ];
 
-export const CLIENT_MENU: readonly MenuPage[] = [
+const CLIENT_MENU: readonly MenuPage[] = [
   { id: 'Subscriptions', icon: 'car-rental-48.png', title: 'Subscriptions', component: '/edit-cars' },
   { id: 'BusinessInfo', icon: 'information-36.png', title: 'Business Info', component: '/business-info' },
   { id: 'InvitesFriends', icon: 'invite-48.png', title: 'Invite Friends' },
@@ -47,7 +47,7 @@ export const CLIENT_MENU: readonly MenuPage[] = [
   ...signOutAndLegal,
 ];
 
-export const WASHER_MENU: readonly MenuPage[] = [
+const WASHER_MENU: readonly MenuPage[] = [
   { id: 'Support', icon: 'Help-and-Support.png', title: 'Support', component: '/support' },
   { id: 'BusinessInfo', icon: 'information-36.png', title: 'Business Info', component: '/business-info' },
   ...signOutAndLegal,

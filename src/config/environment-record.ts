@@ -1,7 +1,7 @@
 import { EnvironmentMode } from './environment-mode';
 
 /** Which implementation of the backend port the app talks to. */
-export type BackendAdapterKind = 'memory' | 'local' | 'firebase';
+type BackendAdapterKind = 'memory' | 'local' | 'firebase';
 
 /** Where and how the app reaches its backend. */
 export interface BackendSettings {

@@ -12,7 +12,7 @@ export const AppErrors = Object.freeze({
   }),
 } satisfies Record<string, NamedErrorRecord>);
 
-export type AppErrorName = keyof typeof AppErrors;
+type AppErrorName = keyof typeof AppErrors;
 
 /** True when `error` is one of the application errors, whose own message a screen shows. */
 export function isAppError(error: unknown): error is NamedErrorRecord {

@@ -11,14 +11,14 @@ export interface CodedErrorRecord {
 }
 
 /** What a service rejects with. */
-export type ErrorRecord = NamedErrorRecord | CodedErrorRecord;
+type ErrorRecord = NamedErrorRecord | CodedErrorRecord;
 
 function hasTextField(value: unknown, field: 'name' | 'code'): boolean {
   return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[field] === 'string';
 }
 
 /** True when `error` is an application error of the given name (or of any name when none is given). */
-export function isNamedErrorRecord(error: unknown, name?: string): error is NamedErrorRecord {
+function isNamedErrorRecord(error: unknown, name?: string): error is NamedErrorRecord {
   return hasTextField(error, 'name') && (name === undefined || (error as NamedErrorRecord).name === name);
 }
 

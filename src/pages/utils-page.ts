@@ -11,7 +11,10 @@ import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-pic
 import { DevicePlatform, Logger } from '../platform/logging/logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
 
-export const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
+const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
+
+/** The toast of a failure that has no text of its own on the screen. */
+export const FATAL_ERROR_MESSAGE = 'Fatal Error, please contact admin';
 
 /**
  * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or

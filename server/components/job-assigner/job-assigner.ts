@@ -29,7 +29,7 @@ export interface JobAssignerOptions {
   readonly timeZone?: string;
 }
 
-export const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
+const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
 const DEFAULT_KEEP_DAYS = 7;
 
 /**
@@ -243,7 +243,7 @@ export class JobAssigner {
  * has no wash left for that day gets no job: the access rules cannot count coupons, so a request
  * written past the end of the plan stops here.
  */
-export function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
+function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
   const requests: { carId: string; at: number }[] = [];
   const dayField = dayKeySegment(dayKey);
   for (const [carId, car] of Object.entries(isRecord(cars) ? cars : {})) {

@@ -46,6 +46,13 @@ describe('priceCharge', () => {
     { name: 'a full price higher than the stored one', req: request({ numberCoupons: 4, numberMonths: 1, price: 75 }) },
     { name: 'no price at all', req: request({ numberCoupons: 4, numberMonths: 1 }) },
     { name: 'a price as text', req: request({ numberCoupons: 4, numberMonths: 1, price: '60' }) },
+    { name: 'a negative price', req: request({ numberCoupons: 4, numberMonths: 1, price: -60 }) },
+    { name: 'an enormous price', req: request({ numberCoupons: 4, numberMonths: 1, price: 1e308 }) },
+    { name: 'a price as a record', req: request({ numberCoupons: 4, numberMonths: 1, price: { amount: 60 } }) },
+    {
+      name: 'a discount price as text',
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: '80' }),
+    },
     {
       name: 'a discount price that is not the stored one',
       req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 1 }),

@@ -5,7 +5,7 @@ import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
 import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
 /** What a charge request asks for, once checked. */
-export interface CheckedChargeRequest {
+interface CheckedChargeRequest {
   readonly source: string;
   readonly numberCoupons: number;
   readonly numberMonths: number;

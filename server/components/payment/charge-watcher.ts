@@ -7,7 +7,7 @@ import { ChargeProvider } from './charge-provider';
 import { paidPlates, priceCharge } from './charge-pricing';
 
 /** The payment server's answer, as written beside `paid`: what was charged, when it was. */
-export interface PaidResponse extends ChargeResponse {
+interface PaidResponse extends ChargeResponse {
   amount?: number;
   currency?: string;
 }
@@ -23,7 +23,7 @@ export interface ChargeWatcherOptions {
   readonly rescanIntervalMs?: number;
 }
 
-export const DEFAULT_CHARGE_RESCAN_MS = 60_000;
+const DEFAULT_CHARGE_RESCAN_MS = 60_000;
 const CUSTOMERS = 'stripeCustomers';
 
 /**

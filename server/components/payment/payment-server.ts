@@ -5,6 +5,7 @@ import { Scheduler } from '../../../core/time/scheduler';
 import { Clock } from '../../../core/time/clock';
 import { sendJson } from '../../http/http-exchange';
 import { HttpRouter } from '../../http/http-router';
+import { refuseMalformedRequest } from '../../http/upgrade';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';
@@ -81,7 +82,7 @@ async function serveTokenEndpoint(
     options.log,
   );
   const server = createServer((request, response) => void router.handle(request, response));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('clientError', refuseMalformedRequest);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, OnDestroy, OnInit, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
 import {
   AlertController,
   IonItem,
@@ -14,13 +14,14 @@ import { isAppError } from '../../models/app-errors';
 import { Car } from '../../models/car';
 import { CouponDay } from '../../models/coupon-day';
 import { Job } from '../../models/job';
+import { Subscription } from '../../models/subscription';
 import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
+import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 
@@ -39,7 +40,7 @@ export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | 
 /**
  * The card of one job on the washer home, where the washer accepts or rejects it, then reports the
  * car washed or not found with a photo. `job` is the Job held in the washer's record, so an answer
- * shows at once. While `live` is on, the card follows its car's coupon days in the tree.
+ * shows at once. While its home is in front, the card follows its car's coupon days in the tree.
  */
 @Component({
   selector: 'app-job-item',
@@ -53,9 +54,9 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   private readonly cars = inject(CarService);
   private readonly subscriber = inject(SubscriberService);
   private readonly alerts = inject(AlertController);
+  private readonly liveViews = inject(LiveViews, { optional: true });
 
   readonly job = input.required<Job>();
-  readonly live = input(false);
   readonly isHidden = output<boolean>();
 
   readonly JobState = JobState;
@@ -63,16 +64,6 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   readonly car = signal<Car | undefined>(undefined);
   currentDayModel: CouponDay | undefined;
   readonly wrapAddress = signal(false);
-  private stopWatch: Unsubscribe | undefined;
-
-  constructor() {
-    super();
-    effect(() => {
-      const car = this.car();
-      const live = this.live();
-      untracked(() => this.follow(car, live));
-    });
-  }
 
   ngOnInit(): void {
     void this.loadWasher();
@@ -80,7 +71,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopFollowing();
+    this.liveViews?.drop(this);
   }
 
   hidden(): boolean {
@@ -181,25 +172,21 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       this.currentDayModel = this.subscriber.getCurrentCouponDay(car.subscription);
       this.car.set(car);
       this.isHidden.emit(this.hidden());
+      this.follow(car.subscription);
     } catch (failure) {
       this.logger.error("the job's car could not be read", failure);
       await this.showToast(FATAL_MESSAGE, ToastStyle.error);
     }
   }
 
-  private follow(car: Car | undefined, live: boolean): void {
-    this.stopFollowing();
-    if (!live || !car?.subscription) return;
-    const subscription = car.subscription;
-    this.stopWatch = this.subscriber.watchCouponDays(
-      subscription,
-      () => (this.currentDayModel = this.subscriber.getCurrentCouponDay(subscription)),
-      (error) => this.logger.warn('the job card stopped following its car', error),
+  /** While the home is in front, a rating or a report made elsewhere hides the card at once. */
+  private follow(subscription: Subscription): void {
+    this.liveViews?.follow(this, () =>
+      this.subscriber.watchCouponDays(
+        subscription,
+        () => (this.currentDayModel = this.subscriber.getCurrentCouponDay(subscription)),
+        (error) => this.logger.warn('the job card stopped following its car', error),
+      ),
     );
-  }
-
-  private stopFollowing(): void {
-    this.stopWatch?.();
-    this.stopWatch = undefined;
   }
 }

@@ -13,6 +13,7 @@ import { Component, input, output } from '@angular/core';
 export class PopupUiModal {
   /** When true the content is not put on the white panel. */
   readonly noRootCss = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-native -- `close` is the frame's public name, which every dialog binds
   readonly close = output<void>();
 
   closeModal(): void {

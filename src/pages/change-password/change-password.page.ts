@@ -24,7 +24,7 @@ export async function askPasswordChange(modals: ModalController): Promise<Passwo
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
 })
-export class ChangePasswordPage {
+class ChangePasswordPage {
   private readonly modalController = inject(ModalController);
   private readonly messages = inject(MessageService);
   private readonly validators = inject(FormValidators);

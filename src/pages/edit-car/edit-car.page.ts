@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -29,7 +28,7 @@ import { hasOtherCarWithPlate, vehicleDraftIsValid } from '../../services/vehicl
 import { selectCarpark } from '../carpark-select/carpark-select.page';
 import { openPlanSelection } from '../coupon-select/plan-selection-navigation';
 import { navigationState } from '../navigation/navigation-state';
-import { CAMERA_PROVIDERS, UtilsPage } from '../utils-page';
+import { FATAL_ERROR_MESSAGE, CAMERA_PROVIDERS, UtilsPage } from '../utils-page';
 import { VehicleEditorParams } from './vehicle-editor-navigation';
 
 const TITLES: Record<CarAction, string> = {
@@ -49,7 +48,7 @@ export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence 
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
+  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonLabel],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
@@ -168,7 +167,7 @@ export class EditCarPage extends UtilsPage {
   private readyClient(): Client | undefined {
     if (!this.formIsValid()) return undefined;
     if (!this.currentClient) {
-      void this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      void this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
       return undefined;
     }
     return this.currentClient;
