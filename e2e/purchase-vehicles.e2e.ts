@@ -12,6 +12,9 @@ import {
   vehicleList,
 } from './support/purchase-flow';
 
+// Each test signs a new client up, then goes through several screens and the payment server.
+test.describe.configure({ timeout: 60_000 });
+
 const CAR_HAS_JOB = "Couldn't remove the car, a job is created and assigned to a washer.";
 
 /** A plan bought today for 10 washes in a month, with today's wash `washStatus` (none when absent). */

@@ -17,6 +17,9 @@ import {
   uniquePlate,
 } from './support/purchase-flow';
 
+// Each test signs a new client up, then goes through several screens and the payment server.
+test.describe.configure({ timeout: 60_000 });
+
 /** The expiry date a plan bought on the service day `dayKey` shows: whole calendar months later. */
 function expiryOf(dayKey: number, months: number): Date {
   const bought = new Date(dayKey);
@@ -216,5 +219,5 @@ test('renews an expired plan from the car card: the car park is kept, the car is
   expect(Object.keys(user.carIds ?? {})).toEqual([carId]);
   expect(user.carsLicencePlateNumber).toEqual(['SKR 88 E']);
   expect(cars[0]['subscription']).toMatchObject({ numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } });
-  expect(cars[0]['subscription'].id).not.toBe('old-plan');
+  expect(cars[0]['subscription']['id']).not.toBe('old-plan');
 });

@@ -29,7 +29,7 @@ export async function openVehicleList(page: Page): Promise<Locator> {
 }
 
 /** Picks the car park whose address contains `search` in the picker opened from the editor. */
-export async function pickCarpark(page: Page, search: string, address = CARPARK): Promise<void> {
+async function pickCarpark(page: Page, search: string, address = CARPARK): Promise<void> {
   await page.locator('page-edit-car .carpark').click();
   const picker = page.locator('modal-carpark-select');
   await expect(picker.getByText('Select your car park from the list')).toBeVisible();
@@ -42,7 +42,7 @@ export async function pickCarpark(page: Page, search: string, address = CARPARK)
 }
 
 /** A small JPEG picture drawn by the browser, in `colour`. */
-export async function jpegPicture(page: Page, colour = '#c0392b'): Promise<Buffer> {
+async function jpegPicture(page: Page, colour = '#c0392b'): Promise<Buffer> {
   const base64 = await page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
     canvas.width = 80;
@@ -116,8 +116,11 @@ export async function storedPurchases(page: Page, email: string) {
   const carIds = Object.keys(user?.carIds ?? {});
   const cars = await Promise.all(carIds.map((carId) => valueAt(page, `cars/${carId}`)));
   const charges = ((await valueAt(page, `stripeCustomers/${uid}/charges`)) ?? {}) as Record<string, Record<string, unknown>>;
-  return { uid, user, cars: cars as Record<string, any>[], charges: Object.values(charges) };
+  return { uid, user, cars: cars as StoredCar[], charges: Object.values(charges) };
 }
+
+/** A car as stored, with the subscription the tests look into. */
+type StoredCar = Record<string, unknown> & { subscription: Record<string, unknown> };
 
 /** A vehicle stored for the client, as a completed purchase leaves it, for tests about what comes after. */
 export async function seedCar(

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Browser, Locator, Page, expect } from '@playwright/test';
 import { APP_URL } from './stack';
-import { PASSWORD, button, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
+import { PASSWORD, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
 import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
 import { createClientWithCars } from './wash-cycle-seed';
 import { momentInZone, operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
@@ -125,8 +125,6 @@ export async function requestWash(page: Page, plate: string, lotNumber: string):
 export function unreadBadge(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden) app-home-header .unread');
 }
-
-export { button };
 
 /** The zone of this machine, which a browser opened without a zone of its own runs in. */
 function machineZone(): string {

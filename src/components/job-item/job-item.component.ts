@@ -19,14 +19,15 @@ import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
 import { ToastStyle } from '../../platform/toast/toast-facility';
-import { CAMERA_PROVIDERS, FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
 import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 
 /** A job is over for the card once rejected, reported not found, washed or rated. */
-export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
+function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
   return (
     job.jobState === JobState.rejected ||
     currentDay?.carNotFoundDate !== undefined ||

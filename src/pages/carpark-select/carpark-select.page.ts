@@ -40,10 +40,15 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
   readonly directoryIsEmpty = signal(false);
 
   /** Runs once the opener's parameter is set; the picker is made afresh for every opening. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.selection = { ...this.carpark };
     this.searchText.set(this.selection.address ?? '');
     this.chosen.set(!!this.selection.id);
+    void this.loadCarparks();
+  }
+
+  /** Reads the directory; a failure is logged and told, never thrown. */
+  private async loadCarparks(): Promise<void> {
     try {
       this.carparks = (await this.whileLoading(() => this.directory.getAllCarparks())) ?? [];
       this.directoryIsEmpty.set(this.carparks.length === 0);

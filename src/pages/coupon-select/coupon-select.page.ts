@@ -36,10 +36,10 @@ import { askCardDetails } from '../payment/payment.page';
 import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { PlanSelectionParams } from './plan-selection-navigation';
 
-export const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
+const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
 
 /** "1 Month", "3 Months". */
-export function durationLabel(numberMonths: number | string): string {
+function durationLabel(numberMonths: number | string): string {
   return `${numberMonths} Month${Number(numberMonths) > 1 ? 's' : ''}`;
 }
 

@@ -28,7 +28,8 @@ import { hasOtherCarWithPlate, vehicleDraftIsValid } from '../../services/vehicl
 import { selectCarpark } from '../carpark-select/carpark-select.page';
 import { openPlanSelection } from '../coupon-select/plan-selection-navigation';
 import { navigationState } from '../navigation/navigation-state';
-import { FATAL_ERROR_MESSAGE, CAMERA_PROVIDERS, UtilsPage } from '../utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { VehicleEditorParams } from './vehicle-editor-navigation';
 
 const TITLES: Record<CarAction, string> = {
@@ -38,9 +39,9 @@ const TITLES: Record<CarAction, string> = {
 };
 
 /** The longest brand the tree takes. */
-export const BRAND_MAX_LENGTH = 50;
-export const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
-export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
+const BRAND_MAX_LENGTH = 50;
+const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
+const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
 
 /**
  * Collects a new vehicle's picture, brand, plate and car park, or confirms the car park of a

@@ -14,7 +14,7 @@ import { openVehicleEditor } from '../edit-car/vehicle-editor-navigation';
 import { UtilsPage } from '../utils-page';
 
 /** A client has at most this many vehicles; the "Add Vehicle" row goes away at the limit. */
-export const MAX_VEHICLES = 4;
+const MAX_VEHICLES = 4;
 
 /** The client's vehicles, one swipeable row each, and the way to add one. */
 @Component({

@@ -31,7 +31,7 @@ export async function askCardDetails(modals: ModalController, params: PaymentDia
 }
 
 /** "1 coupon Car Wash", "10 coupons Car Wash". */
-export function couponHeading(numberCoupons: number): string {
+function couponHeading(numberCoupons: number): string {
   return `${numberCoupons} coupon${numberCoupons > 1 ? 's' : ''} Car Wash`;
 }
 
@@ -69,11 +69,16 @@ export class PaymentPage extends UtilsPage implements OnInit {
     cvc: ['', { validators: [Validators.required, Validators.maxLength(4)], asyncValidators: CardValidators.createCvc(this.cards) }],
   });
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     if (this.selectedPackage) {
       this.heading.set(couponHeading(this.selectedPackage.numberCoupons));
       this.amount.set(this.payment.amountToPay(this.selectedPackage, this.firstTimeAddingCar));
     }
+    void this.fillCardholderName();
+  }
+
+  /** The signed-in person's name as the cardholder's, unless already typed; a failed load leaves the field. */
+  private async fillCardholderName(): Promise<void> {
     try {
       const user = await this.userService.getCurrent();
       if (user?.name && this.cardForm.controls.name.pristine) this.cardForm.controls.name.setValue(user.name);
