@@ -89,7 +89,11 @@ export async function plansScreen(page: Page): Promise<Locator> {
 }
 
 /** SUBSCRIBE, then the card in the payment dialog; resolves once the pay button was tapped. */
-export async function payWith(page: Page, number: string, expected: { heading?: string; amount?: number } = {}): Promise<void> {
+export async function payWith(
+  page: Page,
+  number: string,
+  expected: { heading?: string; amount?: number } = {},
+): Promise<void> {
   await button(page, 'SUBSCRIBE').click();
   const dialog = page.locator('modal-payment');
   await expect(dialog.locator('.heading')).toBeVisible();
@@ -102,7 +106,12 @@ export async function payWith(page: Page, number: string, expected: { heading?: 
   await expect(dialog).toHaveCount(0);
 }
 
-export async function fillCard(dialog: Locator, number: string, expiry = { month: '12', year: '39' }, cvc = '123'): Promise<void> {
+export async function fillCard(
+  dialog: Locator,
+  number: string,
+  expiry = { month: '12', year: '39' },
+  cvc = '123',
+): Promise<void> {
   await field(dialog, 'number').fill(number);
   await field(dialog, 'expMonth').fill(expiry.month);
   await field(dialog, 'expYear').fill(expiry.year);
@@ -112,10 +121,16 @@ export async function fillCard(dialog: Locator, number: string, expiry = { month
 /** The client's stored record, cars, and charges. */
 export async function storedPurchases(page: Page, email: string) {
   const uid = await accountUid(page, email);
-  const user = (await valueAt(page, `users/${uid}`)) as { carIds?: Record<string, true>; carsLicencePlateNumber?: string[] };
+  const user = (await valueAt(page, `users/${uid}`)) as {
+    carIds?: Record<string, true>;
+    carsLicencePlateNumber?: string[];
+  };
   const carIds = Object.keys(user?.carIds ?? {});
   const cars = await Promise.all(carIds.map((carId) => valueAt(page, `cars/${carId}`)));
-  const charges = ((await valueAt(page, `stripeCustomers/${uid}/charges`)) ?? {}) as Record<string, Record<string, unknown>>;
+  const charges = ((await valueAt(page, `stripeCustomers/${uid}/charges`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
   return { uid, user, cars: cars as StoredCar[], charges: Object.values(charges) };
 }
 

@@ -10,7 +10,11 @@ import { UtilsPage } from '../utils-page';
 
 /** Opens the picker with the current selection; resolves with the chosen car park, or nothing. */
 export async function selectCarpark(modals: ModalController, carpark: Partial<Carpark>): Promise<Carpark | undefined> {
-  const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: CarparkSelectPage, componentProps: { carpark } });
+  const modal = await modals.create({
+    ...POPUP_MODAL_OPTIONS,
+    component: CarparkSelectPage,
+    componentProps: { carpark },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<Carpark>();
   return data;

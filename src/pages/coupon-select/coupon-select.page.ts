@@ -98,7 +98,9 @@ export class CouponSelectPage extends UtilsPage {
       const user = await this.userService.getCurrent();
       this.client = user && isClient(user) ? user : undefined;
       const packages = await this.packageService.getPackages();
-      this.firstTimeDiscount.set(this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car));
+      this.firstTimeDiscount.set(
+        this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car),
+      );
       this.packages.set(packages);
       await this.dismissLoading();
     } catch (failure) {

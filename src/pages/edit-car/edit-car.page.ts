@@ -49,7 +49,19 @@ const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate n
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonItem, IonInput, IonLabel],
+  imports: [
+    ReactiveFormsModule,
+    FormField,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+  ],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
@@ -84,7 +96,10 @@ export class EditCarPage extends UtilsPage {
     // A renewal keeps the address of the expiring plan, not its car park's id or coordinates.
     const oldAddress = this.car.subscription?.carpark?.address;
     if (oldAddress) this.selectedCarpark.set({ address: oldAddress });
-    this.subscriptionForm.setValue({ licencePlateNumber: this.car.licencePlateNumber ?? '', brand: this.car.brand ?? '' });
+    this.subscriptionForm.setValue({
+      licencePlateNumber: this.car.licencePlateNumber ?? '',
+      brand: this.car.brand ?? '',
+    });
     if (this.carAction === CarAction.subscribe) this.subscriptionForm.disable();
     const changes = this.subscriptionForm.valueChanges.subscribe(() => this.onValueChanged());
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
@@ -118,13 +133,13 @@ export class EditCarPage extends UtilsPage {
   onValueChanged(): void {
     this.formIsValid.set(
       !this.subscriptionForm.controls.brand.invalid &&
-      vehicleDraftIsValid({
-        carAction: this.carAction,
-        mode: environment.mode,
-        licencePlateNumber: this.subscriptionForm.getRawValue().licencePlateNumber,
-        carparkAddress: this.selectedCarpark().address,
-        picture: this.selectedPicture(),
-      }),
+        vehicleDraftIsValid({
+          carAction: this.carAction,
+          mode: environment.mode,
+          licencePlateNumber: this.subscriptionForm.getRawValue().licencePlateNumber,
+          carparkAddress: this.selectedCarpark().address,
+          picture: this.selectedPicture(),
+        }),
     );
   }
 
@@ -149,7 +164,11 @@ export class EditCarPage extends UtilsPage {
     this.setCarInfo(client);
     const carpark = this.selectedCarpark();
     if (!carpark.address) return;
-    await openPlanSelection(this.nav, { car: this.car, carpark: { ...carpark, address: carpark.address }, carAction: this.carAction });
+    await openPlanSelection(this.nav, {
+      car: this.car,
+      carpark: { ...carpark, address: carpark.address },
+      carAction: this.carAction,
+    });
   }
 
   async saveEdit(): Promise<void> {
@@ -175,7 +194,8 @@ export class EditCarPage extends UtilsPage {
   }
 
   private async plateIsFree(client: Client): Promise<boolean> {
-    if (!hasOtherCarWithPlate(client.cars, this.car, this.subscriptionForm.getRawValue().licencePlateNumber)) return true;
+    if (!hasOtherCarWithPlate(client.cars, this.car, this.subscriptionForm.getRawValue().licencePlateNumber))
+      return true;
     await this.showToast(SAME_PLATE_MESSAGE, ToastStyle.error);
     return false;
   }

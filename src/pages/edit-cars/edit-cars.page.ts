@@ -1,5 +1,15 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonCard, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { EditCarItem } from '../../components/edit-car-item/edit-car-item.component';

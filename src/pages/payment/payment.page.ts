@@ -23,7 +23,10 @@ export interface PaymentDialogParams {
 }
 
 /** Opens the card dialog; resolves with the card details to pay with, or nothing when it is closed. */
-export async function askCardDetails(modals: ModalController, params: PaymentDialogParams): Promise<CardDetails | undefined> {
+export async function askCardDetails(
+  modals: ModalController,
+  params: PaymentDialogParams,
+): Promise<CardDetails | undefined> {
   const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: PaymentPage, componentProps: { ...params } });
   await modal.present();
   const { data } = await modal.onDidDismiss<CardDetails>();
@@ -63,10 +66,22 @@ export class PaymentPage extends UtilsPage implements OnInit {
   private readonly dateCheck = CardValidators.createDate(this.cards);
   readonly cardForm = inject(FormBuilder).nonNullable.group({
     name: ['', Validators.required],
-    number: ['', { validators: [Validators.required, Validators.maxLength(16)], asyncValidators: CardValidators.createNumber(this.cards) }],
+    number: [
+      '',
+      {
+        validators: [Validators.required, Validators.maxLength(16)],
+        asyncValidators: CardValidators.createNumber(this.cards),
+      },
+    ],
     expMonth: ['', { validators: [Validators.required, Validators.maxLength(2)], asyncValidators: this.dateCheck }],
     expYear: ['', { validators: [Validators.required, Validators.maxLength(2)], asyncValidators: this.dateCheck }],
-    cvc: ['', { validators: [Validators.required, Validators.maxLength(4)], asyncValidators: CardValidators.createCvc(this.cards) }],
+    cvc: [
+      '',
+      {
+        validators: [Validators.required, Validators.maxLength(4)],
+        asyncValidators: CardValidators.createCvc(this.cards),
+      },
+    ],
   });
 
   ngOnInit(): void {
