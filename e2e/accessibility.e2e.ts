@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
-import { resetLink } from './support/backend-control';
+import { answerReads, resetLink } from './support/backend-control';
+import { CARPARK, newVehicleToPlans, openVehicleList } from './support/purchase-flow';
 import { expectNoSeriousViolations } from './support/axe';
 import {
   alertTitled,
@@ -19,6 +20,7 @@ import {
   PASSWORD,
 } from './support/app';
 import { BACKEND_UNDER_TEST } from './support/stack';
+import { carCard, clientHomeWithCar, dismissTourOf, slideOpen, washerHomeWithJob } from './support/wash-cycle';
 
 /**
  * Every screen state of the app, scanned with axe-core for WCAG 2.1 A/AA. A new screen adds one
@@ -48,6 +50,21 @@ const SCREEN_STATES: ReadonlyArray<{ name: string; reach: (page: Page) => Promis
   { name: 'washer menu open', reach: (page) => signedInWasher(page).then(() => openMenu(page)) },
   { name: 'support', reach: support },
   { name: 'support sent', reach: supportSent },
+  { name: 'guided tour over the client home', reach: (page) => clientHomeWithCar(page) },
+  { name: 'client home with a car card', reach: (page) => clientHomeWithCar(page).then(() => dismissTourOf(page)) },
+  { name: 'lot number dialog', reach: lotNumberDialog },
+  { name: 'feedback dialog with the comment box', reach: feedbackDialog },
+  { name: 'washer home with a job card', reach: (page) => washerHomeWithJob(page) },
+  { name: 'job card answers', reach: (page) => washerHomeWithJob(page).then((card) => slideOpen(card, 'end')) },
+  { name: 'reason alert', reach: reasonAlert },
+  { name: 'picture source sheet', reach: pictureSourceSheet },
+  { name: 'vehicle list', reach: (page) => signedInClient(page).then(() => openVehicleList(page)) },
+  { name: 'vehicle editor', reach: vehicleEditor },
+  { name: 'vehicle editor with a plate message', reach: vehicleEditorWithMessage },
+  { name: 'car park picker', reach: carparkPicker },
+  { name: 'car park picker of an empty directory', reach: emptyCarparkPicker },
+  { name: 'plan screen', reach: (page) => signedInClient(page).then(() => openVehicleList(page)).then(() => newVehicleToPlans(page, 'SAX1A')) },
+  { name: 'card dialog', reach: cardDialog },
 ];
 
 test.describe('accessibility (axe-core, WCAG 2.1 A/AA)', () => {
@@ -238,4 +255,71 @@ async function supportSent(page: Page): Promise<void> {
   await page.locator('page-support ion-textarea textarea').fill('The lot numbers at block 12 are hard to read.');
   await button(page, 'SEND').click();
   await expect(page.locator('page-confirm-sent').getByText('Sent', { exact: true })).toBeVisible();
+}
+
+async function lotNumberDialog(page: Page): Promise<void> {
+  const plate = await clientHomeWithCar(page);
+  await dismissTourOf(page);
+  await carCard(page, plate).click();
+  await expect(page.locator('modal-lot-number ion-input')).toBeVisible();
+}
+
+async function feedbackDialog(page: Page): Promise<void> {
+  const plate = await clientHomeWithCar(page, 'washed');
+  await dismissTourOf(page);
+  await carCard(page, plate).click();
+  const dialog = page.locator('modal-feedback');
+  await dialog.getByRole('radio', { name: 'Great' }).click();
+  await dialog.getByRole('button', { name: 'Leave a comment?' }).click();
+  await expect(dialog.locator('ion-textarea')).toBeVisible();
+}
+
+async function reasonAlert(page: Page): Promise<void> {
+  const card = await washerHomeWithJob(page);
+  await slideOpen(card, 'start');
+  await card.getByRole('button', { name: 'Reject' }).click();
+  await expect(page.locator('ion-alert input.alert-input')).toBeVisible();
+}
+
+async function pictureSourceSheet(page: Page): Promise<void> {
+  const card = await washerHomeWithJob(page, 'accepted');
+  await slideOpen(card, 'end');
+  await card.getByRole('button', { name: 'Washed' }).click();
+  await expect(page.locator('ion-action-sheet').getByText('Select Picture Source')).toBeVisible();
+}
+
+async function vehicleEditor(page: Page): Promise<void> {
+  await signedInClient(page);
+  const list = await openVehicleList(page);
+  await list.getByText('Add Vehicle').click();
+  await expect(page.locator('page-edit-car ion-title')).toHaveText('Add Vehicle');
+}
+
+async function vehicleEditorWithMessage(page: Page): Promise<void> {
+  await vehicleEditor(page);
+  await field(page.locator('page-edit-car'), 'licencePlateNumber').fill('SBA_1');
+  await expect(fieldMessage(page.locator('page-edit-car'), 'licencePlateNumber')).toBeVisible();
+}
+
+async function carparkPicker(page: Page): Promise<void> {
+  await vehicleEditor(page);
+  await page.locator('page-edit-car .carpark').click();
+  await expect(page.locator('modal-carpark-select .carpark', { hasText: CARPARK })).toBeVisible();
+}
+
+async function emptyCarparkPicker(page: Page): Promise<void> {
+  await signedInClient(page);
+  await answerReads(page, 'districts', null);
+  await openVehicleList(page);
+  await page.locator('page-edit-cars').getByText('Add Vehicle').click();
+  await page.locator('page-edit-car .carpark').click();
+  await expect(page.getByText('No car park yet, please contact admin or try again later')).toBeVisible();
+}
+
+async function cardDialog(page: Page): Promise<void> {
+  await signedInClient(page);
+  await openVehicleList(page);
+  await newVehicleToPlans(page, 'SAX2B');
+  await button(page, 'SUBSCRIBE').click();
+  await expect(page.locator('modal-payment ion-button.pay')).toBeVisible();
 }

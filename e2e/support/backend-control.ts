@@ -81,7 +81,16 @@ async function withHub(page: Page): Promise<Page> {
 }
 
 /** The database sockets of each page, passed through Playwright so that a test can cut them or change what reads see. */
-const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute>; reads: Map<string, unknown> }>();
+const socketRoutes = new WeakMap<
+  Page,
+  {
+    cut: boolean;
+    open: Set<WebSocketRoute>;
+    reads: Map<string, unknown>;
+    /** The listens each open socket holds: request id to listened path. */
+    listens: Map<WebSocketRoute, Map<unknown, string>>;
+  }
+>();
 
 let administrator: Promise<LocalBackend> | undefined;
 
@@ -102,7 +111,12 @@ function admin(): Promise<LocalBackend> {
 
 const localControl: BackendControl = {
   async prepare(page) {
-    const sockets = { cut: false, open: new Set<WebSocketRoute>(), reads: new Map<string, unknown>() };
+    const sockets = {
+      cut: false,
+      open: new Set<WebSocketRoute>(),
+      reads: new Map<string, unknown>(),
+      listens: new Map<WebSocketRoute, Map<unknown, string>>(),
+    };
     socketRoutes.set(page, sockets);
     await page.routeWebSocket(/\/db$/, (socket) => {
       if (sockets.cut) {
@@ -112,8 +126,12 @@ const localControl: BackendControl = {
       const server = socket.connectToServer();
       // Requests whose reply the test answers itself, by request id.
       const answered = new Map<unknown, unknown>();
+      const listens = new Map<unknown, string>();
+      sockets.listens.set(socket, listens);
       socket.onMessage((message) => {
         const request = parseFrame(message);
+        if (request?.['op'] === 'listen') listens.set(request['id'], String(request['path']));
+        if (request?.['op'] === 'unlisten') listens.delete(request['listen']);
         if (request?.['op'] === 'get' && sockets.reads.has(String(request['path']))) {
           answered.set(request['id'], sockets.reads.get(String(request['path'])));
         }
@@ -121,6 +139,8 @@ const localControl: BackendControl = {
       });
       server.onMessage((message) => {
         const reply = parseFrame(message);
+        // The server ends a listen the rules no longer allow (after a sign-out, say) by itself.
+        if (reply?.['event'] === 'cancel') listens.delete(reply['listen']);
         if (reply && answered.has(reply['id'])) {
           const value = answered.get(reply['id']);
           answered.delete(reply['id']);
@@ -130,7 +150,10 @@ const localControl: BackendControl = {
         socket.send(message);
       });
       sockets.open.add(socket);
-      socket.onClose(() => sockets.open.delete(socket));
+      socket.onClose(() => {
+        sockets.open.delete(socket);
+        sockets.listens.delete(socket);
+      });
     });
   },
   verificationLink: (_page, email) => lastOutboxLink(email, '/auth/verify'),
@@ -173,6 +196,13 @@ function parseFrame(message: string | Buffer): Record<string, unknown> | undefin
 }
 
 const control = BACKEND_UNDER_TEST === 'memory' ? memoryControl : localControl;
+
+/** The paths the app listens to now, over all its open database sockets, sorted (the embedded server only). */
+export function openListens(page: Page): string[] {
+  const sockets = socketRoutes.get(page);
+  if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
+  return [...sockets.listens.values()].flatMap((listens) => [...listens.values()]).sort();
+}
 
 export interface WasherSeed {
   email: string;

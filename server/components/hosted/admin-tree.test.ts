@@ -8,7 +8,7 @@ import { connectToHostedService } from './hosted-connection';
 /**
  * The components' tree on the hosted service, against the database emulator when one is named
  * (`npx -y firebase-tools@15 emulators:start --only database --project demo-quvana`, which needs
- * Java 11 or later and downloads the emulator on first use).
+ * Java 21 or later and downloads the emulator from the service on first use).
  */
 const emulator = process.env['FIREBASE_DATABASE_EMULATOR_HOST'];
 
