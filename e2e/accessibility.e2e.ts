@@ -20,6 +20,7 @@ import {
   PASSWORD,
 } from './support/app';
 import { BACKEND_UNDER_TEST } from './support/stack';
+import { carCard, clientHomeWithCar, dismissTourOf, slideOpen, washerHomeWithJob } from './support/wash-cycle';
 
 /**
  * Every screen state of the app, scanned with axe-core for WCAG 2.1 A/AA. A new screen adds one
@@ -49,6 +50,14 @@ const SCREEN_STATES: ReadonlyArray<{ name: string; reach: (page: Page) => Promis
   { name: 'washer menu open', reach: (page) => signedInWasher(page).then(() => openMenu(page)) },
   { name: 'support', reach: support },
   { name: 'support sent', reach: supportSent },
+  { name: 'guided tour over the client home', reach: (page) => clientHomeWithCar(page) },
+  { name: 'client home with a car card', reach: (page) => clientHomeWithCar(page).then(() => dismissTourOf(page)) },
+  { name: 'lot number dialog', reach: lotNumberDialog },
+  { name: 'feedback dialog with the comment box', reach: feedbackDialog },
+  { name: 'washer home with a job card', reach: (page) => washerHomeWithJob(page) },
+  { name: 'job card answers', reach: (page) => washerHomeWithJob(page).then((card) => slideOpen(card, 'end')) },
+  { name: 'reason alert', reach: reasonAlert },
+  { name: 'picture source sheet', reach: pictureSourceSheet },
   { name: 'vehicle list', reach: (page) => signedInClient(page).then(() => openVehicleList(page)) },
   { name: 'vehicle editor', reach: vehicleEditor },
   { name: 'vehicle editor with a plate message', reach: vehicleEditorWithMessage },
@@ -246,6 +255,37 @@ async function supportSent(page: Page): Promise<void> {
   await page.locator('page-support ion-textarea textarea').fill('The lot numbers at block 12 are hard to read.');
   await button(page, 'SEND').click();
   await expect(page.locator('page-confirm-sent').getByText('Sent', { exact: true })).toBeVisible();
+}
+
+async function lotNumberDialog(page: Page): Promise<void> {
+  const plate = await clientHomeWithCar(page);
+  await dismissTourOf(page);
+  await carCard(page, plate).click();
+  await expect(page.locator('modal-lot-number ion-input')).toBeVisible();
+}
+
+async function feedbackDialog(page: Page): Promise<void> {
+  const plate = await clientHomeWithCar(page, 'washed');
+  await dismissTourOf(page);
+  await carCard(page, plate).click();
+  const dialog = page.locator('modal-feedback');
+  await dialog.getByRole('radio', { name: 'Great' }).click();
+  await dialog.getByRole('button', { name: 'Leave a comment?' }).click();
+  await expect(dialog.locator('ion-textarea')).toBeVisible();
+}
+
+async function reasonAlert(page: Page): Promise<void> {
+  const card = await washerHomeWithJob(page);
+  await slideOpen(card, 'start');
+  await card.getByRole('button', { name: 'Reject' }).click();
+  await expect(page.locator('ion-alert input.alert-input')).toBeVisible();
+}
+
+async function pictureSourceSheet(page: Page): Promise<void> {
+  const card = await washerHomeWithJob(page, 'accepted');
+  await slideOpen(card, 'end');
+  await card.getByRole('button', { name: 'Washed' }).click();
+  await expect(page.locator('ion-action-sheet').getByText('Select Picture Source')).toBeVisible();
 }
 
 async function vehicleEditor(page: Page): Promise<void> {

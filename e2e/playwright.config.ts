@@ -45,7 +45,7 @@ export default defineConfig({
     {
       name: 'phone',
       testIgnore: WASH_CYCLE_TESTS,
-      // Run after every other test, whatever their outcome.
+      // Run after every other test, whatever their outcome (`--no-deps` leaves them out of a run).
       teardown: 'phone, wash cycle',
       use: PHONE,
     },

@@ -12,6 +12,9 @@ import {
   vehicleList,
 } from './support/purchase-flow';
 
+// Each test signs a new client up, then goes through several screens and the payment server.
+test.describe.configure({ timeout: 60_000 });
+
 const CAR_HAS_JOB = "Couldn't remove the car, a job is created and assigned to a washer.";
 
 /** A plan bought today for 10 washes in a month, with today's wash `washStatus` (none when absent). */
@@ -35,7 +38,10 @@ async function clientWithCars(page: Page, plates: string[], washStatus?: (plate:
   const uid = await accountUid(page, email);
   const carIds = plates.map((_, index) => `e2e-${uid.slice(0, 8)}-${index}`);
   for (const [index, plate] of plates.entries()) {
-    await seedCar(page, uid, carIds[index], { licencePlateNumber: plate, subscription: planOf(uid, carIds[index], washStatus?.(plate)) });
+    await seedCar(page, uid, carIds[index], {
+      licencePlateNumber: plate,
+      subscription: planOf(uid, carIds[index], washStatus?.(plate)),
+    });
   }
   await setValue(page, `users/${uid}/carsLicencePlateNumber`, plates);
   await page.reload();
@@ -85,12 +91,16 @@ test.describe('the vehicle list', () => {
   });
 
   test('removes a vehicle after "Yes"; "No" and a requested wash keep it', async ({ page }) => {
-    const { carIds, uid, list } = await clientWithCars(page, ['SJC1A', 'SJC2B'], (plate) => (plate === 'SJC2B' ? 'toWash' : undefined));
+    const { carIds, uid, list } = await clientWithCars(page, ['SJC1A', 'SJC2B'], (plate) =>
+      plate === 'SJC2B' ? 'toWash' : undefined,
+    );
     const confirmation = page.locator('modal-confirm-remove');
 
     await swipe(page, row(list, 'SJC1A'), 'left');
     await row(list, 'SJC1A').getByRole('button', { name: 'Delete vehicle' }).click();
-    await expect(confirmation.locator('.question')).toHaveText('Are you sure you would like to delete the vehicle SJC1A ?');
+    await expect(confirmation.locator('.question')).toHaveText(
+      'Are you sure you would like to delete the vehicle SJC1A ?',
+    );
     await screenshot(page, 'confirm-remove');
     await confirmation.getByRole('button', { name: 'No' }).click();
     await expect(confirmation).toHaveCount(0);
@@ -125,13 +135,17 @@ test.describe('the vehicle list', () => {
 });
 
 test.describe('the vehicle editor', () => {
-  test('refuses a plate the client already has, however it is written, and plates with other characters', async ({ page }) => {
+  test('refuses a plate the client already has, however it is written, and plates with other characters', async ({
+    page,
+  }) => {
     const { list } = await clientWithCars(page, ['SJE 12 A']);
     await list.getByText('Add Vehicle').click();
     const editor = page.locator('page-edit-car');
     await choosePictureFromGallery(page, editor.getByRole('button', { name: 'Take a picture' }));
     await field(editor, 'licencePlateNumber').fill('SJE_12A');
-    await expect(editor.locator('.form-error[data-field="licencePlateNumber"]')).toHaveText('Letters, digits, spaces and hyphens only');
+    await expect(editor.locator('.form-error[data-field="licencePlateNumber"]')).toHaveText(
+      'Letters, digits, spaces and hyphens only',
+    );
     await editor.locator('.carpark').click();
     const picker = page.locator('modal-carpark-select');
     await picker.locator('ion-searchbar input').fill('tampines');
@@ -150,7 +164,9 @@ test.describe('the vehicle editor', () => {
 });
 
 test.describe('the car park picker', () => {
-  test('finds car parks by part of the address in either case, and hands back only the one chosen', async ({ page }) => {
+  test('finds car parks by part of the address in either case, and hands back only the one chosen', async ({
+    page,
+  }) => {
     await signedInClient(page);
     const list = await openVehicleList(page);
     await list.getByText('Add Vehicle').click();

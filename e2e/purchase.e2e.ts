@@ -17,6 +17,9 @@ import {
   uniquePlate,
 } from './support/purchase-flow';
 
+// Each test signs a new client up, then goes through several screens and the payment server.
+test.describe.configure({ timeout: 60_000 });
+
 /** The expiry date a plan bought on the service day `dayKey` shows: whole calendar months later. */
 function expiryOf(dayKey: number, months: number): Date {
   const bought = new Date(dayKey);
@@ -32,7 +35,9 @@ test.describe('buying a plan', () => {
     const email = await signedInClient(page);
     const list = await openVehicleList(page);
     await expect(list.locator('app-edit-car-item')).toHaveCount(0);
-    await expect(list.getByText('Swipe left to remove a vehicle or right to update the vehicle picture.')).toBeVisible();
+    await expect(
+      list.getByText('Swipe left to remove a vehicle or right to update the vehicle picture.'),
+    ).toBeVisible();
     await screenshot(page, 'vehicle-list-empty');
 
     const plate = uniquePlate();
@@ -89,7 +94,9 @@ test.describe('the first-purchase discount', () => {
 
       const { user, charges } = await storedPurchases(page, email);
       expect(user.carsLicencePlateNumber).toEqual(['SBA4711Q', typed.toUpperCase()]);
-      expect(charges).toEqual([expect.objectContaining({ response: expect.objectContaining({ paid: true, amount: 110 }) })]);
+      expect(charges).toEqual([
+        expect.objectContaining({ response: expect.objectContaining({ paid: true, amount: 110 }) }),
+      ]);
     });
   }
 });
@@ -148,7 +155,9 @@ test.describe('a payment that fails', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('a price changed by the operator while the plans are shown is refused, nothing is charged, the plans reload', async ({ page }) => {
+  test('a price changed by the operator while the plans are shown is refused, nothing is charged, the plans reload', async ({
+    page,
+  }) => {
     // A plan of its own, so that the change reaches no other test's purchase.
     const planKey = `zz-e2e-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const email = await signedInClient(page);
@@ -162,7 +171,9 @@ test.describe('a payment that fails', () => {
       await setValue(page, `packages/${planKey}/price`, 65);
 
       await payWith(page, CARDS.paid, { heading: '5 coupons Car Wash', amount: 50 });
-      await expect(toast(page, 'toastError', 'The price of this plan has changed, please choose it again')).toBeVisible();
+      await expect(
+        toast(page, 'toastError', 'The price of this plan has changed, please choose it again'),
+      ).toBeVisible();
       await expect(plan.locator('.price')).toHaveText('65');
 
       const { cars, charges } = await storedPurchases(page, email);
@@ -186,7 +197,15 @@ test('renews an expired plan from the car card: the car park is kept, the car is
   await seedCar(page, uid, carId, {
     licencePlateNumber: 'SKR 88 E',
     brand: 'Honda',
-    subscription: { id: 'old-plan', clientUid: uid, carId, carpark: { address: CARPARK }, numberCoupons: 4, numberMonths: 1, subscriptionDate: boughtLongAgo },
+    subscription: {
+      id: 'old-plan',
+      clientUid: uid,
+      carId,
+      carpark: { address: CARPARK },
+      numberCoupons: 4,
+      numberMonths: 1,
+      subscriptionDate: boughtLongAgo,
+    },
   });
   await setValue(page, `users/${uid}/carsLicencePlateNumber`, ['SKR 88 E']);
   await page.reload();
@@ -216,5 +235,5 @@ test('renews an expired plan from the car card: the car park is kept, the car is
   expect(Object.keys(user.carIds ?? {})).toEqual([carId]);
   expect(user.carsLicencePlateNumber).toEqual(['SKR 88 E']);
   expect(cars[0]['subscription']).toMatchObject({ numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } });
-  expect(cars[0]['subscription'].id).not.toBe('old-plan');
+  expect(cars[0]['subscription']['id']).not.toBe('old-plan');
 });

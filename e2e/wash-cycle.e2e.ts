@@ -14,6 +14,8 @@ import {
   signInOn,
   slideOpen,
   unreadBadge,
+  washerHomeWithJob,
+  LARGE_PICTURE,
 } from './support/wash-cycle';
 
 // These tests share the stack's washers and schedule: they run one after the other in one worker,
@@ -304,6 +306,13 @@ test('an expired plan offers the renewal', async ({ browser }) => {
   );
   await answerAlert(phone, 'Subscription Expired', 'Cancel');
   await expect(phone.locator('page-client-home')).toBeVisible();
+
+  // "OK" opens the vehicle editor on this car, for a new plan.
+  await card.click();
+  await answerAlert(phone, 'Subscription Expired', 'OK');
+  const editor = phone.locator('page-edit-car');
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('ion-input[formcontrolname="licencePlateNumber"] input')).toHaveValue(plate);
 });
 
 test("the washer's availability switch, and the hours outside the washing window", async ({ browser }) => {
@@ -423,4 +432,18 @@ test('the homes listen to the tree only while they are in front', async ({ brows
   await openMenuEntry(washerPhone, 'Sign out');
   await expect(washerPhone.locator('page-welcome')).toBeVisible();
   await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual([]);
+});
+
+test('in a browser without a camera, the camera source lets the washer choose an image', async ({ page }) => {
+  const card = await washerHomeWithJob(page, 'accepted');
+  await slideOpen(card, 'end');
+  await card.getByRole('button', { name: 'Washed' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Camera' }).click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await expect(camera.getByText('No camera found')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await camera.getByText('Choose image').click();
+  await (await chooser).setFiles(LARGE_PICTURE);
+  await expect(toast(page, 'toastInfo', 'The selected car is washed')).toBeVisible();
+  await expect(card).toHaveCount(0);
 });

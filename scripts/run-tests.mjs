@@ -19,6 +19,11 @@ const suites = [
     command: ['npm', 'run', '-s', 'typecheck'],
     env: {},
   },
+  // The checks of the code's habits count as one test each, like the type checks.
+  { name: 'lint (ESLint)', command: ['npm', 'run', '-s', 'lint'], env: {} },
+  { name: 'layers (dependency-cruiser)', command: ['npm', 'run', '-s', 'lint:layers'], env: {} },
+  { name: 'dead code (knip)', command: ['npm', 'run', '-s', 'lint:dead'], env: {} },
+  { name: 'format (Prettier)', command: ['npm', 'run', '-s', 'format:check'], env: {} },
   {
     name: 'unit (Asia/Singapore)',
     command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${reportDir}/unit-sg.json`],

@@ -191,7 +191,17 @@ function appSpec(settings: StartSettings): ComponentSpec {
   return {
     name: "The app's dev server",
     command: process.execPath,
-    args: [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', String(settings.appPort)],
+    // The dev server does not watch for its supervisor's end: the wrapper stops it then.
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'server/process/end-with-parent.ts'),
+      process.execPath,
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'serve',
+      '--port',
+      String(settings.appPort),
+    ],
     cwd: ROOT,
     env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
   };

@@ -56,10 +56,6 @@ export function formatPath(path: TreePath): string {
   return path.join('/');
 }
 
-function childPath(path: TreePath, key: string): TreePath {
-  return [...path, key];
-}
-
 /** True when `ancestor` is `path` itself or lies above it. */
 export function containsPath(ancestor: TreePath, path: TreePath): boolean {
   if (ancestor.length > path.length) return false;

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { Browser, Locator, Page, expect } from '@playwright/test';
 import { APP_URL } from './stack';
-import { PASSWORD, button, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
+import { PASSWORD, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
 import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
-import { operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
+import { createClientWithCars } from './wash-cycle-seed';
+import { momentInZone, operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
 
 /** A picture larger than the 100 x 100 box the app keeps: 400 x 240 pixels. */
 export const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
@@ -125,4 +126,73 @@ export function unreadBadge(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden) app-home-header .unread');
 }
 
-export { button };
+/** The zone of this machine, which a browser opened without a zone of its own runs in. */
+function machineZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/**
+ * For screen scans beside the other tests: a client on the home with one subscribed car (its day
+ * `washStatus` as given), the browser's clock at 20:00 of its own zone, inside the demo request window.
+ */
+export async function clientHomeWithCar(page: Page, washStatus?: 'washed'): Promise<string> {
+  const zone = machineZone();
+  const dayKey = serviceDayKey(Date.now(), zone);
+  await page.clock.install({ time: momentInZone(dayKey, 20, 0, zone) });
+  await openApp(page);
+  await setDemoSchedule(page);
+  const plate = 'SAX1111A';
+  const client = await createClientWithCars(page, [
+    { licencePlateNumber: plate, subscriptionDate: dayKey, coupons: washStatus ? [{ id: dayKey, washStatus }] : [] },
+  ]);
+  await openLogin(page);
+  await signIn(page, client.email);
+  await expect(carCard(page, plate)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return plate;
+}
+
+/** Closes the guided tour, which shows to a client with a car on a fresh browser. */
+export async function dismissTourOf(page: Page): Promise<void> {
+  const tour = page.locator('.guided-tour');
+  await expect(tour).toBeVisible();
+  await tour.getByRole('button', { name: 'Got it' }).click();
+  await expect(tour).toHaveCount(0);
+}
+
+/**
+ * For screen scans beside the other tests: a washer on the home with one job of today written as
+ * the job assigner writes it, the browser's clock at 23:00 of its own zone, inside the demo washing window.
+ */
+export async function washerHomeWithJob(page: Page, jobState: 'notAnswered' | 'accepted' = 'notAnswered'): Promise<Locator> {
+  const zone = machineZone();
+  const dayKey = serviceDayKey(Date.now(), zone);
+  await page.clock.install({ time: momentInZone(dayKey, 23, 0, zone) });
+  await openApp(page);
+  await setDemoSchedule(page);
+  const plate = 'SAY2222B';
+  const client = await createClientWithCars(page, [
+    { licencePlateNumber: plate, subscriptionDate: dayKey, coupons: [{ id: dayKey, washStatus: 'toWash', carParkLotNumber: 'L2-05' }] },
+  ]);
+  const email = uniqueEmail('w');
+  const uid = await createVerifiedAccount(page, email, PASSWORD);
+  const carId = client.carIds[0];
+  await setValue(page, `users/${uid}`, {
+    uid,
+    name: 'Scan Washer',
+    email: email.toLowerCase(),
+    numberLogin: 1,
+    provider: 'password',
+    profile: 'washer',
+    // On vacation, so the job assigner gives this washer nothing else.
+    availableOnWork: false,
+    jobs: { [carId]: { id: carId, carId, jobState, assignmentDate: Date.now(), couponDate: dayKey } },
+    rejectedJobs: { nbJobs: 1 },
+  });
+  await openLogin(page);
+  await signIn(page, email);
+  const card = jobCard(page, plate);
+  await expect(card).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return card;
+}

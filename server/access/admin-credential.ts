@@ -5,7 +5,7 @@ import { FailureLimiter } from './failure-limiter';
 const INVALID_CREDENTIAL = 'auth/invalid-credential';
 const TOO_MANY_REQUESTS = 'auth/too-many-requests';
 
-export function tooManyRequests(): BackendError {
+function tooManyRequests(): BackendError {
   return new BackendError(
     TOO_MANY_REQUESTS,
     'Access from this address has been blocked after too many failed attempts. Try again later.',

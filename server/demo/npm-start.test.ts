@@ -204,4 +204,12 @@ describe('npm start', () => {
       await stopStack();
     }
   }, START_TIMEOUT_MS + 30_000);
+
+  it('leaves no process behind when it is killed itself', async () => {
+    await startStack();
+    const group = child.pid!;
+    const [supervisor] = processesOfGroup(group).filter((line) => line.includes('scripts/start.ts') && !line.includes('install-missing'));
+    process.kill(Number.parseInt(supervisor, 10), 'SIGKILL');
+    await vi.waitFor(() => expect(processesOfGroup(group)).toEqual([]), { timeout: 30_000, interval: 100 });
+  }, START_TIMEOUT_MS + 40_000);
 });

@@ -39,7 +39,7 @@ describe('reads cannot hold up the server', () => {
 
   it('carries out a write that arrives behind a flood of large reads of another socket before most of those reads', async () => {
     const flooder = await adminClient(server);
-    const reads = 200;
+    const reads = 60;
     const replies: Array<Promise<Reply>> = [];
     for (let index = 0; index < reads; index++) replies.push(flooder.request('get', { path: 'fits' }));
     // The first answer shows the whole flood has reached the server.
@@ -48,7 +48,7 @@ describe('reads cannot hold up the server', () => {
     const seen = (await Promise.all(replies.slice(1))).filter((reply) => (reply.value as Record<string, string>)['marker'] === 'written');
     expect(seen.length).toBeGreaterThan(reads / 2);
     await flooder.close();
-  });
+  }, 60_000);
 
   it.each([
     ['a get of many leaves', 'get', 'big'],

@@ -185,7 +185,7 @@ export class AppShell {
         await this.phone.openOutside(AppConstants.webUrl.quvanaSupport);
         return;
       case 'InvitesFriends':
-        await this.phone.share(AppConstants.sharingParams.subject, invitationMessage());
+        await this.inviteFriends();
         return;
       case 'RateUs':
         await this.phone.openStorePage();
@@ -203,6 +203,15 @@ export class AppShell {
     void this.menuContent()?.scrollToTop();
     const held = this.userService.currentUser;
     if (held && held.uid === this.currentUser?.uid) this.currentUser = held;
+  }
+
+  /** Opens the share sheet with the invitation; a person who closes it has simply not shared. */
+  private async inviteFriends(): Promise<void> {
+    try {
+      await this.phone.share(AppConstants.sharingParams.subject, invitationMessage());
+    } catch (failure) {
+      this.logger.warn('invitation not shared', failure);
+    }
   }
 
   private async signOut(page: MenuPage): Promise<void> {

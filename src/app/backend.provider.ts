@@ -10,7 +10,7 @@ import { MEMORY_HUB_GLOBAL, createMemoryDemoHub } from './memory-demo';
 import { BACKEND, DEVICE_STORE } from './service-tokens';
 
 /** The backend of the adapter the build is configured with. */
-export function createBackend(
+function createBackend(
   settings: BackendSettings,
   deviceStore: KeyValueStore,
   loadHostedAdapter: HostedAdapterLoader | null = hostedAdapter,

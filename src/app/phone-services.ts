@@ -5,7 +5,6 @@ import { PhoneServices } from '../platform/phone/phone-services';
 import { WebPhoneServices } from '../platform/phone/web-phone-services';
 
 export { PhoneServices } from '../platform/phone/phone-services';
-export type { InAppBrowserOptions, StoreLinks } from '../platform/phone/phone-services';
 
 /** The phone's facilities for where the app runs: the plugins on a phone, the browser's own means elsewhere. */
 export function createPhoneServices(): PhoneServices {

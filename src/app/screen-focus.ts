@@ -49,7 +49,7 @@ export function followScreenFocus(document: Document): () => void {
 }
 
 /** Focuses the title of `page`, made focusable by script only (it stays out of the tab order). */
-export function focusTitleOf(page: HTMLElement): void {
+function focusTitleOf(page: HTMLElement): void {
   const title = page.querySelector<HTMLElement>(TITLE_SELECTOR);
   if (!title) return;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');

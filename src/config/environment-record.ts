@@ -1,3 +1,4 @@
+import { Backend } from '../../core/backend/backend';
 import { EnvironmentMode } from './environment-mode';
 
 /** Which implementation of the backend port the app talks to. */
@@ -43,4 +44,9 @@ export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8101';
  * Loads the hosted adapter's module on demand. Only builds on the hosted backend carry one, so
  * the others do not include its SDK at all.
  */
-export type HostedAdapterLoader = () => Promise<typeof import('../platform/backend/firebase/firebase-backend')>;
+export type HostedAdapterLoader = () => Promise<HostedAdapterModule>;
+
+/** What the hosted adapter's module gives: described here, so the settings do not import the adapter that reads them. */
+interface HostedAdapterModule {
+  readonly FirebaseBackend: new (options: { readonly settings: BackendSettings }) => Backend;
+}

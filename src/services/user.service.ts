@@ -55,7 +55,7 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
 
 /** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
-export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED = 'auth/sign-in-paused';
 const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
 
 /** A failure of an unknown kind keeps this code. */

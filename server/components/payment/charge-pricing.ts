@@ -16,7 +16,13 @@ interface CheckedChargeRequest {
 }
 
 export type PricedCharge =
-  | { readonly ok: true; readonly request: CheckedChargeRequest; readonly amount: number; readonly packageId: string; readonly firstPurchase: boolean }
+  | {
+      readonly ok: true;
+      readonly request: CheckedChargeRequest;
+      readonly amount: number;
+      readonly packageId: string;
+      readonly firstPurchase: boolean;
+    }
   | { readonly ok: false; readonly failureMessage: string };
 
 export const INVALID_REQUEST_MESSAGE = 'The payment request is not valid.';
@@ -83,8 +89,7 @@ function storedPackageFor(request: CheckedChargeRequest, storedPackages: TreeVal
   if (candidates.length === 1) return candidates[0];
   return (
     candidates.find(
-      ([, stored]) =>
-        stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
+      ([, stored]) => stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
     ) ?? null
   );
 }

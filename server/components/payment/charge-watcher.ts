@@ -153,16 +153,12 @@ export class ChargeWatcher {
         : { paid: false, failure_message: outcome.failureMessage };
     }
     await database.set(TreePaths.chargeResponse(uid, chargeId), { ...response });
-    log.info(
-      `Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`,
-    );
+    log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
   }
 }
 
 function textsOf(value: TreeValue): string[] {
-  return Object.values(typeof value === 'object' && value !== null ? value : {}).filter(
-    (text): text is string => typeof text === 'string',
-  );
+  return Object.values(typeof value === 'object' && value !== null ? value : {}).filter((text): text is string => typeof text === 'string');
 }
 
 function asRecord(value: unknown): Record<string, TreeValue> {

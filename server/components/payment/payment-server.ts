@@ -72,10 +72,7 @@ export async function startPaymentServer(options: PaymentServerOptions): Promise
   };
 }
 
-async function serveTokenEndpoint(
-  tokens: TestCardTokens,
-  options: PaymentServerOptions,
-): Promise<{ url: string; close(): Promise<void> }> {
+async function serveTokenEndpoint(tokens: TestCardTokens, options: PaymentServerOptions): Promise<{ url: string; close(): Promise<void> }> {
   const router = new HttpRouter(
     [{ method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) }, ...tokenRoutes(tokens)],
     new Set(options.corsOrigins),

@@ -13,13 +13,12 @@ import { WindowField } from '../../models/washing-day-time';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
 import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';
-import { UtilsPage } from '../../pages/utils-page';
+import { openVehicleEditor } from '../../pages/edit-car/vehicle-editor-navigation';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { WashingDaysTimesService } from '../../services/washing-days-times.service';
 import { CarStatus, cardTap, carStatus } from './car-status';
-
-const FATAL_MESSAGE = 'Fatal Error, please contact admin';
 
 /** What the card computes from the subscription. */
 interface CarCardView {
@@ -138,7 +137,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
       await this.showToast('Request to wash the car ' + (this.car().licencePlateNumber ?? ''), ToastStyle.info);
     } catch (failure) {
       this.logger.error('the wash request failed', failure);
-      await this.showToast(isAppError(failure) ? failure.message : FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
     this.initDayModelAndSubscription();
   }
@@ -175,7 +174,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
       {
         text: 'OK',
         handler: () => {
-          void this.nav.navigateForward('/edit-car', { state: { car: this.car(), carAction: CarAction.subscribe } });
+          void openVehicleEditor(this.nav, CarAction.subscribe, this.car());
         },
       },
     ]);

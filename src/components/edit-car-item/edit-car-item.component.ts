@@ -19,7 +19,8 @@ import { CarService } from '../../services/car.service';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 import { confirmVehicleRemoval } from '../../pages/confirm-remove/confirm-remove.page';
-import { FATAL_ERROR_MESSAGE, CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 
 /** What a row shows of a car's plan, computed once when the car is set. */
 interface PlanFigures {

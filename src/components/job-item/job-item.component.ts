@@ -19,16 +19,15 @@ import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
 import { ToastStyle } from '../../platform/toast/toast-facility';
-import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
 import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 
-const FATAL_MESSAGE = 'Fatal Error, please contact admin';
-
 /** A job is over for the card once rejected, reported not found, washed or rated. */
-export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
+function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
   return (
     job.jobState === JobState.rejected ||
     currentDay?.carNotFoundDate !== undefined ||
@@ -124,7 +123,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       await this.showToast('The selected car is washed', ToastStyle.info);
     } catch (failure) {
       this.logger.error('the wash was not stored', failure);
-      await this.showToast(isAppError(failure) ? failure.message : FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -161,7 +160,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       this.currentUser = (await this.users.getCurrent()) as Washer | undefined;
     } catch (failure) {
       this.logger.error('the washer could not be read', failure);
-      await this.showToast(FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -175,7 +174,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       this.follow(car.subscription);
     } catch (failure) {
       this.logger.error("the job's car could not be read", failure);
-      await this.showToast(FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 

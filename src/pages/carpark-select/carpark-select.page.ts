@@ -10,7 +10,11 @@ import { UtilsPage } from '../utils-page';
 
 /** Opens the picker with the current selection; resolves with the chosen car park, or nothing. */
 export async function selectCarpark(modals: ModalController, carpark: Partial<Carpark>): Promise<Carpark | undefined> {
-  const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: CarparkSelectPage, componentProps: { carpark } });
+  const modal = await modals.create({
+    ...POPUP_MODAL_OPTIONS,
+    component: CarparkSelectPage,
+    componentProps: { carpark },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<Carpark>();
   return data;
@@ -40,10 +44,15 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
   readonly directoryIsEmpty = signal(false);
 
   /** Runs once the opener's parameter is set; the picker is made afresh for every opening. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.selection = { ...this.carpark };
     this.searchText.set(this.selection.address ?? '');
     this.chosen.set(!!this.selection.id);
+    void this.loadCarparks();
+  }
+
+  /** Reads the directory; a failure is logged and told, never thrown. */
+  private async loadCarparks(): Promise<void> {
     try {
       this.carparks = (await this.whileLoading(() => this.directory.getAllCarparks())) ?? [];
       this.directoryIsEmpty.set(this.carparks.length === 0);

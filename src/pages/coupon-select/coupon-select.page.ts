@@ -36,10 +36,10 @@ import { askCardDetails } from '../payment/payment.page';
 import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { PlanSelectionParams } from './plan-selection-navigation';
 
-export const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
+const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
 
 /** "1 Month", "3 Months". */
-export function durationLabel(numberMonths: number | string): string {
+function durationLabel(numberMonths: number | string): string {
   return `${numberMonths} Month${Number(numberMonths) > 1 ? 's' : ''}`;
 }
 
@@ -98,7 +98,9 @@ export class CouponSelectPage extends UtilsPage {
       const user = await this.userService.getCurrent();
       this.client = user && isClient(user) ? user : undefined;
       const packages = await this.packageService.getPackages();
-      this.firstTimeDiscount.set(this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car));
+      this.firstTimeDiscount.set(
+        this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car),
+      );
       this.packages.set(packages);
       await this.dismissLoading();
     } catch (failure) {

@@ -27,7 +27,7 @@ import { askPasswordChange } from '../change-password/change-password.page';
 import { UtilsPage } from '../utils-page';
 
 /** After a save that changes the address: the account keeps the old one until the new one is proved. */
-export function emailChangePendingMessage(email: string): string {
+function emailChangePendingMessage(email: string): string {
   return `Profile has been successfully updated. To change your email, open the link we sent to ${email}.`;
 }
 

@@ -53,7 +53,12 @@ export class NotificationListPage extends UtilsPage {
 
   async toggleShowFullNotification(notification: ListedNotification): Promise<void> {
     if (notification.isAdvertising) {
-      if (this.phone.isPhone && notification.link) await this.phone.openInApp(notification.link, { addressBar: false });
+      if (!this.phone.isPhone || !notification.link) return;
+      try {
+        await this.phone.openInApp(notification.link, { addressBar: false });
+      } catch (failure) {
+        this.logger.warn('advertised page not opened', failure);
+      }
       return;
     }
     if (notification.wasRead) {

@@ -38,7 +38,9 @@ export class SupportPage extends UtilsPage {
   }
 
   openQuvanaFaq(): void {
-    void this.phone.openInApp(AppConstants.webUrl.quvanaSupport, { addressBar: true });
+    this.phone
+      .openInApp(AppConstants.webUrl.quvanaSupport, { addressBar: true })
+      .catch((failure: unknown) => this.logger.warn('support pages not opened', failure));
   }
 
   /** Sends the text as it stands; on failure it stays in the text area to be sent again. */

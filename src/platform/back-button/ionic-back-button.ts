@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/standalone';
+import type { Platform } from '@ionic/angular/standalone';
 import { BackButton } from './back-button';
 
 /**
@@ -16,6 +16,8 @@ export class IonicBackButton implements BackButton {
   ) {}
 
   takeOver(handler: (ordinaryBack: () => void) => void | Promise<void>): void {
-    this.platform.backButton.subscribeWithPriority(TAKE_OVER_PRIORITY, (processNextHandler) => handler(processNextHandler));
+    this.platform.backButton.subscribeWithPriority(TAKE_OVER_PRIORITY, (processNextHandler) =>
+      handler(processNextHandler),
+    );
   }
 }
