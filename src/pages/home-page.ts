@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/standalone';
 
 import { NotificationService } from '../services/notification.service';
@@ -13,7 +13,8 @@ export abstract class HomePage extends UtilsPage {
   protected readonly userService = inject(UserService);
   protected readonly notificationService = inject(NotificationService);
 
-  nbMsgNotRead = 0;
+  /** Unread notifications, shown on the header's bell. */
+  readonly nbMsgNotRead = signal(0);
 
   /** Reloads what the home shows. */
   abstract initHomeData(): Promise<void>;
@@ -23,7 +24,7 @@ export abstract class HomePage extends UtilsPage {
     try {
       const user = await this.userService.getCurrent();
       if (!user) return;
-      this.nbMsgNotRead = this.notificationService.countUnread(await this.notificationService.getForUser(user));
+      this.nbMsgNotRead.set(this.notificationService.countUnread(await this.notificationService.getForUser(user)));
     } catch (failure) {
       this.logger.error('unread notifications not counted', failure);
     }
