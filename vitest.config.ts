@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain Node tests: services, platform adapters, the embedded server and its tools.
+// Plain Node tests: the shared core, services, platform adapters, the embedded server and its tools.
 // Screen tests run under `ng test` (see angular.json); browser tests under Playwright (e2e/).
 export default defineConfig({
   test: {
@@ -12,7 +12,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'core/**/*.test.ts'],
           exclude: ['src/app/**', 'src/pages/**', 'src/components/**'],
         },
       },

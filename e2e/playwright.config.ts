@@ -9,6 +9,13 @@ function chromiumPath(): string {
 
 const appUrl = APP_URL;
 if (BACKEND_UNDER_TEST === 'local') stackDataDir();
+// The service's operating time zone, which the wash-cycle tests' browsers share. The stack itself
+// runs in UTC, as a hosted server often does: the job assigner must still serve the phones' day.
+process.env['QUVANA_TIME_ZONE'] ||= 'Asia/Singapore';
+const STACK_PROCESS_ZONE = 'UTC';
+
+const PHONE = { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: false };
+const WASH_CYCLE_TESTS = /wash-cycle.*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: '.',
@@ -33,7 +40,17 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: false },
+      testIgnore: WASH_CYCLE_TESTS,
+      // Run after every other test, whatever their outcome.
+      teardown: 'phone, wash cycle',
+      use: PHONE,
+    },
+    {
+      // They make the stack's washers unavailable and switch the service off: nothing may run beside them.
+      name: 'phone, wash cycle',
+      testMatch: WASH_CYCLE_TESTS,
+      fullyParallel: false,
+      use: PHONE,
     },
   ],
   webServer: {
@@ -44,5 +61,6 @@ export default defineConfig({
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    env: { TZ: STACK_PROCESS_ZONE, QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'] },
   },
 });

@@ -2,28 +2,33 @@
  * `npm start`: the whole service on one machine. Starts the embedded backend (demo mode on by
  * default, data in `.data/`), the job assigner and the payment server (card provider test mode),
  * seeds the demo data into an empty data folder, and serves the app at http://localhost:8100.
- * Ctrl-C stops everything; the data stays for the next start.
+ * Each runs as its own process and is started again when it dies. Ctrl-C stops everything; the
+ * data stays for the next start.
  */
-import { ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpAccountAdministration } from '../server/admin/account-administration';
+import { connectAsAdministrator } from '../server/admin/admin-connection';
 import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admin/session-key';
-import { RunningComponents, startComponents } from '../server/components/start-components';
 import { DEFAULT_PAYMENT_PORT } from '../server/components/payment/payment-server';
-import { ConfigError, readServerConfig } from '../server/config/server-config';
+import { TIME_ZONE_SETTING, operatingTimeZone } from '../server/components/job-assigner/operating-time-zone';
+import { ConfigError, ServerConfig, readServerConfig } from '../server/config/server-config';
 import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING } from '../server/demo/demo-data';
 import { seedDemoData } from '../server/demo/demo-seed';
 import { consoleLog } from '../server/log/server-log';
-import { RunningServer, startServer } from '../server/start-server';
-import { systemClock } from '../src/platform/clock/clock';
+import { ComponentSpec, Supervisor } from '../server/process/supervisor';
+import { systemClock } from '../core/time/clock';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The app's payment currency (its environment records charge in it). */
 const PAYMENT_CURRENCY = 'SGD';
+const SERVER_START_TIMEOUT_MS = 60_000;
 const APP_READY_TIMEOUT_MS = 170_000;
-const APP_STOP_TIMEOUT_MS = 10_000;
 const PARENT_CHECK_MS = 1_000;
+const PROBE_TIMEOUT_MS = 1_000;
+/** The process id of the running `npm start`, in its data folder. */
+const RUNNING_FILE = 'npm-start.pid';
 
 class StartError extends Error {}
 
@@ -35,6 +40,8 @@ interface StartSettings {
   readonly appPort: number;
   readonly paymentPort: number;
   readonly washerPassword: string;
+  /** The zone where the service days turn at noon, as on the phones. */
+  readonly timeZone: string;
 }
 
 function readSettings(): StartSettings {
@@ -48,7 +55,16 @@ function readSettings(): StartSettings {
     appPort: portSetting(env, 'QUVANA_APP_PORT', 8100),
     paymentPort: portSetting(env, 'QUVANA_PAYMENT_PORT', DEFAULT_PAYMENT_PORT),
     washerPassword: env[DEMO_WASHER_PASSWORD_SETTING] || DEFAULT_DEMO_WASHER_PASSWORD,
+    timeZone: timeZoneSetting(env),
   };
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv): string {
+  try {
+    return operatingTimeZone(env[TIME_ZONE_SETTING]);
+  } catch (error) {
+    throw new StartError(describe(error));
+  }
 }
 
 function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -61,20 +77,27 @@ function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
 async function main(): Promise<void> {
   const settings = readSettings();
   const config = readServerConfig(settings.env, ROOT);
+  const running = await runningStack(config);
+  if (running) {
+    // Another session owns these ports and this data folder: leave all of it alone.
+    console.log(`Quvana is already running (${running}); stop it with Ctrl-C in its terminal, or start another one with other QUVANA_DATA_DIR and ports.`);
+    process.exit(1);
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  writeFileSync(join(config.dataDir, RUNNING_FILE), String(process.pid));
+
   const appOrigins = [`http://localhost:${settings.appPort}`, `http://127.0.0.1:${settings.appPort}`];
   const corsOrigins = [...new Set([...config.corsOrigins, ...appOrigins])];
-
-  let server: RunningServer | null = null;
-  let components: RunningComponents | null = null;
-  let app: ChildProcess | null = null;
+  const supervisors: Supervisor[] = [];
+  let wroteKey = false;
   let stopping: Promise<void> | null = null;
   const stop = (exitCode: number) =>
     (stopping ??= (async () => {
       consoleLog.info('Stopping Quvana…');
-      if (app) await stopProcess(app);
-      await components?.close().catch(() => undefined);
-      await server?.close().catch(() => undefined);
-      if (settings.sessionKey) removeSessionKey(config.dataDir);
+      // The app first, the backend last: the components speak to it while they stop.
+      for (const supervisor of [...supervisors].reverse()) await supervisor.stop().catch(() => undefined);
+      if (wroteKey) removeSessionKey(config.dataDir);
+      removeRunningFile(config.dataDir);
       process.exit(exitCode);
     })());
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -84,57 +107,142 @@ async function main(): Promise<void> {
       void stop(0);
     });
   }
-  // Whatever ends this process, the app's dev server goes with it.
-  process.on('exit', () => app?.exitCode === null && app.kill('SIGKILL'));
   // When npm (or whatever started this) goes away without passing its signal on, stop too.
   const parent = process.ppid;
   setInterval(() => process.ppid !== parent && void stop(0), PARENT_CHECK_MS).unref();
 
   try {
-    server = await startServer({ ...config, corsOrigins, log: consoleLog });
-    if (settings.sessionKey) writeSessionKey(config.dataDir, settings.adminKey);
-    components = await startComponents({
-      serverUrl: server.url,
-      adminKey: settings.adminKey,
-      log: consoleLog,
-      paymentHost: config.host,
-      paymentPort: settings.paymentPort,
-      corsOrigins,
-      currency: PAYMENT_CURRENCY,
-    });
-    const seeded =
-      config.demo &&
-      (await seedDemoData({
-        backend: components.backend,
-        accounts: new HttpAccountAdministration(server.url, settings.adminKey),
-        clock: systemClock,
-        washerPassword: settings.washerPassword,
-      }));
-    if (seeded) consoleLog.info('Demo data seeded: schedule, packages, car-park directory, demo washer, service on');
+    let backendPort: string | null = null;
+    const backend = supervise(supervisors, backendSpec(settings, corsOrigins, () => backendPort));
+    const [, serverUrl, port] = await backend.start(SERVER_START_TIMEOUT_MS);
+    backendPort = port;
+    if (settings.sessionKey) {
+      writeSessionKey(config.dataDir, settings.adminKey);
+      wroteKey = true;
+    }
+    const accounts = new HttpAccountAdministration(serverUrl, settings.adminKey);
+    if (config.demo && (await seed(serverUrl, settings, accounts))) {
+      consoleLog.info('Demo data seeded: schedule, packages, car-park directory, demo washer, service on');
+    }
+    const components = supervise(supervisors, componentsSpec(settings, config, serverUrl, corsOrigins));
+    const tokenUrl = (await components.start(SERVER_START_TIMEOUT_MS))[1] ?? null;
 
-    app = spawn(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', String(settings.appPort)], {
-      cwd: ROOT,
-      env: { ...settings.env, NG_CLI_ANALYTICS: 'false' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    app.once('exit', (code, signal) => {
-      if (stopping) return;
-      consoleLog.error(`The app's dev server ended (${signal ?? code}); stopping`);
-      void stop(1);
-    });
+    const app = supervise(supervisors, appSpec(settings));
+    await app.start(SERVER_START_TIMEOUT_MS);
     const appUrl = `http://localhost:${settings.appPort}`;
-    await waitForApp(appUrl, app);
-    printBanner({ appUrl, server, components, settings, dataDir: config.dataDir, demo: config.demo });
+    await waitForApp(appUrl);
+    const firstPassword = config.demo && (await accounts.lookUp(DEMO_WASHER.email).catch(() => null))?.passwordChanged === false;
+    printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword });
   } catch (error) {
     consoleLog.error(error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`);
     await stop(1);
   }
 }
 
-async function waitForApp(url: string, app: ChildProcess): Promise<void> {
+function supervise(supervisors: Supervisor[], spec: ComponentSpec): Supervisor {
+  const supervisor = new Supervisor(spec, consoleLog);
+  supervisors.push(supervisor);
+  return supervisor;
+}
+
+/** The backend; a restart listens where the first start did, also on a port it picked itself. */
+function backendSpec(settings: StartSettings, corsOrigins: readonly string[], firstPort: () => string | null): ComponentSpec {
+  return {
+    name: 'The backend',
+    command: process.execPath,
+    args: ['--import', 'tsx', join(ROOT, 'server/main.ts')],
+    cwd: ROOT,
+    env: () => {
+      const port = firstPort();
+      return { ...settings.env, QUVANA_CORS_ORIGINS: corsOrigins.join(','), ...(port ? { QUVANA_PORT: port } : {}) };
+    },
+    readyLine: /listening on (http:\/\/\S+?:(\d+)) /,
+  };
+}
+
+function componentsSpec(settings: StartSettings, config: ServerConfig, serverUrl: string, corsOrigins: readonly string[]): ComponentSpec {
+  return {
+    name: 'The job assigner and payment server',
+    command: process.execPath,
+    args: ['--import', 'tsx', join(ROOT, 'server/components/main.ts')],
+    cwd: ROOT,
+    env: () => ({
+      ...settings.env,
+      QUVANA_SERVER_URL: serverUrl,
+      QUVANA_PAYMENT_HOST: config.host,
+      QUVANA_PAYMENT_PORT: String(settings.paymentPort),
+      QUVANA_CORS_ORIGINS: corsOrigins.join(','),
+      QUVANA_CURRENCY: PAYMENT_CURRENCY,
+      [TIME_ZONE_SETTING]: settings.timeZone,
+    }),
+    readyLine: /Outside components running: job assigner; payment server(?: at (\S+))?/,
+  };
+}
+
+function appSpec(settings: StartSettings): ComponentSpec {
+  return {
+    name: "The app's dev server",
+    command: process.execPath,
+    args: [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', String(settings.appPort)],
+    cwd: ROOT,
+    env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
+  };
+}
+
+async function seed(serverUrl: string, settings: StartSettings, accounts: HttpAccountAdministration): Promise<boolean> {
+  const backend = await connectAsAdministrator(serverUrl, settings.adminKey);
+  try {
+    return await seedDemoData({ backend, accounts, clock: systemClock, washerPassword: settings.washerPassword });
+  } finally {
+    backend.close();
+  }
+}
+
+/**
+ * What tells of a stack already running for this data folder or on the backend's port: a live
+ * `npm start` recorded in the folder, or a Quvana backend answering on the port.
+ */
+async function runningStack(config: ServerConfig): Promise<string | null> {
+  const recorded = Number(readRunningFile(config.dataDir));
+  if (Number.isInteger(recorded) && recorded > 0 && recorded !== process.pid && isAlive(recorded)) {
+    return `process ${recorded} uses the data folder ${shownPath(config.dataDir)}`;
+  }
+  if (config.port === 0) return null;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${config.port}`;
+  try {
+    const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
+    if (answer.ok) return `a backend answers at ${url}`;
+  } catch {
+    // nothing listens there
+  }
+  return null;
+}
+
+function readRunningFile(dataDir: string): string {
+  try {
+    return readFileSync(join(dataDir, RUNNING_FILE), 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+function removeRunningFile(dataDir: string): void {
+  if (readRunningFile(dataDir) === String(process.pid)) rmSync(join(dataDir, RUNNING_FILE), { force: true });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function waitForApp(url: string): Promise<void> {
   const deadline = Date.now() + APP_READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (app.exitCode !== null || app.signalCode !== null) throw new StartError("The app's dev server did not start");
     try {
       if ((await fetch(url, { signal: AbortSignal.timeout(2_000) })).ok) return;
     } catch {
@@ -145,44 +253,39 @@ async function waitForApp(url: string, app: ChildProcess): Promise<void> {
   throw new StartError(`The app did not answer at ${url} in time`);
 }
 
-/** Asks the process to end, and makes it end if it does not in time. */
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), APP_STOP_TIMEOUT_MS);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 function printBanner(run: {
   appUrl: string;
-  server: RunningServer;
-  components: RunningComponents;
+  serverUrl: string;
+  tokenUrl: string | null;
   settings: StartSettings;
   dataDir: string;
   demo: boolean;
+  /** Whether the demo washer still has the first password (it is shown only then). */
+  firstPassword: boolean;
 }): void {
   const { settings } = run;
   const password =
     settings.washerPassword === DEFAULT_DEMO_WASHER_PASSWORD
       ? `password ${DEFAULT_DEMO_WASHER_PASSWORD}`
       : `the password set in ${DEMO_WASHER_PASSWORD_SETTING}`;
+  const washer = run.firstPassword
+    ? `${DEMO_WASHER.email}, ${password} (the first sign-in asks for a new one)`
+    : `${DEMO_WASHER.email} (signs in with the password chosen at the first sign-in)`;
   const lines = [
     '',
     `Quvana is running${run.demo ? ' in demo mode' : ''}.`,
     `  App:             ${run.appUrl}`,
-    `  Backend:         ${run.server.url}`,
-    `  Card test mode:  ${run.components.tokenUrl} (4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined; 4000 0000 0000 9995 lacks funds)`,
+    `  Backend:         ${run.serverUrl}`,
+    ...(run.tokenUrl
+      ? [`  Card test mode:  ${run.tokenUrl} (4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined; 4000 0000 0000 9995 lacks funds)`]
+      : []),
     ...(run.demo
       ? [
-          `  Demo washer:     ${DEMO_WASHER.email}, ${password} (the first sign-in asks for a new one)`,
-          `  Mails:           ${run.server.url}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
+          `  Demo washer:     ${washer}`,
+          `  Mails:           ${run.serverUrl}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),
+    `  Service days:    turn at noon in ${settings.timeZone} (${TIME_ZONE_SETTING})`,
     `  Data folder:     ${shownPath(run.dataDir)}`,
     '  Administration:  npm run admin -- help',
     'Press Ctrl-C to stop.',

@@ -2,16 +2,18 @@ import { ConfigError, readServerConfig } from './config/server-config';
 import { consoleLog } from './log/server-log';
 import { startServer } from './start-server';
 
-/** `npm run server`: the server with the settings of the environment (see server/README.md). */
+/** The server with the settings of the environment (see server/README.md), as one process. */
 async function main(): Promise<void> {
   const config = readServerConfig(process.env, process.cwd());
   const server = await startServer({ ...config, log: consoleLog });
-  const stop = (signal: string) => {
-    consoleLog.info(`${signal} received, stopping`);
+  const stop = (reason: string) => {
+    consoleLog.info(`${reason}, stopping`);
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT received'));
+  process.once('SIGTERM', () => stop('SIGTERM received'));
+  // Run by a supervisor: end with it, however it ends, rather than hold the port and the data.
+  if (process.connected) process.once('disconnect', () => stop('The supervisor is gone'));
 }
 
 main().catch((error: unknown) => {

@@ -2,12 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { Clock, systemClock } from '../src/platform/clock/clock';
+import { BackendError } from '../core/backend/backend';
+import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
-import { DEFAULT_FAILURE_LIMITS, FailureLimiter, FailureLimits } from './access/failure-limiter';
-import { AccountService } from './accounts/account-service';
+import { DEFAULT_FAILURE_LIMITS, DEFAULT_MAIL_LIMITS, DEFAULT_REQUEST_LIMITS, FailureLimiter, FailureLimits } from './access/failure-limiter';
+import { AccountService, DEFAULT_SESSION_IDLE_MS } from './accounts/account-service';
 import { AccountStore } from './accounts/account-store';
 import { accountRoutes } from './accounts/account-routes';
 import { PasswordHasher, ScryptCost } from './accounts/password-hasher';
@@ -16,6 +17,8 @@ import { fileRoutes } from './files/file-routes';
 import { FileStore } from './files/file-store';
 import { sendJson } from './http/http-exchange';
 import { HttpRouter, Route } from './http/http-router';
+import { isLoopbackAddress } from './http/loopback';
+import { refuseMalformedRequest, upgradeRouter } from './http/upgrade';
 import { ServerLog, consoleLog } from './log/server-log';
 import { Mailer } from './mail/mailer';
 import { OutboxMail, OutboxMailer } from './mail/outbox-mailer';
@@ -34,13 +37,25 @@ export interface ServerLimits {
   readonly maxDepth: number;
   /** Requests of one connection waiting for their reply. */
   readonly maxInFlight: number;
-  /** Bytes waiting to be sent to a connection before it is closed as not reading. */
-  readonly maxBufferedBytes: number;
+  /** Bytes waiting to be sent to a connection, replies read for it included, before it is dropped as not reading. */
+  readonly maxPendingBytes: number;
+  /** The same for all connections together, beyond which reads are refused as the server being busy. */
+  readonly maxTotalPendingBytes: number;
+  /** Largest answer of one read. */
+  readonly maxReadBytes: number;
+  /** Largest write message of a connection without the administrator credential. */
+  readonly maxClientWriteBytes: number;
   readonly maxPictureBytes: number;
   /** Interval of the WebSocket pings that find dead connections. */
   readonly heartbeatMs: number;
-  /** Failed sign-ins (and administrator credentials) from one address before it is blocked. */
+  /** Failed sign-ins from one address before sign-in is paused for it. */
   readonly failures: FailureLimits;
+  /** Wrong administrator credentials from one address before it gets no other answer (the right one always passes). */
+  readonly adminFailures: FailureLimits;
+  /** Sign-ups and mail requests (verification, reset) from one address. */
+  readonly requests: FailureLimits;
+  /** Mails to one recipient address. */
+  readonly mails: FailureLimits;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -49,6 +64,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
   heartbeatMs: 30_000,
   failures: DEFAULT_FAILURE_LIMITS,
+  adminFailures: DEFAULT_FAILURE_LIMITS,
+  requests: DEFAULT_REQUEST_LIMITS,
+  mails: DEFAULT_MAIL_LIMITS,
 };
 
 export interface ServerOptions {
@@ -78,6 +96,8 @@ export interface ServerOptions {
   /** Cost of the password hashes; tests lower it. */
   readonly scryptCost?: ScryptCost;
   readonly limits?: Partial<ServerLimits>;
+  /** A session unused for this long has ended; default 60 days. */
+  readonly sessionIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -105,8 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
   const durability = startDurability(db, databaseFile, syncMode, log);
   const store = new SqliteTreeStore(db);
-  const limiter = new FailureLimiter(clock, limits.failures);
-  const admin = new AdminCredential(options.adminKey ?? null, limiter);
+  const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures));
   const outbox = options.mailer ? null : new OutboxMailer(join(options.dataDir, 'outbox'), clock, log, options.demo ?? false);
 
   let realtime: RealtimeService | null = null;
@@ -114,7 +133,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store: new AccountStore(db),
     hasher: new PasswordHasher(options.scryptCost),
     mailer: options.mailer ?? outbox!,
-    limiter,
+    limiter: new FailureLimiter(clock, limits.failures),
+    requestLimiter: new FailureLimiter(clock, limits.requests),
+    mailLimiter: new FailureLimiter(clock, limits.mails),
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
     clock,
     log,
     events: {
@@ -153,11 +175,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const server = createServer((request, response) => void router.handle(request, response));
-  server.on('upgrade', (request, socket, head) => {
-    if (new URL(request.url ?? '/', 'http://server').pathname === '/db') realtime.handleUpgrade(request, socket, head);
-    else socket.destroy();
-  });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('upgrade', upgradeRouter(new Map([['/db', (request, socket, head) => realtime.handleUpgrade(request, socket, head)]]), log));
+  server.on('clientError', refuseMalformedRequest);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -204,7 +223,11 @@ function outboxRoute(outbox: OutboxMailer): Route {
   return {
     method: 'GET',
     path: '/dev/outbox',
-    handle: (exchange) => sendJson(exchange, 200, outbox.list() satisfies OutboxMail[]),
+    // The mails hold single-use links: only this machine may read them, whatever address the server listens on.
+    handle: (exchange) => {
+      if (!isLoopbackAddress(exchange.clientAddress)) throw new BackendError('server/not-found', 'No endpoint GET /dev/outbox');
+      sendJson(exchange, 200, outbox.list() satisfies OutboxMail[]);
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepareSet } from '../../src/platform/backend/tree/tree-write';
+import { prepareSet } from '../../core/tree/tree-write';
 import { openDatabase } from '../../server/storage/sqlite-database';
 import { SqliteTreeStore } from '../../server/storage/sqlite-tree-store';
 

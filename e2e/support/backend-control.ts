@@ -3,7 +3,7 @@ import { connectAsAdministrator } from '../../server/admin/admin-connection';
 import { HttpAccountAdministration } from '../../server/admin/account-administration';
 import { readSessionKey } from '../../server/admin/session-key';
 import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
-import type { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import type { LocalBackend } from '../../core/client/local-backend';
 import { BACKEND_UNDER_TEST, SERVER_URL, stackDataDir } from './stack';
 
 /**
@@ -22,6 +22,8 @@ interface BackendControl {
   valueAt(page: Page, path: string): Promise<unknown>;
   setValue(page: Page, path: string, value: unknown): Promise<void>;
   setOffline(page: Page, offline: boolean): Promise<void>;
+  /** From now on the page's one-shot reads of `path` see `value`, whatever the tree holds there. */
+  answerReads(page: Page, path: string, value: unknown): Promise<void>;
 }
 
 type Hub = {
@@ -64,6 +66,9 @@ const memoryControl: BackendControl = {
     }),
   setOffline: async (page, offline) =>
     (await withHub(page)).evaluate((cut) => window.quvanaMemoryHub.setOffline(cut), offline),
+  async answerReads() {
+    throw new Error('the in-page backend has no socket to answer reads on');
+  },
 };
 
 /** The page, once the app in it has made its backend. */
@@ -72,8 +77,8 @@ async function withHub(page: Page): Promise<Page> {
   return page;
 }
 
-/** The database sockets of each page, passed through Playwright so that a test can cut them. */
-const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute> }>();
+/** The database sockets of each page, passed through Playwright so that a test can cut them or change what reads see. */
+const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute>; reads: Map<string, unknown> }>();
 
 let administrator: Promise<LocalBackend> | undefined;
 
@@ -94,17 +99,41 @@ function admin(): Promise<LocalBackend> {
 
 const localControl: BackendControl = {
   async prepare(page) {
-    const sockets = { cut: false, open: new Set<WebSocketRoute>() };
+    const sockets = { cut: false, open: new Set<WebSocketRoute>(), reads: new Map<string, unknown>() };
     socketRoutes.set(page, sockets);
     await page.routeWebSocket(/\/db$/, (socket) => {
       if (sockets.cut) {
         void socket.close();
         return;
       }
-      socket.connectToServer();
+      const server = socket.connectToServer();
+      // Requests whose reply the test answers itself, by request id.
+      const answered = new Map<unknown, unknown>();
+      socket.onMessage((message) => {
+        const request = parseFrame(message);
+        if (request?.['op'] === 'get' && sockets.reads.has(String(request['path']))) {
+          answered.set(request['id'], sockets.reads.get(String(request['path'])));
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const reply = parseFrame(message);
+        if (reply && answered.has(reply['id'])) {
+          const value = answered.get(reply['id']);
+          answered.delete(reply['id']);
+          socket.send(JSON.stringify({ id: reply['id'], ok: true, value }));
+          return;
+        }
+        socket.send(message);
+      });
       sockets.open.add(socket);
       socket.onClose(() => sockets.open.delete(socket));
     });
+  },
+  async answerReads(page, path, value) {
+    const sockets = socketRoutes.get(page);
+    if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
+    sockets.reads.set(path, value);
   },
   async verificationLink(_page, email) {
     const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
@@ -135,6 +164,15 @@ const localControl: BackendControl = {
     if (offline) await Promise.all([...sockets.open].map((socket) => socket.close()));
   },
 };
+
+function parseFrame(message: string | Buffer): Record<string, unknown> | undefined {
+  try {
+    const frame: unknown = JSON.parse(typeof message === 'string' ? message : message.toString('utf8'));
+    return typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const control = BACKEND_UNDER_TEST === 'memory' ? memoryControl : localControl;
 
@@ -176,6 +214,11 @@ export async function createWasher(page: Page, washer: WasherSeed): Promise<void
   });
 }
 
+/** A verified account, as the administrator's tools make them; its uid. */
+export function createVerifiedAccount(page: Page, email: string, password: string): Promise<string> {
+  return control.createVerifiedAccount(page, email, password);
+}
+
 export function accountUid(page: Page, email: string): Promise<string> {
   return control.accountUid(page, email);
 }
@@ -200,4 +243,9 @@ export async function dropNetwork(page: Page, ms: number): Promise<void> {
 /** The weekly hours the business-hours tests read: requests 12:00 - 21:00, washing 22:00 - 6:00 every day. */
 export function setDemoSchedule(page: Page): Promise<void> {
   return control.setValue(page, 'washingDaysTimes', DEMO_SCHEDULE);
+}
+
+/** From now on the page's one-shot reads of `path` see `value` (the tree itself is left alone). */
+export function answerReads(page: Page, path: string, value: unknown): Promise<void> {
+  return control.answerReads(page, path, value);
 }

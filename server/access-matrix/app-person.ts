@@ -1,8 +1,9 @@
-import { Backend, BackendDatabase, TreeValue, Unsubscribe } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import { Backend, BackendDatabase, TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
 import { TestCardProvider } from '../../src/platform/card/test-card-provider';
 import { MemoryLogger } from '../../src/platform/logging/memory-logger';
 import { CarService } from '../../src/services/car.service';
+import { createDataServices } from '../../src/services/data-services';
 import { DistrictAreaService } from '../../src/services/district-area.service';
 import { FirebaseService } from '../../src/services/firebase.service';
 import { GlobalSettingService } from '../../src/services/global-setting.service';
@@ -47,31 +48,23 @@ export class AppPerson {
       auth: backend.auth,
       files: backend.files,
     };
-    this.firebase = new FirebaseService(checked);
-    this.globalSetting = new GlobalSettingService(this.firebase, clock);
-    this.washingDaysTimes = new WashingDaysTimesService(this.firebase, clock);
-    this.subscriber = new SubscriberService(this.firebase, clock, this.globalSetting);
-    this.cars = new CarService(this.firebase, clock, this.globalSetting, this.subscriber);
-    this.users = new UserService(
-      this.firebase,
+    const services = createDataServices({
+      backend: checked,
       clock,
-      this.cars,
-      this.subscriber,
-      this.globalSetting,
-      this.washingDaysTimes,
-      this.logger,
-    );
-    this.notifications = new NotificationService(this.firebase, clock);
-    this.support = new SupportService(this.firebase, this.globalSetting, this.users, clock);
-    this.payments = new PaymentService(
-      this.firebase,
-      this.users,
-      new TestCardProvider(clock),
-      { key: 'pk_test_matrix', currency: 'SGD' },
-      this.logger,
-    );
-    this.packages = new PackageService(this.firebase, clock);
-    this.districts = new DistrictAreaService(this.firebase, clock);
+      logger: this.logger,
+      payment: { cards: new TestCardProvider(clock), settings: { key: 'pk_test_matrix', currency: 'SGD' } },
+    });
+    this.firebase = services.firebase;
+    this.globalSetting = services.globalSetting;
+    this.washingDaysTimes = services.washingDaysTimes;
+    this.subscriber = services.subscriber;
+    this.cars = services.cars;
+    this.users = services.users;
+    this.notifications = services.notifications;
+    this.support = services.support;
+    this.payments = services.payment;
+    this.packages = services.packages;
+    this.districts = services.directory;
   }
 
   /** A fresh phone with the app's services; nobody is signed in on it yet. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TreeValue } from '../../src/platform/backend/backend';
+import { TreeValue } from '../../core/backend/backend';
 import { ObjectTreeReader, RuleAuth, RulesEngine } from '../rules';
 import { DbTestClient } from '../testing/db-test-client';
 import { bearer, getJson, postJson } from '../testing/http-test-client';

@@ -161,6 +161,50 @@ export function attacks(cast: Cast): Attack[] {
     licencePlateNumber: plate,
     picture: 'http://files.example/new',
   });
+  // What `CarService.add` writes for a new car of A: the plate list whole, the car's id and the car.
+  const addCar = (carPlate: string, plates = ['SBA1234Z', 'SBA5555K', carPlate]) =>
+    update({
+      [TreePaths.userField(a.uid, 'carsLicencePlateNumber')]: plates,
+      [TreePaths.userCarId(a.uid, 'carNew')]: true,
+      [TreePaths.car('carNew')]: newCar(a.uid, carPlate),
+    });
+  const platesUpTo = (count: number) => Array.from({ length: count }, (_, index) => `SBA${index}Z`);
+  const requestForPlate = (plate: string) =>
+    update({
+      [`${charge(a.uid, 'chargeNew')}/source`]: 'tok_visa',
+      [`${charge(a.uid, 'chargeNew')}/package`]: { numberCoupons: 10, numberMonths: 1, price: 100 },
+      [`${charge(a.uid, 'chargeNew')}/carSubscriptionInfo`]: { licencePlateNumber: plate, firstTimeDiscount: true },
+    });
+  const honestPlate = 'SBA 999-Z';
+  // Plates that look like another one, or hide characters, to get the first-purchase price again.
+  const oddPlates: ReadonlyArray<readonly [string, string]> = [
+    ['a zero-width space', 'SPP1000A\u200b'],
+    ['a no-break space', 'SPP\u00a01000A'],
+    ['a tab', 'SPP1000A\t'],
+    ['full-width letters', '\uff33\uff30\uff301000A'],
+    ['an en dash', 'SPP\u20131000A'],
+    ['a dot', 'SPP.1000A'],
+    ['a right-to-left override', '\u202eSPP1000A'],
+    ['lower case', 'spp1000a'],
+  ];
+  const plateAttacks: Attack[] = oddPlates.flatMap(([what, plate]) => [
+    // A car's plate in lower case has its own attack above.
+    ...(what === 'lower case'
+      ? []
+      : [{ name: `a new car whose plate has ${what}`, as: 'clientA' as const, operation: addCar(plate), twin: { operation: addCar(honestPlate) } }]),
+    {
+      name: `a plate list entry with ${what}`,
+      as: 'clientA' as const,
+      operation: set(`${TreePaths.userField(a.uid, 'carsLicencePlateNumber')}/2`, plate),
+      twin: { operation: set(`${TreePaths.userField(a.uid, 'carsLicencePlateNumber')}/2`, honestPlate) },
+    },
+    {
+      name: `a charge request whose plate has ${what}`,
+      as: 'clientA' as const,
+      operation: requestForPlate(plate),
+      twin: { operation: requestForPlate(honestPlate) },
+    },
+  ]);
   const rerequest = (lot: string, by: Actor = 'clientA') => ({
     as: by,
     operation: update({
@@ -839,5 +883,50 @@ export function attacks(cast: Cast): Attack[] {
       as: 'washerW',
       operation: set(TreePaths.jobField(w.uid, IDS.carB1, 'reasonReject'), 'r'.repeat(501)),
     },
+
+    // ---- Storage abuse ----
+    {
+      name: "a charge request whose package carries fields a plan does not have",
+      as: 'clientA',
+      operation: newRequest({
+        [`${charge(a.uid, 'chargeNew')}/package`]: { numberCoupons: 10, numberMonths: 1, price: 100, filler: 'f'.repeat(200) },
+      }),
+      twin: {
+        operation: newRequest({
+          [`${charge(a.uid, 'chargeNew')}/package`]: {
+            numberCoupons: 10,
+            numberMonths: 1,
+            price: 100,
+            firstTimeDiscountPrice: 80,
+            isMostPopular: true,
+            isSelected: true,
+          },
+        }),
+      },
+    },
+    {
+      name: 'a plate list longer than its cap',
+      as: 'clientA',
+      operation: addCar('SBA50Z', platesUpTo(51)),
+      twin: { operation: addCar('SBA49Z', platesUpTo(50)) },
+    },
+    {
+      name: 'a plate list entry far past the end of the list',
+      as: 'clientA',
+      operation: set(`${TreePaths.userField(a.uid, 'carsLicencePlateNumber')}/100000`, 'SBA1Z'),
+    },
+    {
+      name: 'unverified: a first user record carrying a long plate list',
+      as: 'newcomer',
+      operation: set(TreePaths.user(n.uid), clientRecordOf(n.uid, 'client', { carsLicencePlateNumber: platesUpTo(51) })),
+      twin: { operation: set(TreePaths.user(n.uid), clientRecordOf(n.uid, 'client', { carsLicencePlateNumber: ['SBA1Z'] })) },
+    },
+    {
+      name: "a washer's rejected job list longer than its cap",
+      as: 'washerW',
+      operation: set(`${TreePaths.userField(w.uid, 'rejectedJobs')}/rejectedJobIds/100`, IDS.carB1),
+      twin: { operation: set(`${TreePaths.userField(w.uid, 'rejectedJobs')}/rejectedJobIds/99`, IDS.carB1) },
+    },
+    ...plateAttacks,
   ];
 }

@@ -7,7 +7,7 @@ import { Package } from '../../src/models/package';
 import { Profile } from '../../src/models/profile';
 import { TreePaths } from '../../src/models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, newUser } from '../../src/models/user';
-import { WashStatus } from '../../src/models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { Washer } from '../../src/models/washer';
 import { JPEG_DATA_URL } from '../../src/services/testing/service-fixture';
 import { ChargeWatcher } from '../components/payment/charge-watcher';

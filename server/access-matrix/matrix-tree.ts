@@ -1,7 +1,7 @@
 import { JobState } from '../../src/models/job-state';
 import { Profile } from '../../src/models/profile';
 import { EMAIL_PASSWORD_PROVIDER } from '../../src/models/user';
-import { WashStatus } from '../../src/models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { JPEG_DATA_URL } from '../../src/services/testing/service-fixture';
 import { ADMINISTERED_NODES, assignedJob, washerRecord } from './outside-records';
 import { Person } from './rules-world';

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { TreeValue } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { WebSocketConstructor } from '../../src/platform/backend/local/web-socket-like';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { TreeValue } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { WebSocketConstructor } from '../../core/client/web-socket-like';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { RuleAuth } from '../rules';
 import { DbTestClient } from '../testing/db-test-client';
 import { bearer, getJson, postJson } from '../testing/http-test-client';

@@ -1,4 +1,4 @@
-import { TreeValue } from '../../src/platform/backend/backend';
+import { TreeValue } from '../../core/backend/backend';
 import { RuleAuth } from '../rules';
 import { TargaryenResult, targaryen } from '../testing/targaryen';
 import { RULES_SOURCE } from './rules-world';

@@ -1,8 +1,8 @@
-import { BackendError } from '../../src/platform/backend/backend';
-import { exportNode } from '../../src/platform/backend/tree/tree-node';
-import { TreePath, formatPath, isValidKey } from '../../src/platform/backend/tree/tree-path';
-import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
-import { Clock } from '../../src/platform/clock/clock';
+import { BackendError } from '../../core/backend/backend';
+import { exportNode } from '../../core/tree/tree-node';
+import { TreePath, formatPath, isValidKey } from '../../core/tree/tree-path';
+import { TreeWrite } from '../../core/tree/tree-write';
+import { Clock } from '../../core/time/clock';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { FailureLimiter } from './failure-limiter';
 
 export const INVALID_CREDENTIAL = 'auth/invalid-credential';
@@ -23,11 +23,15 @@ export class AdminCredential {
     this.digest = key === null ? null : sha256(key);
   }
 
-  /** Throws unless `candidate` is the key; failures count against `address`. */
+  /**
+   * Throws unless `candidate` is the key. The key is always accepted: the components that hold it
+   * may share their address with whoever guesses (a reverse proxy). Wrong guesses count against
+   * `address`, which gets no answer but "too many requests" once it has had too many.
+   */
   verify(candidate: string, address: string): void {
-    if (this.limiter.isBlocked(address)) throw tooManyRequests();
     // Comparing digests of equal length keeps the time independent of where the texts differ.
     if (this.digest !== null && timingSafeEqual(sha256(candidate), this.digest)) return;
+    if (this.limiter.isBlocked(address)) throw tooManyRequests();
     this.limiter.recordFailure(address);
     throw new BackendError(INVALID_CREDENTIAL, 'The administrator credential is not valid');
   }

@@ -1,4 +1,4 @@
-import { Account } from '../../src/platform/backend/backend';
+import { Account } from '../../core/backend/backend';
 import { RuleAuth } from '../rules';
 
 /** Who is behind a connection or a request. */

@@ -1,10 +1,10 @@
-import { Account } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
+import { Account, BackendError } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { FailureLimiter } from '../access/failure-limiter';
 import { tooManyRequests } from '../access/admin-credential';
 import { ServerLog } from '../log/server-log';
 import { Mailer } from '../mail/mailer';
-import { AccountStore, LinkKind, StoredAccount } from './account-store';
+import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-store';
 import { authErrors } from './auth-errors';
 import { isValidEmail, normalizeEmail } from './email-address';
 import { PasswordHasher } from './password-hasher';
@@ -13,6 +13,9 @@ import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret
 export const MIN_PASSWORD_LENGTH = 6;
 export const VERIFY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so that using it seldom writes. */
+const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 /** What other parts of the server must hear about accounts (open connections follow them). */
 export interface AccountEvents {
@@ -35,7 +38,14 @@ export interface AccountServiceDependencies {
   readonly store: AccountStore;
   readonly hasher: PasswordHasher;
   readonly mailer: Mailer;
+  /** Failed sign-ins per client address. */
   readonly limiter: FailureLimiter;
+  /** Sign-ups and mail requests per client address. */
+  readonly requestLimiter: FailureLimiter;
+  /** Mails per recipient address. */
+  readonly mailLimiter: FailureLimiter;
+  /** A session unused for this long has ended. */
+  readonly sessionIdleMs: number;
   readonly clock: Clock;
   readonly log: ServerLog;
   readonly events: AccountEvents;
@@ -49,8 +59,9 @@ export interface AccountServiceDependencies {
 export class AccountService {
   constructor(private readonly deps: AccountServiceDependencies) {}
 
-  /** Creates an account and signs it in. */
-  async signUp(email: string, password: string): Promise<SignedIn> {
+  /** Creates an account and signs it in; sign-ups count against the client address. */
+  async signUp(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    this.countRequest(clientAddress);
     return await this.openSession(await this.createAccount(email, password, false));
   }
 
@@ -69,26 +80,59 @@ export class AccountService {
 
   /** Signs in; failures count against the client address, which is blocked after too many. */
   async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
-    const { limiter } = this.deps;
-    if (limiter.isBlocked(clientAddress)) throw tooManyRequests();
+    this.checkSignInOpen(clientAddress);
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
     if (!stored) {
-      limiter.recordFailure(clientAddress);
+      this.signInFailed(clientAddress);
       throw authErrors.userNotFound();
     }
     if (!(await this.deps.hasher.verify(password, stored.password))) {
-      limiter.recordFailure(clientAddress);
+      this.signInFailed(clientAddress);
       throw authErrors.wrongPassword();
     }
     return await this.openSession(stored);
   }
 
-  /** The account of a session token, or null when the token is unknown or revoked. */
+  /** Lets a paused address sign in again at once (every address without one); gives how many were paused. */
+  unlockSignIn(clientAddress: string | null): number {
+    const unlocked = this.deps.limiter.clear(clientAddress);
+    this.deps.log.info(`Sign-in unlocked by the administrator for ${clientAddress ?? 'every address'} (${unlocked} paused)`);
+    return unlocked;
+  }
+
+  /**
+   * The account of a session token, or null when the token is unknown, revoked or unused for
+   * longer than the idle time (the session then ends).
+   */
   sessionAccount(token: string): SessionAccount | null {
     if (!isSecretTokenForm(token)) return null;
     const sessionHash = tokenDigest(token);
-    const stored = this.deps.store.bySession(sessionHash);
-    return stored ? { account: publicAccount(stored), sessionHash } : null;
+    const session = this.deps.store.bySession(sessionHash);
+    if (!session) return null;
+    const now = this.deps.clock.now();
+    if (now - session.lastUsedAt > this.deps.sessionIdleMs) {
+      this.deps.store.deleteSession(sessionHash);
+      this.deps.log.info(`Session of ${session.account.uid} ended after ${Math.round(this.deps.sessionIdleMs / 86_400_000)} days unused`);
+      return null;
+    }
+    if (now - session.lastUsedAt > SESSION_TOUCH_INTERVAL_MS) this.deps.store.touchSession(sessionHash, now);
+    return { account: publicAccount(session.account), sessionHash };
+  }
+
+  /** What the operator sees of the account of an address, or null. */
+  accountRecord(email: string): AccountRecord | null {
+    return this.deps.store.recordByEmail(this.checkedEmail(email));
+  }
+
+  /** Ends every session of the account of `email` (on open connections too); gives how many ended. */
+  async endSessions(email: string): Promise<number> {
+    const stored = this.deps.store.byEmail(this.checkedEmail(email));
+    if (!stored) throw authErrors.userNotFound();
+    const ended = this.deps.store.deleteSessionsOf(stored.uid);
+    this.deps.events.sessionsRevoked(ended);
+    await this.deps.committed();
+    this.deps.log.info(`Every session of ${stored.uid} ended by the administrator (${ended.size})`);
+    return ended.size;
   }
 
   /** The account of a session token; throws "auth/invalid-user-token" otherwise. */
@@ -105,8 +149,9 @@ export class AccountService {
     await this.deps.committed();
   }
 
-  async sendVerification(token: string | null): Promise<void> {
+  async sendVerification(token: string | null, clientAddress: string): Promise<void> {
     const { account } = this.requireSession(token);
+    this.countMail(account.email, clientAddress);
     const link = await this.newLink('verify-email', account, VERIFY_LINK_LIFETIME_MS, '/auth/verify');
     await this.deps.mailer.send({
       to: account.email,
@@ -130,9 +175,14 @@ export class AccountService {
     return true;
   }
 
-  async sendPasswordReset(email: string): Promise<void> {
+  async sendPasswordReset(email: string, clientAddress: string): Promise<void> {
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
-    if (!stored) throw authErrors.userNotFound();
+    // Answered as for a known address: the answer must not tell a stranger who has an account.
+    if (!stored) {
+      this.countRequest(clientAddress);
+      return;
+    }
+    this.countMail(stored.email, clientAddress);
     const link = await this.newLink('reset-password', stored, RESET_LINK_LIFETIME_MS, '/auth/reset');
     await this.deps.mailer.send({
       to: stored.email,
@@ -157,7 +207,7 @@ export class AccountService {
     const hash = await this.deps.hasher.hash(password);
     const link = this.consume(linkToken, 'reset-password');
     if (!link) return false;
-    this.deps.store.setPassword(link.uid, hash);
+    this.deps.store.setPassword(link.uid, hash, this.deps.clock.now());
     this.deps.events.sessionsRevoked(this.deps.store.deleteSessionsOf(link.uid));
     await this.deps.committed();
     this.deps.log.info(`Password reset: ${link.uid}`);
@@ -168,25 +218,74 @@ export class AccountService {
   async changePassword(token: string | null, password: string): Promise<void> {
     const { account, sessionHash } = this.requireSession(token);
     checkPassword(password);
-    this.deps.store.setPassword(account.uid, await this.deps.hasher.hash(password));
+    this.deps.store.setPassword(account.uid, await this.deps.hasher.hash(password), this.deps.clock.now());
     this.deps.store.deleteLinksOf(account.uid, 'reset-password');
     this.deps.events.sessionsRevoked(this.deps.store.deleteSessionsOf(account.uid, sessionHash));
     await this.deps.committed();
     this.deps.log.info(`Password changed: ${account.uid}`);
   }
 
-  /** Changes the signed-in account's address; the new address is not verified. */
-  async changeEmail(token: string | null, email: string): Promise<Account> {
+  /**
+   * Mails a link to the new address; the account moves to it only when the link is followed, so
+   * until then it keeps its address and stays verified. A new request replaces an earlier link.
+   */
+  async requestEmailChange(token: string | null, email: string): Promise<void> {
     const { account } = this.requireSession(token);
     const address = this.checkedEmail(email);
-    if (address === account.email) return account;
-    if (!this.deps.store.setEmail(account.uid, address)) throw authErrors.emailInUse();
-    this.deps.store.deleteLinksOf(account.uid, 'verify-email');
-    const changed: Account = { uid: account.uid, email: address, emailVerified: false };
+    const holder = this.deps.store.byEmail(address);
+    if (holder && holder.uid !== account.uid) throw authErrors.emailInUse();
+    if (address === account.email) return;
+    this.deps.store.deleteLinksOf(account.uid, 'change-email');
+    const link = await this.newLink('change-email', { ...account, email: address }, VERIFY_LINK_LIFETIME_MS, '/auth/confirm-email');
+    await this.deps.mailer.send({
+      to: address,
+      subject: 'Verify your new email for Quvana',
+      text: `Hello,\n\nFollow this link to verify ${address} and make it the email address of your Quvana account.\n\n${link}\n\nIf you didn't ask to change your email address, you can ignore this email.\n\nThanks,\n\nYour Quvana team`,
+      link,
+    });
+  }
+
+  /** Uses a change-email link: the account moves to the address it was sent to, verified. */
+  async confirmEmailChange(linkToken: string): Promise<'changed' | 'invalid' | 'taken'> {
+    const link = this.consume(linkToken, 'change-email');
+    const stored = link && this.deps.store.byUid(link.uid);
+    if (!link || !stored) return 'invalid';
+    if (!this.deps.store.setEmail(stored.uid, link.email)) return 'taken';
+    // Links sent to the former address are of no use any more.
+    this.deps.store.deleteLinksOf(stored.uid, 'verify-email');
     await this.deps.committed();
-    this.deps.events.accountChanged(changed);
-    this.deps.log.info(`Email changed: ${account.uid}`);
-    return changed;
+    this.deps.events.accountChanged({ uid: stored.uid, email: link.email, emailVerified: true });
+    this.deps.log.info(`Email changed: ${stored.uid}`);
+    return 'changed';
+  }
+
+  private checkSignInOpen(clientAddress: string): void {
+    const until = this.deps.limiter.blockedUntil(clientAddress);
+    if (until !== null) throw authErrors.signInPaused(until - this.deps.clock.now());
+  }
+
+  private signInFailed(clientAddress: string): void {
+    this.deps.limiter.recordFailure(clientAddress);
+    const until = this.deps.limiter.blockedUntil(clientAddress);
+    if (until !== null) {
+      this.deps.log.warn(`Sign-in paused for ${clientAddress} until ${new Date(until).toISOString()} after too many failed attempts`);
+    }
+  }
+
+  /** Counts a sign-up or mail request of a client address; refuses it beyond the limit. */
+  private countRequest(clientAddress: string): void {
+    const { requestLimiter } = this.deps;
+    if (requestLimiter.isBlocked(clientAddress)) throw tooManyRequests();
+    requestLimiter.recordFailure(clientAddress);
+  }
+
+  /** Counts a mail to `recipient`, so that no one can flood an inbox; refuses it beyond the limit. */
+  private countMail(recipient: string, clientAddress: string): void {
+    if (this.deps.mailLimiter.isBlocked(recipient)) {
+      throw new BackendError('auth/too-many-requests', 'Too many mails were sent to this address lately. Try again later.');
+    }
+    this.countRequest(clientAddress);
+    this.deps.mailLimiter.recordFailure(recipient);
   }
 
   private checkedEmail(email: string): string {

@@ -1,10 +1,24 @@
-import { Account } from '../../src/platform/backend/backend';
+import { Account } from '../../core/backend/backend';
 import { SqliteDatabase } from '../storage/sqlite-database';
 
-export type LinkKind = 'verify-email' | 'reset-password';
+/** A change-email link's `email` is the new address; the others' is the account's address when sent. */
+export type LinkKind = 'verify-email' | 'reset-password' | 'change-email';
 
 export interface StoredAccount extends Account {
   readonly password: string;
+}
+
+/** An account as the operator sees it: never its password. */
+export interface AccountRecord extends Account {
+  readonly createdAt: number;
+  /** Whether its owner chose the password (a change or a reset), rather than keeping the first one. */
+  readonly passwordChanged: boolean;
+}
+
+/** A session's account and when the session was last used. */
+export interface StoredSession {
+  readonly account: StoredAccount;
+  readonly lastUsedAt: number;
 }
 
 export interface StoredLink {
@@ -21,6 +35,11 @@ interface AccountRow {
   password: string;
 }
 
+interface RecordRow extends AccountRow {
+  created_at: number;
+  password_changed_at: number | null;
+}
+
 /** Accounts, sessions and mailed links in SQLite; every token is stored as its digest only. */
 export class AccountStore {
   private readonly statements;
@@ -30,15 +49,17 @@ export class AccountStore {
       byEmail: db.prepare('SELECT uid, email, email_verified, password FROM accounts WHERE email = ?'),
       byUid: db.prepare('SELECT uid, email, email_verified, password FROM accounts WHERE uid = ?'),
       bySession: db.prepare(
-        'SELECT a.uid, a.email, a.email_verified, a.password FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+        'SELECT a.uid, a.email, a.email_verified, a.password, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       ),
+      recordByEmail: db.prepare('SELECT uid, email, email_verified, created_at, password_changed_at FROM accounts WHERE email = ?'),
+      touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
       insertAccount: db.prepare(
         'INSERT INTO accounts (uid, email, email_verified, password, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
-      setPassword: db.prepare('UPDATE accounts SET password = ? WHERE uid = ?'),
-      setEmail: db.prepare('UPDATE accounts SET email = ?, email_verified = 0 WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE accounts SET password = ?, password_changed_at = ? WHERE uid = ?'),
+      setEmail: db.prepare('UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?'),
       setVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),
-      insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       sessionsOf: db.prepare('SELECT token_hash FROM sessions WHERE uid = ? AND token_hash IS NOT ?').pluck(),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash IS NOT ?'),
@@ -58,8 +79,25 @@ export class AccountStore {
     return toAccount(this.statements.byUid.get(uid) as AccountRow | undefined);
   }
 
-  bySession(tokenHash: string): StoredAccount | null {
-    return toAccount(this.statements.bySession.get(tokenHash) as AccountRow | undefined);
+  bySession(tokenHash: string): StoredSession | null {
+    const row = this.statements.bySession.get(tokenHash) as (AccountRow & { last_used_at: number }) | undefined;
+    return row ? { account: toAccount(row)!, lastUsedAt: row.last_used_at } : null;
+  }
+
+  touchSession(tokenHash: string, now: number): void {
+    this.statements.touchSession.run(now, tokenHash);
+  }
+
+  recordByEmail(email: string): AccountRecord | null {
+    const row = this.statements.recordByEmail.get(email) as RecordRow | undefined;
+    if (!row) return null;
+    return {
+      uid: row.uid,
+      email: row.email,
+      emailVerified: row.email_verified === 1,
+      createdAt: row.created_at,
+      passwordChanged: row.password_changed_at !== null,
+    };
   }
 
   /** False when the address already has an account. */
@@ -73,11 +111,12 @@ export class AccountStore {
     }
   }
 
-  setPassword(uid: string, password: string): void {
-    this.statements.setPassword.run(password, uid);
+  /** A password its owner chose. */
+  setPassword(uid: string, password: string, now: number): void {
+    this.statements.setPassword.run(password, now, uid);
   }
 
-  /** Changes the address, which is then not verified; false when another account has it. */
+  /** Moves the account to an address its owner has just proved; false when another account has it. */
   setEmail(uid: string, email: string): boolean {
     try {
       this.statements.setEmail.run(email, uid);
@@ -93,7 +132,7 @@ export class AccountStore {
   }
 
   insertSession(tokenHash: string, uid: string, now: number): void {
-    this.statements.insertSession.run(tokenHash, uid, now);
+    this.statements.insertSession.run(tokenHash, uid, now, now);
   }
 
   deleteSession(tokenHash: string): boolean {

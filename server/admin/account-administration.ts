@@ -1,9 +1,16 @@
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 /** An account as the administrator's tools see it. */
 export interface AdministeredAccount {
   readonly uid: string;
   readonly email: string;
+}
+
+/** What the operator sees of an account. */
+export interface AccountDetails extends AdministeredAccount {
+  readonly emailVerified: boolean;
+  /** Whether its owner chose the password (a change or a reset) rather than keeping the first one. */
+  readonly passwordChanged: boolean;
 }
 
 /** A mail of the demo outbox. */
@@ -20,6 +27,12 @@ export interface AccountAdministration {
   createVerifiedAccount(email: string, password: string): Promise<AdministeredAccount>;
   /** The mails the server sent, oldest first (demo mode only). */
   outbox(): Promise<OutboxEntry[]>;
+  /** The account of an address, or null when it has none. */
+  lookUp(email: string): Promise<AccountDetails | null>;
+  /** Ends every session of the account of an address; gives how many there were. */
+  endSessions(email: string): Promise<number>;
+  /** Lets an address paused after failed sign-ins (every one, when null) sign in again; gives how many were paused. */
+  unlockSignIn(address: string | null): Promise<number>;
 }
 
 type Fetch = typeof globalThis.fetch;
@@ -33,17 +46,40 @@ export class HttpAccountAdministration implements AccountAdministration {
   ) {}
 
   async createVerifiedAccount(email: string, password: string): Promise<AdministeredAccount> {
-    const answer = await this.call('/auth/admin/create-account', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Admin ${this.adminKey}` },
-      body: JSON.stringify({ email, password, emailVerified: true }),
-    });
-    const { account } = answer as { account: AdministeredAccount };
+    const { account } = (await this.post('/auth/admin/create-account', { email, password, emailVerified: true })) as { account: AdministeredAccount };
     return { uid: account.uid, email: account.email };
+  }
+
+  async lookUp(email: string): Promise<AccountDetails | null> {
+    try {
+      const { account } = (await this.call(`/auth/admin/account?${new URLSearchParams({ email })}`, { method: 'GET', headers: this.adminHeaders() })) as {
+        account: AccountDetails;
+      };
+      return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, passwordChanged: account.passwordChanged };
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'auth/user-not-found') return null;
+      throw error;
+    }
+  }
+
+  async endSessions(email: string): Promise<number> {
+    return ((await this.post('/auth/admin/end-sessions', { email })) as { ended: number }).ended;
+  }
+
+  async unlockSignIn(address: string | null): Promise<number> {
+    return ((await this.post('/auth/admin/unlock-sign-in', address === null ? {} : { address })) as { unlocked: number }).unlocked;
   }
 
   async outbox(): Promise<OutboxEntry[]> {
     return (await this.call('/dev/outbox', { method: 'GET' })) as OutboxEntry[];
+  }
+
+  private adminHeaders(): Record<string, string> {
+    return { Authorization: `Admin ${this.adminKey}` };
+  }
+
+  private post(path: string, body: object): Promise<unknown> {
+    return this.call(path, { method: 'POST', headers: { ...this.adminHeaders(), 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   }
 
   private async call(path: string, init: RequestInit): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { systemClock } from '../../src/platform/clock/clock';
+import { systemClock } from '../../core/time/clock';
 import { AdminConnectionError, connectAsAdministrator } from './admin-connection';
 import { HttpAccountAdministration } from './account-administration';
 import { EXIT_FAILED, runAdmin } from './admin-runner';

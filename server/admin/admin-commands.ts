@@ -1,15 +1,11 @@
 import { Package } from '../../src/models/package';
 import { TreePaths } from '../../src/models/tree-paths';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
-import { Backend } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
-import { GlobalSettingService } from '../../src/services/global-setting.service';
-import { NotificationService } from '../../src/services/notification.service';
-import { SupportService } from '../../src/services/support.service';
+import { Profile } from '../../src/models/profile';
+import { Backend, TreeValue } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { createDataServices } from '../../src/services/data-services';
 import { toTreeValue } from '../../src/services/tree-value';
-import { WashingDaysTimesService } from '../../src/services/washing-days-times.service';
 import { AccountAdministration } from './account-administration';
 import {
   ParsedArguments,
@@ -23,7 +19,7 @@ import {
 } from './command-arguments';
 import { directoryFromJson, importDirectory } from './directory-import';
 import { checkedPackage, describePackage, packagesFromJson } from './package-records';
-import { describeSchedule, scheduleFromJson, weekdayArgument, windowArgument } from './schedule-records';
+import { describeSchedule, scheduleFromJson, scheduleWarnings, weekdayArgument, windowArgument } from './schedule-records';
 import { checkNewWasher, createWasher, washersOf } from './washer-accounts';
 
 /** What a command works with once its arguments are checked. */
@@ -60,16 +56,14 @@ const NOTIFICATION_BATCH = 200;
 
 /** The app's data services, as the tools use their administrative operations. */
 function servicesOf(tools: AdminTools) {
-  const firebase = new FirebaseService(tools.backend);
-  const settings = new GlobalSettingService(firebase, tools.clock);
+  const services = createDataServices({ backend: tools.backend, clock: tools.clock });
   return {
     database: tools.backend.database,
-    settings,
-    schedule: new WashingDaysTimesService(firebase, tools.clock),
-    directory: new DistrictAreaService(firebase, tools.clock),
-    notifications: new NotificationService(firebase, tools.clock),
-    // The administrator's side of support speaks for no signed-in user.
-    support: new SupportService(firebase, settings, { getCurrent: async () => undefined }, tools.clock),
+    settings: services.globalSetting,
+    schedule: services.washingDaysTimes,
+    directory: services.directory,
+    notifications: services.notifications,
+    support: services.support,
   };
 }
 
@@ -121,10 +115,52 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     };
   }),
 
+  command('clients list', '', 'list the clients with their user ids (for support reply and notify --to)', (parsed) => {
+    none(parsed);
+    return async (tools) => {
+      const clients = usersOf(await tools.backend.database.get(TreePaths.users())).filter(([, user]) => user.profile === Profile.client);
+      if (clients.length === 0) tools.print('No client yet.');
+      for (const [uid, client] of clients) tools.print(`${uid}: ${client.name ?? ''} <${client.email ?? ''}>`);
+    };
+  }),
+  command('clients find', 'EMAIL', 'show the account and user id of an e-mail address', (parsed) => {
+    const [email] = positionals(parsed, ['the e-mail address']);
+    return async (tools) => {
+      const account = await tools.accounts.lookUp(email);
+      if (!account) throw new UsageError(`No account has the address ${JSON.stringify(email)}`);
+      const user = (await tools.backend.database.get(TreePaths.user(account.uid))) as UserFields | null;
+      const who = user ? `${user.name ?? ''} (${user.profile ?? 'no profile'})` : 'no user record';
+      tools.print(`${account.uid}: ${who} <${account.email}>, address ${account.emailVerified ? 'verified' : 'not verified'}`);
+    };
+  }),
+  command('sessions end', 'EMAIL', 'sign an account out everywhere: end every session of it', (parsed) => {
+    const [email] = positionals(parsed, ['the e-mail address']);
+    return async (tools) => {
+      const ended = await tools.accounts.endSessions(email);
+      tools.print(`Ended ${ended} session(s) of ${email}.`);
+    };
+  }),
+  command(
+    'sign-in unlock',
+    '(--address ADDRESS | --all)',
+    'let a client address paused after failed sign-ins (or every one) sign in again now',
+    (parsed) => {
+      none(parsed);
+      const address = optionalText(parsed, 'address');
+      if ((address === undefined) === (parsed.options['all'] === undefined)) throw new UsageError('Give either --address ADDRESS or --all');
+      return async (tools) => {
+        const unlocked = await tools.accounts.unlockSignIn(address ?? null);
+        tools.print(`Sign-in unlocked for ${address ?? 'every address'} (${unlocked} paused).`);
+      };
+    },
+    { address: 'text', all: 'flag' },
+  ),
+
   command('schedule list', '', 'show the weekly schedule', (parsed) => {
     none(parsed);
     return async (tools) => {
-      for (const line of describeSchedule(await servicesOf(tools).schedule.get())) tools.print(line);
+      const schedule = (await servicesOf(tools).schedule.get()).map((entry) => entry.toRecord());
+      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
     };
   }),
   command('schedule set', 'FILE', 'replace the weekly schedule with a JSON list of { day, requestWashingTimes, washingTimes }', async (parsed, input) => {
@@ -132,7 +168,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     const schedule = scheduleFromJson(await readJsonFile(input, file));
     return async (tools) => {
       await servicesOf(tools).schedule.set(schedule);
-      for (const line of describeSchedule(schedule)) tools.print(line);
+      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
     };
   }),
   command('schedule day', 'DAY REQUEST WASHING', 'open one weekday, e.g. schedule day mon 18:00-22:00 22:00-6:00', (parsed) => {
@@ -343,7 +379,19 @@ async function changeSchedule(
   const service = servicesOf(tools).schedule;
   const schedule = change((await service.get()).map((entry) => entry.toRecord())).sort((a, b) => a.day - b.day);
   await service.set(schedule);
-  for (const line of describeSchedule(schedule)) tools.print(line);
+  for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
+}
+
+/** The fields of a user record the listings show. */
+interface UserFields {
+  readonly name?: string;
+  readonly email?: string;
+  readonly profile?: string;
+}
+
+function usersOf(users: TreeValue): [string, UserFields][] {
+  if (typeof users !== 'object' || users === null || Array.isArray(users)) return [];
+  return Object.entries(users as Record<string, UserFields>).filter(([, user]) => typeof user === 'object' && user !== null);
 }
 
 async function requireUser(tools: AdminTools, uid: string): Promise<string> {

@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import { BackendError } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { WebSocketConstructor } from '../../src/platform/backend/local/web-socket-like';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { BackendError } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { WebSocketConstructor } from '../../core/client/web-socket-like';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 
 const HEALTH_TIMEOUT_MS = 5_000;
 /** A node only the administrator credential may read: a refused read means the credential was refused. */

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TreePaths } from '../../src/models/tree-paths';
 import { MemoryBackendHub } from '../../src/platform/backend/memory';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
+import { FakeClock } from '../../core/time/fake-clock';
+import { createDataServices } from '../../src/services/data-services';
 import { AccountAdministration } from './account-administration';
 import { ADMIN_COMMANDS, helpText } from './admin-commands';
 import { EXIT_OK, EXIT_USAGE, runAdmin } from './admin-runner';
@@ -18,6 +17,12 @@ function memoryAccounts(hub: MemoryBackendHub): AccountAdministration {
       return { uid: account.uid, email: account.email };
     },
     outbox: async () => hub.outbox.map((mail) => ({ to: mail.to, subject: mail.subject, link: mail.link, date: '2026-01-10T12:00:00.000Z' })),
+    lookUp: async (email) => {
+      const account = hub.account(email);
+      return account && { uid: account.uid, email: account.email, emailVerified: account.emailVerified, passwordChanged: false };
+    },
+    endSessions: async () => 0,
+    unlockSignIn: async () => 0,
   };
 }
 
@@ -102,6 +107,11 @@ describe('the administrator tools refuse bad arguments and change nothing', () =
     { argv: ['support', 'reply', 'nobody', 'Hello'], message: /There is no user "nobody"/ },
     { argv: ['support', 'reply', 'a/b', 'Hello'], message: /"a\/b" is not a user id/ },
     { argv: ['packages', 'remove', 'nope'], message: /There is no package "nope"/ },
+    { argv: ['clients', 'find'], message: /Missing the e-mail address/ },
+    { argv: ['clients', 'find', 'nobody@example.com'], message: /No account has the address "nobody@example.com"/ },
+    { argv: ['sessions', 'end'], message: /Missing the e-mail address/ },
+    { argv: ['sign-in', 'unlock'], message: /either --address ADDRESS or --all/ },
+    { argv: ['sign-in', 'unlock', '--address', '10.0.0.1', '--all'], message: /either --address ADDRESS or --all/ },
   ];
 
   it.each(cases)('$argv', async ({ argv, message, files, password }) => {
@@ -154,6 +164,19 @@ describe('the administrator tools at work', () => {
     await expect(hub.connect().auth.signIn('lim@example.com', PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
+  it('lists the clients and finds one by address, with the user ids that support reply and notify need', async () => {
+    const { hub, run } = setUp();
+    const client = hub.createAccount('ann@example.com', PASSWORD);
+    const washer = hub.createAccount('wes@example.com', PASSWORD);
+    hub.setValue(TreePaths.user(client.uid), { uid: client.uid, name: 'Ann', email: 'ann@example.com', profile: 'client' });
+    hub.setValue(TreePaths.user(washer.uid), { uid: washer.uid, name: 'Wes', email: 'wes@example.com', profile: 'washer' });
+
+    const listed = await run(['clients', 'list']);
+    expect([listed.code, listed.out]).toEqual([EXIT_OK, `${client.uid}: Ann <ann@example.com>`]);
+    const found = await run(['clients', 'find', 'Ann@Example.com']);
+    expect([found.code, found.out]).toEqual([EXIT_OK, `${client.uid}: Ann (client) <ann@example.com>, address not verified`]);
+  });
+
   it('sets the schedule from a file and changes one weekday', async () => {
     const { hub, run, files } = setUp();
     files['schedule.json'] = JSON.stringify(SCHEDULE);
@@ -165,6 +188,21 @@ describe('the administrator tools at work', () => {
     expect(hub.valueAt(TreePaths.washingDaysTimes())).toEqual([
       { day: 2, requestWashingTimes: { start: '19:00', end: '23:00' }, washingTimes: { start: '23:30', end: '5:00' } },
     ]);
+  });
+
+  it.each([
+    { washing: '1:00-5:00', warned: true },
+    { washing: '0:00-12:00', warned: true },
+    { washing: '23:00-5:00', warned: false },
+    { washing: '9:00-17:00', warned: false },
+  ])('warns about the washing window $washing only when it lies wholly after midnight', async ({ washing, warned }) => {
+    const { hub, run } = setUp();
+    const { out, code } = await run(['schedule', 'day', 'wed', '18:00-22:00', washing]);
+    expect(code).toBe(EXIT_OK);
+    expect(out.includes('Warning: the washing window')).toBe(warned);
+    if (warned) expect(out).toContain(`washing window ${washing} of Wednesday lies wholly after midnight`);
+    // The window is set either way: the rule is the operator's to choose.
+    expect(hub.valueAt(TreePaths.washingDaysTimes())).toHaveLength(1);
   });
 
   it('sets, adds and removes packages', async () => {
@@ -190,7 +228,7 @@ describe('the administrator tools at work', () => {
     files['directory.json'] = JSON.stringify([{ ...DIRECTORY[0], name: 'Central Region' }]);
     await run(['directory', 'import', 'directory.json']);
 
-    const districts = await new DistrictAreaService(new FirebaseService(hub.connect()), clock).getAllDistrictsAreas();
+    const districts = await createDataServices({ backend: hub.connect(), clock }).directory.getAllDistrictsAreas();
     expect(districts.map((district) => district.name)).toEqual(['Central Region']);
     expect(districts[0].areas[0].zones[0].carparks).toEqual([
       { id: expect.any(String), address: '10 Bayfront Avenue', x: 1.28, y: 103.86 },

@@ -1,5 +1,5 @@
 import { TreePaths, keySegment } from '../../src/models/tree-paths';
-import { BackendDatabase } from '../../src/platform/backend/backend';
+import { BackendDatabase } from '../../core/backend/backend';
 import { PLACEHOLDER_ID } from '../../src/services/directory-node';
 import { DistrictAreaService } from '../../src/services/district-area.service';
 import { UsageError } from './command-arguments';

@@ -1,4 +1,4 @@
-import { parseTimeText } from '../../src/models/time-window';
+import { parseTimeText } from '../../core/schedule/time-window';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
 import { UsageError } from './command-arguments';
 
@@ -53,6 +53,31 @@ export function describeSchedule(schedule: readonly WashingDayTimeRecord[]): str
         `${WEEKDAY_NAMES[entry.day] ?? `day ${entry.day}`}: requests ${entry.requestWashingTimes.start}-${entry.requestWashingTimes.end}, ` +
         `washing ${entry.washingTimes.start}-${entry.washingTimes.end}`,
     );
+}
+
+/**
+ * Warnings for the operator: a washing window that lies wholly after midnight (such as 1:00-5:00)
+ * belongs to the service day of the evening before, yet in that evening it is neither open nor
+ * ahead, so the app removes the day's jobs as expired before the washing begins.
+ */
+export function scheduleWarnings(schedule: readonly WashingDayTimeRecord[]): string[] {
+  return [...schedule]
+    .sort((a, b) => a.day - b.day)
+    .filter((entry) => liesWhollyAfterMidnight(entry.washingTimes))
+    .map(
+      (entry) =>
+        `Warning: the washing window ${entry.washingTimes.start}-${entry.washingTimes.end} of ${WEEKDAY_NAMES[entry.day] ?? `day ${entry.day}`} ` +
+        'lies wholly after midnight: its jobs expire in the evening before it, when the washer opens the app. ' +
+        'Start it before midnight (for instance 23:00-5:00) to keep them.',
+    );
+}
+
+/** A window within one day that ends by 12:59: the morning after the service day's evening. */
+function liesWhollyAfterMidnight(window: { start: string; end: string }): boolean {
+  const start = parseTimeText(window.start);
+  const end = parseTimeText(window.end);
+  const withinOneDay = start.hour < end.hour || (start.hour === end.hour && start.minute < end.minute);
+  return withinOneDay && end.hour <= 12;
 }
 
 function windowOf(value: unknown, what: string): { start: string; end: string } {

@@ -2,7 +2,7 @@ import { Profile } from '../../src/models/profile';
 import { TreePaths } from '../../src/models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER } from '../../src/models/user';
 import { WasherRecord } from '../../src/models/washer';
-import { BackendDatabase, TreeValue } from '../../src/platform/backend/backend';
+import { BackendDatabase, TreeValue } from '../../core/backend/backend';
 import { AccountAdministration, AdministeredAccount } from './account-administration';
 import { UsageError } from './command-arguments';
 

@@ -5,21 +5,19 @@ import { JobState } from '../../src/models/job-state';
 import { Profile } from '../../src/models/profile';
 import { TreePaths } from '../../src/models/tree-paths';
 import { Washer, WasherRecord } from '../../src/models/washer';
-import { Backend, TreeValue } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import { Backend, TreeValue } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
 import { TestModeCardProvider } from '../../src/platform/card/test-mode-card-provider';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { MemoryLogger } from '../../src/platform/logging/memory-logger';
-import { CarService } from '../../src/services/car.service';
-import { FirebaseService } from '../../src/services/firebase.service';
-import { GlobalSettingService } from '../../src/services/global-setting.service';
+import { createDataServices } from '../../src/services/data-services';
 import { PaymentService } from '../../src/services/payment.service';
-import { SubscriberService } from '../../src/services/subscriber.service';
 import { HttpAccountAdministration } from '../admin/account-administration';
 import { createWasher } from '../admin/washer-accounts';
 import { MemoryLog } from '../log/server-log';
 import { ServerHarness } from '../process/server-harness';
 import { ServerProcess, scratchServerFolder } from '../process/server-process';
+import { PRICE_CHANGED_MESSAGE } from './payment/charge-pricing';
 import { RunningComponents, startComponents } from './start-components';
 
 /**
@@ -48,10 +46,8 @@ let components: RunningComponents;
 
 /** The app's services on one device. */
 function servicesOn(backend: Backend) {
-  const firebase = new FirebaseService(backend);
-  const settings = new GlobalSettingService(firebase, clock);
-  const subscriber = new SubscriberService(firebase, clock, settings);
-  return { firebase, subscriber, cars: new CarService(firebase, clock, settings, subscriber) };
+  const payment = { cards: new TestModeCardProvider(clock), settings: { key: '', currency: 'SGD' as const } };
+  return createDataServices({ backend, clock, logger: new MemoryLogger(), payment });
 }
 
 function runComponents(): Promise<RunningComponents> {
@@ -201,8 +197,7 @@ describe('the payment server on a server process', () => {
     buyer = await newClient('Buyer', 'SGX1Z');
     // The app's payment service writes the requests; the tokens come from `tokenFor`, since the
     // endpoint moves when the components restart.
-    const users = { getCurrent: async () => ({ uid: buyer.uid }) as never };
-    payments = new PaymentService(buyer.services.firebase, users, new TestModeCardProvider(clock), { key: '', currency: 'SGD' }, new MemoryLogger());
+    payments = buyer.services.payment;
   });
 
   /** A token from the app's test-mode card adapter, at the endpoint of the components running now. */
@@ -246,12 +241,13 @@ describe('the payment server on a server process', () => {
     expect((await pay(token)).response).toEqual({ paid: false, failure_message: expect.stringMatching(/token was already used/) });
   });
 
+  // A request whose price is not the one the server derives charges nothing.
   it.each([
-    { name: 'a tampered price is charged the stored price', pkg: { ...PACKAGE, price: 1, isSelected: true }, plate: 'SOLD1Z', discount: false, amount: 110 },
-    { name: 'a tampered discount price is charged the stored one', pkg: { ...PACKAGE, firstTimeDiscountPrice: 1 }, plate: 'SNEW2Z', discount: true, amount: 79 },
-    { name: 'a plate registered before gets no first-purchase price', pkg: PACKAGE, plate: 'SGX1Z', discount: true, amount: 110 },
-  ])('$name', async ({ pkg, plate, discount, amount }) => {
+    { name: 'a tampered price', pkg: { ...PACKAGE, price: 1, isSelected: true }, plate: 'SOLD1Z', discount: false },
+    { name: 'a tampered discount price', pkg: { ...PACKAGE, firstTimeDiscountPrice: 1 }, plate: 'SNEW2Z', discount: true },
+    { name: 'the first-purchase price for a plate registered before', pkg: PACKAGE, plate: 'SGX1Z', discount: true },
+  ])('$name is refused and not charged', async ({ pkg, plate, discount }) => {
     const { response } = await pay(await tokenFor(CARDS.pays), pkg, plate, discount);
-    expect(response).toEqual({ paid: true, amount, currency: 'SGD', ...CHARGED_FOR });
+    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
   });
 });

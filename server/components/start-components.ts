@@ -1,5 +1,5 @@
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { Clock, systemClock } from '../../src/platform/clock/clock';
+import { LocalBackend } from '../../core/client/local-backend';
+import { Clock, systemClock } from '../../core/time/clock';
 import { connectAsAdministrator } from '../admin/admin-connection';
 import { ServerLog } from '../log/server-log';
 import { JobAssigner } from './job-assigner/job-assigner';
@@ -17,6 +17,8 @@ export interface ComponentsOptions {
   /** The app's origins, which may call the token endpoint from a browser. */
   readonly corsOrigins: readonly string[];
   readonly currency: string;
+  /** The operating time zone of the service days (IANA name); the machine's by default. */
+  readonly timeZone?: string;
 }
 
 export interface RunningComponents {
@@ -31,7 +33,7 @@ export interface RunningComponents {
 export async function startComponents(options: ComponentsOptions): Promise<RunningComponents> {
   const clock = options.clock ?? systemClock;
   const backend = await connectAsAdministrator(options.serverUrl, options.adminKey);
-  const assigner = new JobAssigner({ database: backend.database, clock, log: options.log });
+  const assigner = new JobAssigner({ database: backend.database, clock, log: options.log, timeZone: options.timeZone });
   assigner.start();
   try {
     const payment = await startPaymentServer({

@@ -13,6 +13,8 @@ describe('readServerConfig', () => {
       sqliteSync: 'FULL',
       corsOrigins: DEFAULT_CORS_ORIGINS,
       publicUrl: null,
+      sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
+      limits: { requests: { maxFailures: 30, windowMs: 60 * 60 * 1000 } },
     });
   });
 
@@ -28,6 +30,8 @@ describe('readServerConfig', () => {
         QUVANA_SQLITE_SYNC: 'normal',
         QUVANA_CORS_ORIGINS: 'https://app.example.com, http://localhost:8100',
         QUVANA_PUBLIC_URL: 'https://backend.example.com/',
+        QUVANA_SESSION_IDLE_DAYS: '7',
+        QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '500',
       },
       '/srv/quvana',
     );
@@ -41,6 +45,8 @@ describe('readServerConfig', () => {
       sqliteSync: 'NORMAL',
       corsOrigins: ['https://app.example.com', 'http://localhost:8100'],
       publicUrl: 'https://backend.example.com',
+      sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
+      limits: { requests: { maxFailures: 500, windowMs: 60 * 60 * 1000 } },
     });
   });
 
@@ -52,6 +58,9 @@ describe('readServerConfig', () => {
     ['QUVANA_SQLITE_SYNC', 'SOMETIMES', 'QUVANA_SQLITE_SYNC must be one of OFF, NORMAL, FULL, EXTRA'],
     ['QUVANA_CORS_ORIGINS', 'localhost:8100', 'is not an origin'],
     ['QUVANA_PUBLIC_URL', 'backend.example.com', 'QUVANA_PUBLIC_URL must be an http or https address'],
+    ['QUVANA_SESSION_IDLE_DAYS', '0', 'QUVANA_SESSION_IDLE_DAYS must be a whole number of days'],
+    ['QUVANA_SESSION_IDLE_DAYS', '1.5', 'QUVANA_SESSION_IDLE_DAYS must be a whole number of days'],
+    ['QUVANA_ACCOUNT_REQUESTS_PER_HOUR', 'lots', 'QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(message);

@@ -14,6 +14,12 @@ export interface ServerConfig {
   readonly corsOrigins: readonly string[];
   /** The address in mailed links and download addresses; by default the listening address. */
   readonly publicUrl: string | null;
+  /** A session unused for this long has ended. */
+  readonly sessionIdleMs: number;
+  readonly limits: {
+    /** Sign-ups and mail requests from one client address per hour. */
+    readonly requests: { readonly maxFailures: number; readonly windowMs: number };
+  };
 }
 
 /** The app in development, and the app inside the phone shells. */
@@ -26,6 +32,8 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export const MIN_ADMIN_KEY_LENGTH = 16;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -67,6 +75,14 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     problems.push('QUVANA_PUBLIC_URL must be an http or https address such as https://backend.example.com');
   }
 
+  const idleDays = Number(setting('QUVANA_SESSION_IDLE_DAYS') ?? '60');
+  if (!Number.isInteger(idleDays) || idleDays < 1 || idleDays > 3650) problems.push('QUVANA_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650');
+
+  const requestsPerHour = Number(setting('QUVANA_ACCOUNT_REQUESTS_PER_HOUR') ?? '30');
+  if (!Number.isInteger(requestsPerHour) || requestsPerHour < 1) {
+    problems.push('QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number of at least 1');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     dataDir: resolve(baseDir, setting('QUVANA_DATA_DIR') ?? '.data'),
@@ -78,6 +94,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     sqliteSync: sync,
     corsOrigins,
     publicUrl,
+    sessionIdleMs: idleDays * DAY_MS,
+    limits: { requests: { maxFailures: requestsPerHour, windowMs: HOUR_MS } },
   };
 }
 

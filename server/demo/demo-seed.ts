@@ -1,11 +1,8 @@
 import { TreePaths } from '../../src/models/tree-paths';
-import { Backend, BackendError } from '../../src/platform/backend/backend';
-import { Clock } from '../../src/platform/clock/clock';
-import { DistrictAreaService } from '../../src/services/district-area.service';
-import { FirebaseService } from '../../src/services/firebase.service';
-import { GlobalSettingService } from '../../src/services/global-setting.service';
+import { Backend, BackendError } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { createDataServices } from '../../src/services/data-services';
 import { toTreeValue } from '../../src/services/tree-value';
-import { WashingDaysTimesService } from '../../src/services/washing-days-times.service';
 import { AccountAdministration } from '../admin/account-administration';
 import { importDirectory } from '../admin/directory-import';
 import { checkNewWasher, createWasher } from '../admin/washer-accounts';
@@ -37,16 +34,16 @@ export async function seedDemoData(options: DemoSeedOptions): Promise<boolean> {
   if (stored.some((value) => value !== null)) return false;
 
   const washer = checkNewWasher({ ...DEMO_WASHER, password: options.washerPassword });
-  const firebase = new FirebaseService(backend);
+  const services = createDataServices({ backend, clock });
   try {
     await createWasher(backend.database, accounts, washer);
   } catch (error) {
     // A data folder whose tree was emptied by hand still holds the account.
     if (!(error instanceof BackendError && error.code === 'auth/email-already-in-use')) throw error;
   }
-  await new WashingDaysTimesService(firebase, clock).set(DEMO_SCHEDULE);
+  await services.washingDaysTimes.set(DEMO_SCHEDULE);
   await backend.database.set(TreePaths.packages(), toTreeValue(DEMO_PACKAGES));
-  await importDirectory(new DistrictAreaService(firebase, clock), backend.database, DEMO_DIRECTORY);
-  await new GlobalSettingService(firebase, clock).updateIsAppEnabled(true);
+  await importDirectory(services.directory, backend.database, DEMO_DIRECTORY);
+  await services.globalSetting.updateIsAppEnabled(true);
   return true;
 }

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath, parsePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath, parsePath } from '../../core/tree/tree-path';
 import { AccountService } from '../accounts/account-service';
 import { isSecretTokenForm } from '../accounts/secret-token';
 import { AdminCredential } from '../access/admin-credential';

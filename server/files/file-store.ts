@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { TreePath, formatPath } from '../../src/platform/backend/tree/tree-path';
-import { Clock } from '../../src/platform/clock/clock';
+import { TreePath, formatPath } from '../../core/tree/tree-path';
+import { Clock } from '../../core/time/clock';
 import { newSecretToken } from '../accounts/secret-token';
 import { SqliteDatabase } from '../storage/sqlite-database';
 import { Picture } from './data-url';

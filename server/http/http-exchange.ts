@@ -1,5 +1,5 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 
 /** One HTTP request and its response, with the parsed address. */
 export interface HttpExchange {
@@ -10,7 +10,10 @@ export interface HttpExchange {
   readonly clientAddress: string;
 }
 
+/** The largest body of an account endpoint's request. */
 export const SMALL_BODY_BYTES = 64 * 1024;
+/** What is still read, and dropped, of a body found too large, so that its sender gets the answer rather than a reset. */
+const DISCARDED_BYTES = 1024 * 1024;
 
 const STATUS_OF_CODE: Record<string, number> = {
   'auth/too-many-requests': 429,
@@ -22,6 +25,8 @@ const STATUS_OF_CODE: Record<string, number> = {
   'server/not-found': 404,
   'storage/object-too-large': 413,
   'server/payload-too-large': 413,
+  'server/unsupported-media-type': 415,
+  'auth/sign-in-paused': 429,
   'server/internal': 500,
 };
 
@@ -44,32 +49,53 @@ export function sendError(exchange: HttpExchange, error: BackendError): void {
   sendJson(exchange, statusOf(error), { error: { code: error.code, message: error.message } });
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
+/**
+ * Reads the whole body, refusing more than `limit` bytes, declared or sent in chunks. A refused
+ * body's connection closes after the answer; up to a bound, the rest of the body is read and
+ * dropped meanwhile, since closing on unread data would reset the connection before the sender
+ * reads the answer.
+ */
 export function readBody(exchange: HttpExchange, limit: number): Promise<Buffer> {
+  const { request, response } = exchange;
   return new Promise((resolve, reject) => {
-    const declared = Number(exchange.request.headers['content-length'] ?? 0);
-    if (declared > limit) {
+    const refuse = () => {
+      response.setHeader('Connection', 'close');
       reject(payloadTooLarge(limit));
+    };
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      refuse();
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
-    exchange.request.on('data', (chunk: Buffer) => {
+    let refused = false;
+    request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(payloadTooLarge(limit));
-        exchange.request.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (refused) {
+        if (size > limit + DISCARDED_BYTES) request.destroy();
+      } else if (size > limit) {
+        refused = true;
+        chunks = [];
+        refuse();
+      } else chunks.push(chunk);
     });
-    exchange.request.on('end', () => resolve(Buffer.concat(chunks)));
-    exchange.request.on('error', reject);
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
   });
+}
+
+/** Refuses a body that is not declared as JSON: a web page can send other types without asking first (CORS). */
+export function requireJsonBody(exchange: HttpExchange): void {
+  const type = exchange.request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new BackendError('server/unsupported-media-type', 'The request body must be JSON (Content-Type: application/json)');
+  }
 }
 
 /** The body as a JSON object; a body that is not one is a bad request. */
 export async function readJsonObject(exchange: HttpExchange, limit = SMALL_BODY_BYTES): Promise<Record<string, unknown>> {
+  requireJsonBody(exchange);
   const body = await readBody(exchange, limit);
   let parsed: unknown;
   try {

@@ -1,8 +1,9 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { BackendError } from '../../src/platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { ServerLog } from '../log/server-log';
 import { applyCors } from './cors';
 import { HttpExchange, sendError } from './http-exchange';
+import { parseRequestTarget } from './request-target';
 
 export interface Route {
   readonly method: 'GET' | 'POST';
@@ -29,13 +30,15 @@ export class HttpRouter {
   }
 
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = parseRequestTarget(request.url);
     const exchange: HttpExchange = {
       request,
       response,
-      url: new URL(request.url ?? '/', 'http://server'),
+      url: url ?? new URL('http://server/'),
       clientAddress: request.socket.remoteAddress ?? '',
     };
     try {
+      if (!url) throw new BackendError('server/invalid-request', 'The request target is not a valid address');
       if (applyCors(exchange, this.allowedOrigins)) return;
       const route = this.find(request.method ?? 'GET', exchange.url.pathname);
       if (!route) throw new BackendError('server/not-found', `No endpoint ${request.method} ${exchange.url.pathname}`);
@@ -53,6 +56,15 @@ export class HttpRouter {
   }
 
   private fail(exchange: HttpExchange, error: unknown): void {
+    try {
+      this.answerFailure(exchange, error);
+    } catch (answering) {
+      this.log.error(`Answering a failed request failed: ${answering instanceof Error ? answering.stack : String(answering)}`);
+      exchange.response.destroy();
+    }
+  }
+
+  private answerFailure(exchange: HttpExchange, error: unknown): void {
     const failure =
       error instanceof BackendError ? error : new BackendError('server/internal', 'The server could not carry out the request');
     if (!(error instanceof BackendError)) {

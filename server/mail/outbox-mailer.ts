@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Clock } from '../../src/platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 import { ServerLog } from '../log/server-log';
 import { Mail, Mailer } from './mailer';
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { BackendError, NETWORK_FAILURE } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
+import { BackendError, NETWORK_FAILURE } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
 import { ServerHarness } from './server-harness';
 import { ServerProcess, scratchServerFolder } from './server-process';
 

@@ -1,4 +1,4 @@
-import { describeBackendContract } from '../../src/platform/backend/contract/backend-contract';
+import { describeBackendContract } from '../../core/backend/backend-contract';
 import { ServerHarness } from './server-harness';
 import { ServerProcess, scratchServerFolder } from './server-process';
 
@@ -13,6 +13,7 @@ describeBackendContract('local adapter on a server process', async () => {
     connect: () => harness.device({ adminKey: ADMIN_KEY }),
     verifyEmail: (email) => harness.verifyEmail(email),
     lastMail: (to) => harness.lastMail(to),
+    followLink: (link) => harness.followLink(link),
     completePasswordReset: (email, password) => harness.completePasswordReset(email, password),
     setOffline: async (client, offline) => harness.setOffline(client, offline),
     dispose: async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../../src/platform/backend/backend';
-import { LocalBackend } from '../../src/platform/backend/local/local-backend';
-import { SESSION_KEY } from '../../src/platform/backend/local/session-store';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { Account, BackendError, NETWORK_FAILURE, TreeValue } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { SESSION_KEY } from '../../core/client/session-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { ServerHarness, waitUntilConnected } from './server-harness';
 import { ServerProcess, scratchServerFolder } from './server-process';
 import { NodeWebSocket } from './switchable-network';
@@ -68,6 +68,22 @@ describe('local adapter on a server process', () => {
       await writer.database.set('open/restart', 'after');
       await vi.waitFor(() => expect(heard).toEqual([null, 'before', 'after']), WAIT);
       expect(await device.database.get('open/restart')).toBe('after');
+    });
+
+    it('lowers the flag and fails a request in flight when the server freezes, without waiting for the socket to close', async () => {
+      const device = await harness.device({ heartbeatMs: 100 });
+      await device.database.set('open/frozen', 'before');
+      harness.server.pause(); // its sockets stay open: only the heartbeat can tell
+      try {
+        const read = failureOf(device.database.get('open/frozen'));
+        await waitUntilConnected(device, false);
+        expect(await read).toMatchObject({ code: NETWORK_FAILURE });
+      } finally {
+        await harness.server.kill();
+        harness.server = await harness.server.restart();
+      }
+      await waitUntilConnected(device);
+      expect(await device.database.get('open/frozen')).toBe('before');
     });
 
     it('fails a request in flight with the network failure when the server dies, and does not send it again', async () => {
@@ -140,6 +156,24 @@ describe('local adapter on a server process', () => {
       await elsewhere.database.set(`users/${account.uid}/name`, 'still mine');
     });
 
+    it('keeps its own session through a password change, on the device and at the next start', async () => {
+      const { device, deviceStore, account } = await signedUpDevice();
+      const storedBefore = JSON.parse((await deviceStore.get(SESSION_KEY))!) as { token: string };
+
+      await device.auth.updatePassword('second-secret');
+
+      const storedAfter = JSON.parse((await deviceStore.get(SESSION_KEY))!) as { token: unknown };
+      expect(storedAfter.token).toBe(storedBefore.token);
+      expect(device.auth.currentAccount).toEqual(account);
+      await device.database.set(`users/${account.uid}/name`, 'after the change');
+      await device.auth.sendEmailVerification();
+      device.close();
+
+      const nextStart = await harness.device({ deviceStore });
+      expect(await nextStart.auth.firstAccount()).toEqual(account);
+      expect(await nextStart.database.get(`users/${account.uid}/name`)).toBe('after the change');
+    });
+
     it('keeps the account on an offline start and checks the session once the server is back', async () => {
       const { device, deviceStore, account } = await signedUpDevice();
       device.close();
@@ -157,6 +191,27 @@ describe('local adapter on a server process', () => {
         expect(await offlineStart.database.get(`users/${account.uid}`)).toBeNull();
       } finally {
         offlineStart.close();
+      }
+    });
+
+    it('starts with the stored account when the server is frozen, rather than wait for it', async () => {
+      const { device, deviceStore, account } = await signedUpDevice();
+      device.close();
+      harness.server.pause();
+      const frozenStart = new LocalBackend({
+        serverUrl: harness.server.url,
+        deviceStore,
+        WebSocket: NodeWebSocket,
+        // Far beyond the test's own timeout: only the start-up wait can let the first account through.
+        httpTimeoutMs: 600_000,
+        connectTimeoutMs: 600_000,
+      });
+      try {
+        expect(await frozenStart.auth.firstAccount()).toEqual(account);
+      } finally {
+        frozenStart.close();
+        await harness.server.kill();
+        harness.server = await harness.server.restart();
       }
     });
 

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import { Backend } from '../../src/platform/backend/backend';
-import { ContractMail } from '../../src/platform/backend/contract/backend-contract';
-import { LocalBackend, LocalBackendOptions } from '../../src/platform/backend/local/local-backend';
-import { KeyValueStore } from '../../src/platform/storage/key-value-store';
-import { MemoryKeyValueStore } from '../../src/platform/storage/memory-key-value-store';
+import { Backend } from '../../core/backend/backend';
+import { ContractMail } from '../../core/backend/backend-contract';
+import { LocalBackend, LocalBackendOptions } from '../../core/client/local-backend';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { ServerProcess } from './server-process';
 import { SwitchableNetwork } from './switchable-network';
 
@@ -17,6 +17,8 @@ const TEST_BACKOFF = { initialDelayMs: 20, maxDelayMs: 250 };
 export interface DeviceOptions {
   readonly deviceStore?: KeyValueStore;
   readonly adminKey?: string;
+  /** The heartbeat of the device's database connection; the adapter's own by default. */
+  readonly heartbeatMs?: number;
 }
 
 /** Devices (adapter instances, each with its own network) on one server process, and the server's mailbox. */
@@ -35,6 +37,7 @@ export class ServerHarness {
       WebSocket: network.WebSocket,
       fetch: network.fetch,
       backoff: TEST_BACKOFF,
+      heartbeatMs: options.heartbeatMs,
     };
     const backend = new LocalBackend(settings);
     this.devices.set(backend, { backend, network });
@@ -68,6 +71,11 @@ export class ServerHarness {
     if (!page.ok) throw new Error(`The verification link answered ${page.status}`);
   }
 
+  async followLink(link: string): Promise<void> {
+    const page = await fetch(link);
+    if (!page.ok) throw new Error(`The link answered ${page.status}`);
+  }
+
   async completePasswordReset(email: string, newPassword: string): Promise<void> {
     const mail = await this.lastMail(email, /reset/i);
     if (!mail?.link) throw new Error(`No reset mail was sent to ${email}`);
@@ -75,7 +83,7 @@ export class ServerHarness {
     const page = await fetch(new URL('/auth/reset', this.server.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, password: newPassword }).toString(),
+      body: new URLSearchParams({ token, password: newPassword, confirmPassword: newPassword }).toString(),
     });
     if (!page.ok) throw new Error(`The reset form answered ${page.status}`);
   }

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { FetchFunction } from '../../src/platform/backend/local/http-client';
-import { WebSocketConstructor, WebSocketLike } from '../../src/platform/backend/local/web-socket-like';
+import { FetchFunction } from '../../core/client/http-client';
+import { WebSocketConstructor, WebSocketLike } from '../../core/client/web-socket-like';
 
 /** A socket of a device without network: it never opens, and says so on the next turn. */
 class UnreachableSocket implements WebSocketLike {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { ANONYMOUS, Identity } from '../access/identity';
 import { RequestId } from './db-request';
@@ -9,17 +9,36 @@ import { Listener, ListenerOwner } from './listener-registry';
 export interface ConnectionLimits {
   /** Requests of one connection waiting for their reply. */
   readonly maxInFlight: number;
-  /** Bytes queued for sending beyond which a connection that does not read is closed. */
-  readonly maxBufferedBytes: number;
+  /**
+   * Bytes of one connection waiting to be sent, with the replies already read for it, beyond
+   * which it is dropped as not reading: checked before each read is carried out.
+   */
+  readonly maxPendingBytes: number;
+  /** The same for all connections together: a read beyond it is refused as the server being busy. */
+  readonly maxTotalPendingBytes: number;
+  /** Largest answer of one read (the JSON text of the value), in bytes. */
+  readonly maxReadBytes: number;
+  /** Largest write message of a connection that is not the administrator's, in bytes. */
+  readonly maxClientWriteBytes: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { maxInFlight: 1000, maxBufferedBytes: 64 * 1024 * 1024 };
+const MIB = 1024 * 1024;
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxInFlight: 1000,
+  maxPendingBytes: 32 * MIB,
+  maxTotalPendingBytes: 192 * MIB,
+  maxReadBytes: 16 * MIB,
+  maxClientWriteBytes: 256 * 1024,
+};
 
 /** One client's WebSocket: its identity, its listens and the sending of replies and events. */
 export class DbConnection implements ListenerOwner {
   identity: Identity = ANONYMOUS;
   inFlight = 0;
   alive = true;
+  /** Bytes of replies read for this connection and not yet handed to the socket. */
+  private reservedBytes = 0;
   readonly listeners = new Map<RequestId, Listener>();
 
   constructor(
@@ -39,6 +58,34 @@ export class DbConnection implements ListenerOwner {
     if (identity.kind !== 'account') return identity.kind;
     const { uid, email, emailVerified } = identity.account;
     return JSON.stringify([uid, email, emailVerified]);
+  }
+
+  /** What this connection holds in memory for its client: queued for sending, or read and not yet sent. */
+  get pendingBytes(): number {
+    return this.socket.bufferedAmount + this.reservedBytes;
+  }
+
+  /** Counts `bytes` of a reply read but not yet sent; `release` when it is sent or given up. */
+  reserve(bytes: number): void {
+    this.reservedBytes += bytes;
+  }
+
+  release(bytes: number): void {
+    this.reservedBytes -= bytes;
+  }
+
+  /** Whether the client leaves more unread than a connection may hold. */
+  get isNotReading(): boolean {
+    return this.socket.bufferedAmount > this.limits.maxPendingBytes;
+  }
+
+  /** Set once the connection was dropped for not reading what it is sent. */
+  droppedAsNotReading = false;
+
+  /** Drops the connection at once: closing politely would keep its unsent bytes until a timeout. */
+  dropAsNotReading(): void {
+    this.droppedAsNotReading = true;
+    this.socket.terminate();
   }
 
   get canTakeRequest(): boolean {
@@ -112,8 +159,8 @@ export class DbConnection implements ListenerOwner {
 
   private sendRaw(text: string): void {
     if (!this.isOpen) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.socket.close(1008, 'The client does not read its messages');
+    if (this.isNotReading) {
+      this.dropAsNotReading();
       return;
     }
     this.socket.send(text);

@@ -1,7 +1,7 @@
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath, parsePath } from '../../src/platform/backend/tree/tree-path';
-import { TreeWrite, prepareSet, prepareUpdate } from '../../src/platform/backend/tree/tree-write';
-import { INVALID_VALUE } from '../../src/platform/backend/tree/tree-errors';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath, parsePath } from '../../core/tree/tree-path';
+import { TreeWrite, prepareSet, prepareUpdate } from '../../core/tree/tree-write';
+import { INVALID_VALUE } from '../../core/tree/tree-errors';
 
 export type RequestId = number | string;
 

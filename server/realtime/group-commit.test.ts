@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { BackendError } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 import { SqliteDatabase, openDatabase } from '../storage/sqlite-database';
-import { CommitTask, GroupCommit, UNAVAILABLE } from './group-commit';
+import { CommitTask, GroupCommit, HOLD, MAX_TASKS_PER_OWNER, UNAVAILABLE } from './group-commit';
 
 describe('GroupCommit', () => {
   let folder: string;
@@ -147,5 +147,87 @@ describe('GroupCommit', () => {
     durable[0](new Error('EIO'));
     expect(settled.map((entry) => (entry.failure as BackendError).code)).toEqual([UNAVAILABLE]);
     expect(committed).toEqual([]);
+  });
+
+  describe('owners', () => {
+    const flooder = { name: 'flooder' };
+    const other = { name: 'other' };
+    type Ran = Array<{ owner: string; index: number; group: number }>;
+
+    /** A task that records in which group its check ran; `hold` makes it keep its owner's later tasks back. */
+    function ownedTask(owner: { name: string }, index: number, ran: Ran, settled: string[], hold = false): CommitTask {
+      return {
+        owner,
+        check: () => {
+          ran.push({ owner: owner.name, index, group: durable.length });
+          return hold ? HOLD : undefined;
+        },
+        settle: (failure) => settled.push(`${owner.name}${index}:${failure === null ? 'ok' : (failure as BackendError).code}`),
+      };
+    }
+
+    it('lets another owner in the first group when one owner floods the queue', () => {
+      const ran: Ran = [];
+      const settled: string[] = [];
+      for (let index = 0; index < MAX_TASKS_PER_OWNER * 3; index++) commits.enqueue(ownedTask(flooder, index, ran, settled));
+      commits.enqueue(ownedTask(other, 0, ran, settled));
+      scheduled[0]();
+      durable[0](null);
+      expect(settled).toContain('other0:ok');
+      expect(settled.filter((entry) => entry.startsWith('flooder'))).toHaveLength(MAX_TASKS_PER_OWNER);
+      // The flooder's tasks keep their order across groups.
+      scheduled[1]();
+      durable[1](null);
+      scheduled[2]();
+      durable[2](null);
+      const order = ran.filter((entry) => entry.owner === 'flooder').map((entry) => entry.index);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(order).toHaveLength(MAX_TASKS_PER_OWNER * 3);
+    });
+
+    it('keeps the later tasks of a holding owner back until it is released, and runs the other owners meanwhile', () => {
+      const ran: Ran = [];
+      const settled: string[] = [];
+      commits.enqueue(ownedTask(flooder, 0, ran, settled, true));
+      commits.enqueue(ownedTask(flooder, 1, ran, settled));
+      commits.enqueue(ownedTask(other, 0, ran, settled));
+      scheduled[0]();
+      durable[0](null);
+      expect(settled).toEqual(['flooder0:ok', 'other0:ok']);
+      commits.enqueue(ownedTask(other, 1, ran, settled));
+      scheduled[1]();
+      durable[1](null);
+      expect(settled).toEqual(['flooder0:ok', 'other0:ok', 'other1:ok']);
+      commits.release(flooder);
+      scheduled[2]();
+      durable[2](null);
+      expect(settled.at(-1)).toBe('flooder1:ok');
+      expect(ran.map((entry) => `${entry.owner}${entry.index}@${entry.group}`)).toEqual(['flooder0@0', 'other0@0', 'other1@1', 'flooder1@2']);
+    });
+
+    it('settles the queued tasks of a dropped owner with the failure given, without running them', async () => {
+      const ran: Ran = [];
+      const settled: string[] = [];
+      commits.enqueue(ownedTask(flooder, 0, ran, settled, true));
+      commits.enqueue(ownedTask(flooder, 1, ran, settled));
+      commits.enqueue(ownedTask(flooder, 2, ran, settled));
+      scheduled[0]();
+      durable[0](null);
+      commits.drop(flooder, new BackendError('database/unavailable', 'The connection closed'));
+      expect(settled).toEqual(['flooder0:ok', 'flooder1:database/unavailable', 'flooder2:database/unavailable']);
+      expect(ran.map((entry) => entry.index)).toEqual([0]);
+      await commits.drain();
+    });
+
+    it('answers a waiter for durability once the group in flight has settled', () => {
+      const calls: string[] = [];
+      commits.whenDurable(() => calls.push('idle'));
+      commits.enqueue(writeTask('a', []));
+      scheduled[0]();
+      commits.whenDurable(() => calls.push('after a'));
+      expect(calls).toEqual(['idle']);
+      durable[0](null);
+      expect(calls).toEqual(['idle', 'after a']);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { TreeValue } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { TreeValue } from '../../core/backend/backend';
+import { TreePath } from '../../core/tree/tree-path';
 
 /** The side of a connection that receives what its listens hear. */
 export interface ListenerOwner {

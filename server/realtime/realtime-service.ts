@@ -1,17 +1,19 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
-import { Account, BackendError } from '../../src/platform/backend/backend';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { Account, BackendError } from '../../core/backend/backend';
+import { exportNode } from '../../core/tree/tree-node';
+import { TreePath, formatPath } from '../../core/tree/tree-path';
 import { AccessControl } from '../access/access-control';
 import { AdminCredential } from '../access/admin-credential';
 import { ADMIN, ANONYMOUS, Identity } from '../access/identity';
 import { ServerLog } from '../log/server-log';
+import { LargeReads } from '../storage/large-reads';
 import { SqliteDatabase } from '../storage/sqlite-database';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { ConnectionLimits, DbConnection } from './db-connection';
 import { DbRequest, MessageLimits, parseMessage } from './db-request';
-import { CommitTask, GroupCommit } from './group-commit';
+import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { ListenerRegistry } from './listener-registry';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
@@ -19,6 +21,16 @@ export type SessionResolver = (token: string) => Identity | null;
 
 export const INVALID_USER_TOKEN = 'auth/invalid-user-token';
 export const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
+export const READ_TOO_LARGE = 'database/read-too-large';
+export const WRITE_TOO_LARGE = 'database/write-too-large';
+export const SERVER_BUSY = 'database/server-busy';
+
+/**
+ * A read of at most this many leaves and stored bytes is carried out in its group; a larger one
+ * on the reading thread, so that no read holds the event loop for long.
+ */
+const INLINE_READ_ROWS = 2000;
+const INLINE_READ_BYTES = 256 * 1024;
 
 export interface RealtimeDependencies {
   readonly db: SqliteDatabase;
@@ -44,16 +56,19 @@ export class RealtimeService {
   private readonly registry: ListenerRegistry;
   private readonly commits: GroupCommit;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly largeReads: LargeReads;
+  private pendingTotal: number | null = null;
   private closing = false;
 
   constructor(private readonly deps: RealtimeDependencies) {
+    this.largeReads = new LargeReads(deps.db.name);
     this.registry = new ListenerRegistry((path) => deps.store.get(path));
     this.commits = new GroupCommit(deps.db, {
       onCommitted: (written) => this.registry.publish(written),
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
       afterCommit: deps.afterCommit,
     });
-    this.heartbeat = setInterval(() => this.connections.forEach((connection) => connection.ping()), deps.heartbeatMs);
+    this.heartbeat = setInterval(() => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())), deps.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -94,6 +109,7 @@ export class RealtimeService {
     await this.commits.drain();
     for (const connection of this.connections) connection.close(1001, 'The server is shutting down');
     this.sockets.close();
+    await this.largeReads.close();
   }
 
   private accept(ws: WebSocket, address: string): void {
@@ -102,12 +118,28 @@ export class RealtimeService {
     );
     this.connections.add(connection);
     ws.on('pong', () => (connection.alive = true));
-    ws.on('message', (data: Buffer, isBinary) => this.receive(connection, data, isBinary));
+    ws.on('message', (data: Buffer, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)));
     ws.on('close', () => {
       this.connections.delete(connection);
       connection.dropListeners();
+      if (connection.droppedAsNotReading) this.deps.log.warn(`Dropped a connection from ${address} that does not read its replies`);
+      // What it asked for and is still queued is of use to nobody now.
+      this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
     });
     ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
+  }
+
+  /** A failure of this server's own handling fails that connection's request, never the others. */
+  private guarded(connection: DbConnection, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      try {
+        connection.fail(null, asBackendError(error, this.deps.log));
+      } catch {
+        connection.close(1011, 'The server could not carry out the request');
+      }
+    }
   }
 
   private receive(connection: DbConnection, data: Buffer, isBinary: boolean): void {
@@ -126,56 +158,62 @@ export class RealtimeService {
       return;
     }
     connection.inFlight++;
-    const task = this.taskFor(connection, request);
+    const task = this.taskFor(connection, request, data.length);
     this.commits.enqueue({
       ...task,
+      owner: connection,
       settle: (failure) => {
         connection.inFlight--;
-        if (!connection.isOpen) return;
-        if (failure === null) task.settle(null);
-        else connection.fail(request.id, asBackendError(failure, this.deps.log));
+        task.settle(failure);
+        if (failure !== null && connection.isOpen) connection.fail(request.id, asBackendError(failure, this.deps.log));
       },
     });
   }
 
-  private taskFor(connection: DbConnection, request: DbRequest): CommitTask {
+  private taskFor(connection: DbConnection, request: DbRequest, messageBytes: number): CommitTask {
     const { access, store } = this.deps;
     switch (request.op) {
-      case 'get': {
-        let valueJson = 'null';
-        return {
-          check: () => {
-            access.checkRead(request.path, connection.identity);
-            valueJson = JSON.stringify(store.get(request.path));
-          },
-          settle: () => connection.replyJson(request.id, valueJson),
-        };
-      }
+      case 'get':
+        return this.getTask(connection, request);
       case 'set':
       case 'update':
         // A checked write cannot fail by itself (its changes never overlap), so it needs no savepoint.
         return {
-          check: () => access.checkWrite(request.write, connection.identity),
+          check: () => {
+            this.refuseTooLargeWrite(connection, messageBytes);
+            access.checkWrite(request.write, connection.identity);
+          },
           write: () => {
             store.apply(request.write);
             return request.write.changes.map((change) => change.path);
           },
-          settle: () => connection.reply(request.id),
+          settle: (failure) => {
+            if (failure === null && connection.isOpen) connection.reply(request.id);
+          },
         };
       case 'listen': {
         // The first value is taken in arrival order; the listen starts hearing after the commit.
-        let firstJson = 'null';
+        let firstJson: string | null = null;
         return {
           check: () => {
+            if (!connection.isOpen) return;
             access.checkRead(request.path, connection.identity);
-            firstJson = JSON.stringify(store.get(request.path));
+            this.admitRead(connection);
+            // A listen's later values are read in the commits that change them: it stays in its group.
+            const small = store.smallNodeAt(request.path, INLINE_READ_ROWS, INLINE_READ_BYTES);
+            if (small === undefined) this.refuseTooLargeRead(request.path, store.leafBytes(request.path));
+            firstJson = JSON.stringify(small === undefined ? store.get(request.path) : exportNode(small));
+            this.refuseTooLargeRead(request.path, Buffer.byteLength(firstJson));
           },
-          settle: () => this.listen(connection, request.id, request.path, firstJson),
+          settle: (failure) => {
+            if (failure === null && firstJson !== null && connection.isOpen) this.listen(connection, request.id, request.path, firstJson);
+          },
         };
       }
       case 'unlisten':
         return {
-          settle: () => {
+          settle: (failure) => {
+            if (failure !== null || !connection.isOpen) return;
             const listener = connection.listeners.get(request.listen);
             if (listener) {
               connection.listeners.delete(request.listen);
@@ -189,7 +227,8 @@ export class RealtimeService {
           check: () => {
             connection.identity = ANONYMOUS;
           },
-          settle: () => {
+          settle: (failure) => {
+            if (failure !== null || !connection.isOpen) return;
             connection.recheckListeners();
             connection.reply(request.id);
           },
@@ -212,12 +251,114 @@ export class RealtimeService {
           outcome = { error: asBackendError(error, this.deps.log) };
         }
       },
-      settle: () => {
+      settle: (failure) => {
+        if (failure !== null || !connection.isOpen) return;
         connection.recheckListeners();
         if ('error' in outcome) connection.fail(request.id, outcome.error);
         else connection.reply(request.id, outcome.value);
       },
     };
+  }
+
+  /**
+   * A read answered in its group when it is small, else on the reading thread: the connection's
+   * later requests wait for it (they must not be seen by it), the others go on.
+   */
+  private getTask(connection: DbConnection, request: Extract<DbRequest, { path: TreePath }>): CommitTask {
+    const { access, store } = this.deps;
+    let answer: { json: string } | 'large' | null = null;
+    return {
+      check: () => {
+        if (!connection.isOpen) return undefined;
+        access.checkRead(request.path, connection.identity);
+        this.admitRead(connection);
+        const node = store.smallNodeAt(request.path, INLINE_READ_ROWS, INLINE_READ_BYTES);
+        if (node === undefined) {
+          answer = 'large';
+          return HOLD;
+        }
+        const json = JSON.stringify(exportNode(node));
+        this.refuseTooLargeRead(request.path, Buffer.byteLength(json));
+        answer = { json };
+        this.reserve(connection, json.length);
+        return undefined;
+      },
+      settle: (failure) => {
+        if (answer === 'large') {
+          if (failure === null) this.readLarge(connection, request.id, request.path);
+          else this.commits.release(connection);
+        } else if (answer !== null) {
+          connection.release(answer.json.length);
+          if (failure === null && connection.isOpen) connection.replyJson(request.id, answer.json);
+        }
+      },
+    };
+  }
+
+  private readLarge(connection: DbConnection, id: DbRequest['id'], path: TreePath): void {
+    const { maxReadBytes } = this.deps.connectionLimits;
+    this.reserve(connection, maxReadBytes);
+    const answer = (send: () => void) =>
+      // The reading thread may have seen a group that is not on disk yet: wait for it.
+      this.commits.whenDurable(() => {
+        connection.release(maxReadBytes);
+        this.commits.release(connection);
+        if (connection.isOpen) send();
+      });
+    this.largeReads.read(path, maxReadBytes).then(
+      (result) =>
+        answer(() => {
+          if ('json' in result) connection.replyJson(id, result.json);
+          else connection.fail(id, tooLargeRead(path, maxReadBytes));
+        }),
+      (error: unknown) => answer(() => connection.fail(id, asBackendError(error, this.deps.log))),
+    );
+  }
+
+  /**
+   * Counts what a connection holds before more is read for it: a client that does not read is
+   * dropped, one that has asked for more than it may hold waits for its replies to go out.
+   */
+  private admitRead(connection: DbConnection): void {
+    const { maxPendingBytes, maxTotalPendingBytes } = this.deps.connectionLimits;
+    if (connection.isNotReading) {
+      connection.dropAsNotReading();
+      throw new BackendError(TOO_MANY_IN_FLIGHT, 'The client does not read its replies');
+    }
+    if (connection.pendingBytes > maxPendingBytes) {
+      throw new BackendError(TOO_MANY_IN_FLIGHT, 'Too many replies are waiting to be sent; read them before asking for more');
+    }
+    if (this.totalPendingBytes() > maxTotalPendingBytes) {
+      throw new BackendError(SERVER_BUSY, 'The server holds too many unsent replies; try again shortly');
+    }
+  }
+
+  /** The bytes held for all connections, summed once per group and kept up to date within it. */
+  private totalPendingBytes(): number {
+    if (this.pendingTotal === null) {
+      let total = 0;
+      for (const connection of this.connections) total += connection.pendingBytes;
+      this.pendingTotal = total;
+      queueMicrotask(() => (this.pendingTotal = null));
+    }
+    return this.pendingTotal;
+  }
+
+  /** Counts bytes read for a connection, in its own count and in the total. */
+  private reserve(connection: DbConnection, bytes: number): void {
+    connection.reserve(bytes);
+    if (this.pendingTotal !== null) this.pendingTotal += bytes;
+  }
+
+  private refuseTooLargeRead(path: TreePath, bytes: number): void {
+    if (bytes > this.deps.connectionLimits.maxReadBytes) throw tooLargeRead(path, this.deps.connectionLimits.maxReadBytes);
+  }
+
+  private refuseTooLargeWrite(connection: DbConnection, messageBytes: number): void {
+    const { maxClientWriteBytes } = this.deps.connectionLimits;
+    if (connection.identity.kind !== 'admin' && messageBytes > maxClientWriteBytes) {
+      throw new BackendError(WRITE_TOO_LARGE, `A write may hold at most ${maxClientWriteBytes} bytes; nothing was written`);
+    }
   }
 
   private authenticate(request: Extract<DbRequest, { op: 'auth' }>, address: string): Identity {
@@ -243,6 +384,13 @@ export class RealtimeService {
     if (connection.mayRead(path)) connection.deliver(id, valueJson);
     else connection.cancel(listener);
   }
+}
+
+function tooLargeRead(path: TreePath, maxBytes: number): BackendError {
+  return new BackendError(
+    READ_TOO_LARGE,
+    `The value at /${formatPath(path)} is larger than ${maxBytes} bytes; read its children one by one`,
+  );
 }
 
 /** Known failures pass as they are; anything else is logged and reported without detail. */

@@ -1,4 +1,4 @@
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
+import { TreePath } from '../../core/tree/tree-path';
 
 /**
  * Paths as primary keys. Keys never hold control characters, so U+0001 can join them: it sorts

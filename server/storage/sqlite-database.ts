@@ -6,7 +6,7 @@ export type SqliteDatabase = Database.Database;
 export const SQLITE_SYNC_MODES = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
 export type SqliteSync = (typeof SQLITE_SYNC_MODES)[number];
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /**
  * The whole server state in one file. The tree keeps only its leaves, keyed by their encoded
@@ -23,13 +23,16 @@ const SCHEMA = `
     email          TEXT NOT NULL UNIQUE,
     email_verified INTEGER NOT NULL DEFAULT 0,
     password       TEXT NOT NULL,
-    created_at     INTEGER NOT NULL
+    created_at     INTEGER NOT NULL,
+    -- Set once the owner chose a password (change or reset); null while it is the first one.
+    password_changed_at INTEGER
   );
 
   CREATE TABLE sessions (
     token_hash TEXT PRIMARY KEY,
     uid        TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
   );
   CREATE INDEX sessions_by_uid ON sessions (uid);
 
@@ -70,14 +73,24 @@ export function openDatabase(file: string, sync: SqliteSync = 'FULL'): SqliteDat
   }
 }
 
+/** What turns a database of the version before into one of the next. */
+const UPGRADES: Record<number, string> = {
+  1: `
+    ALTER TABLE accounts ADD COLUMN password_changed_at INTEGER;
+    ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET last_used_at = created_at;
+  `,
+};
+
 function migrate(db: SqliteDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return;
-  if (version !== 0) {
+  if (version !== 0 && !(version in UPGRADES)) {
     throw new Error(`The database has schema version ${version}; this server knows version ${SCHEMA_VERSION}`);
   }
   db.transaction(() => {
-    db.exec(SCHEMA);
+    if (version === 0) db.exec(SCHEMA);
+    else for (let from = version; from < SCHEMA_VERSION; from++) db.exec(UPGRADES[from]);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parsePath } from '../../src/platform/backend/tree/tree-path';
-import { prepareSet, prepareUpdate } from '../../src/platform/backend/tree/tree-write';
+import { parsePath } from '../../core/tree/tree-path';
+import { prepareSet, prepareUpdate } from '../../core/tree/tree-write';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
 import { SqliteTreeStore } from './sqlite-tree-store';
 

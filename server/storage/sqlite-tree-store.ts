@@ -1,7 +1,7 @@
-import { TreeValue } from '../../src/platform/backend/backend';
-import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../src/platform/backend/tree/tree-node';
-import { TreePath } from '../../src/platform/backend/tree/tree-path';
-import { TreeWrite } from '../../src/platform/backend/tree/tree-write';
+import { TreeValue } from '../../core/backend/backend';
+import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core/tree/tree-node';
+import { TreePath } from '../../core/tree/tree-path';
+import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
 import { SqliteDatabase } from './sqlite-database';
 
@@ -22,6 +22,10 @@ export class SqliteTreeStore {
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
+  private readonly selectRangeHead;
+  private readonly selectAllHead;
+  private readonly rangeBytes;
+  private readonly allBytes;
 
   constructor(private readonly db: SqliteDatabase) {
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
@@ -31,6 +35,11 @@ export class SqliteTreeStore {
     this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
     this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
+    this.selectRangeHead = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
+    this.selectAllHead = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT ?').raw(true);
+    const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
+    this.rangeBytes = db.prepare(`${bytes} WHERE path >= ? AND path < ?`).pluck();
+    this.allBytes = db.prepare(bytes).pluck();
   }
 
   /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
@@ -66,6 +75,29 @@ export class SqliteTreeStore {
     const range = subtreeRange(path);
     const rows = (range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[];
     return buildNode(rows, path.length);
+  }
+
+  /**
+   * The node at `path` when its subtree has at most `maxRows` leaves of at most `maxBytes`
+   * stored bytes together (`null`: nothing stored); `undefined` when it is larger. Costs at
+   * most `maxRows + 1` rows, whatever the size of the subtree.
+   */
+  smallNodeAt(path: TreePath, maxRows: number, maxBytes: number): TreeNode | null | undefined {
+    const range = subtreeRange(path);
+    const rows = (range ? this.selectRangeHead.all(range.from, range.to, maxRows + 1) : this.selectAllHead.all(maxRows + 1)) as Row[];
+    if (rows.length > maxRows) return undefined;
+    let bytes = 0;
+    for (const [key, json] of rows) bytes += key.length + json.length;
+    return bytes > maxBytes ? undefined : buildNode(rows, path.length);
+  }
+
+  /**
+   * The bytes of the leaves' JSON texts below `path`: every one appears whole in the JSON text of
+   * the node, so that text is at least this long; costs a scan of the subtree's rows, not their building.
+   */
+  leafBytes(path: TreePath): number {
+    const range = subtreeRange(path);
+    return (range ? this.rangeBytes.get(range.from, range.to) : this.allBytes.get()) as number;
   }
 
   /**

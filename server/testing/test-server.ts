@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeClock } from '../../src/platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { MemoryLog } from '../log/server-log';
 import { RunningServer, ServerOptions, startServer } from '../start-server';
 

@@ -3,7 +3,7 @@ import { MenuController, NavController, Platform } from '@ionic/angular/standalo
 import { Subject } from 'rxjs';
 
 import { Profile } from '../models/profile';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { MemoryLogger } from '../platform/logging/memory-logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
 import { FirebaseService } from '../services/firebase.service';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
 import {
@@ -53,7 +53,7 @@ export const SIGN_OUT_FAILED_MESSAGE = 'Fail to sign out, please try again';
   imports: [IonApp, IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonRouterOutlet],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Not OnPush: the screens the router outlet holds are checked through this view.
 })
 export class AppShell {
   private readonly platform = inject(Platform);

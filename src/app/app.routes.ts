@@ -42,6 +42,16 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/edit-cars/edit-cars.page').then((m) => m.EditCarsPage),
   },
   {
+    path: 'edit-car',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/edit-car/edit-car.page').then((m) => m.EditCarPage),
+  },
+  {
+    path: 'coupon-select',
+    canActivate: [signedInGuard],
+    loadComponent: () => import('../pages/coupon-select/coupon-select.page').then((m) => m.CouponSelectPage),
+  },
+  {
     path: 'support',
     canActivate: [signedInGuard],
     loadComponent: () => import('../pages/support/support.page').then((m) => m.SupportPage),

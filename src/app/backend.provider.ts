@@ -2,9 +2,9 @@ import { Provider } from '@angular/core';
 
 import { environment } from '../config/environment';
 import { BackendSettings } from '../config/environment-record';
-import { Backend } from '../platform/backend/backend';
-import { LocalBackend } from '../platform/backend/local/local-backend';
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { Backend } from '../../core/backend/backend';
+import { LocalBackend } from '../../core/client/local-backend';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { MEMORY_HUB_GLOBAL, createMemoryDemoHub } from './memory-demo';
 import { BACKEND, DEVICE_STORE } from './service-tokens';
 

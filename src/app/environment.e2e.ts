@@ -1,5 +1,6 @@
 import { EnvironmentMode } from '../config/environment-mode';
 import { DEFAULT_LOCAL_SERVER_URL, Environment } from '../config/environment-record';
+import { developmentConstants } from '../config/development-constants';
 
 /**
  * Browser tests without a server (`ng serve --configuration e2e`, which puts this record in
@@ -21,3 +22,5 @@ export const environment: Environment = {
   testLoginEmail: '',
   testLoginPassword: '',
 };
+
+export const appConstantSettings = developmentConstants;

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 
 /** The device's key-value storage through Capacitor Preferences (local storage in a browser). */
 export class PreferencesStore implements KeyValueStore {

@@ -1,15 +1,18 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
 import { environment } from '../config/environment';
-import { Backend } from '../platform/backend/backend';
+import { BackButton } from '../platform/back-button/back-button';
+import { IonicBackButton } from '../platform/back-button/ionic-back-button';
+import { Backend } from '../../core/backend/backend';
 import { CardProvider } from '../platform/card/card-provider';
 import { TestCardProvider } from '../platform/card/test-card-provider';
 import { TestModeCardProvider, testModeTokenUrl } from '../platform/card/test-mode-card-provider';
-import { Clock, systemClock } from '../platform/clock/clock';
+import { Clock, systemClock } from '../../core/time/clock';
 import { ConsoleLogger } from '../platform/logging/console-logger';
 import { Logger } from '../platform/logging/logger';
 import { CapacitorPush } from '../platform/push/capacitor-push';
 import { Push } from '../platform/push/push';
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { DomGuidedTourOverlay } from '../platform/tour/dom-guided-tour-overlay';
 import { GuidedTourOverlay } from '../platform/tour/guided-tour';
 import { PreferencesStore } from './preferences-store';
@@ -49,4 +52,10 @@ export const CARD_PROVIDER = new InjectionToken<CardProvider>('CardProvider', {
 export const GUIDED_TOUR_OVERLAY = new InjectionToken<GuidedTourOverlay>('GuidedTourOverlay', {
   providedIn: 'root',
   factory: () => new DomGuidedTourOverlay(inject(DOCUMENT)),
+});
+
+/** The device back button; taken over only on a phone. */
+export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton', {
+  providedIn: 'root',
+  factory: () => new IonicBackButton(inject(Platform)),
 });

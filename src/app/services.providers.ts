@@ -1,13 +1,15 @@
-import { Provider } from '@angular/core';
-import { Backend } from '../platform/backend/backend';
+import { InjectionToken, Provider } from '@angular/core';
+import { Backend } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { BackButton } from '../platform/back-button/back-button';
 import { environment } from '../config/environment';
 import { CardProvider } from '../platform/card/card-provider';
-import { Clock } from '../platform/clock/clock';
 import { Logger } from '../platform/logging/logger';
 import { Push } from '../platform/push/push';
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { GuidedTourOverlay } from '../platform/tour/guided-tour';
 import { CarService } from '../services/car.service';
+import { PayingDataServices, createDataServices } from '../services/data-services';
 import { DistrictAreaService } from '../services/district-area.service';
 import { FirebaseService } from '../services/firebase.service';
 import { FormValidators } from '../services/form-validators';
@@ -22,77 +24,52 @@ import { SupportService } from '../services/support.service';
 import { TourService } from '../services/tour.service';
 import { UserService } from '../services/user.service';
 import { WashingDaysTimesService } from '../services/washing-days-times.service';
-import { BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
+import { LoadingIndicator } from './loading-indicator';
+import { BACK_BUTTON, BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
+
+/** The data services of the app, built once by `createDataServices` from the ports. */
+const DATA_SERVICES = new InjectionToken<PayingDataServices>('DataServices');
+
+/** Each data service class stands for its instance in the graph the factory built. */
+function fromGraph<T>(token: abstract new (...args: never[]) => T, pick: (services: PayingDataServices) => T): Provider {
+  return { provide: token, useFactory: pick, deps: [DATA_SERVICES] };
+}
 
 /**
- * The data services, each one shared instance for the life of the app. The services are plain
- * classes; this list is the only place that knows how Angular builds them.
+ * The services, each one shared instance for the life of the app. The data services are plain
+ * classes wired by their factory; this list only maps them, and the device's own services, to Angular.
  */
 export function serviceProviders(): Provider[] {
   return [
-    { provide: FirebaseService, useFactory: (backend: Backend) => new FirebaseService(backend), deps: [BACKEND] },
     {
-      provide: GlobalSettingService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new GlobalSettingService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
-    },
-    {
-      provide: WashingDaysTimesService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new WashingDaysTimesService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
-    },
-    {
-      provide: SubscriberService,
-      useFactory: (firebase: FirebaseService, clock: Clock, settings: GlobalSettingService) =>
-        new SubscriberService(firebase, clock, settings),
-      deps: [FirebaseService, CLOCK, GlobalSettingService],
-    },
-    {
-      provide: CarService,
-      useFactory: (firebase: FirebaseService, clock: Clock, settings: GlobalSettingService, subscriber: SubscriberService) =>
-        new CarService(firebase, clock, settings, subscriber),
-      deps: [FirebaseService, CLOCK, GlobalSettingService, SubscriberService],
-    },
-    {
-      provide: UserService,
+      provide: DATA_SERVICES,
       useFactory: (
-        firebase: FirebaseService,
+        backend: Backend,
         clock: Clock,
-        cars: CarService,
-        subscriber: SubscriberService,
-        settings: GlobalSettingService,
-        schedule: WashingDaysTimesService,
         logger: Logger,
-      ) => new UserService(firebase, clock, cars, subscriber, settings, schedule, logger),
-      deps: [FirebaseService, CLOCK, CarService, SubscriberService, GlobalSettingService, WashingDaysTimesService, LOGGER],
+        cards: CardProvider,
+        button: BackButton,
+        loading: LoadingIndicator,
+      ) =>
+        createDataServices({
+          backend,
+          clock,
+          logger,
+          payment: { cards, settings: environment.payment.card, deviceBack: { button, loading } },
+        }),
+      deps: [BACKEND, CLOCK, LOGGER, CARD_PROVIDER, BACK_BUTTON, LoadingIndicator],
     },
-    {
-      provide: NotificationService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new NotificationService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
-    },
-    {
-      provide: SupportService,
-      useFactory: (firebase: FirebaseService, settings: GlobalSettingService, users: UserService, clock: Clock) =>
-        new SupportService(firebase, settings, users, clock),
-      deps: [FirebaseService, GlobalSettingService, UserService, CLOCK],
-    },
-    {
-      provide: DistrictAreaService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new DistrictAreaService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
-    },
-    {
-      provide: PackageService,
-      useFactory: (firebase: FirebaseService, clock: Clock) => new PackageService(firebase, clock),
-      deps: [FirebaseService, CLOCK],
-    },
-    {
-      provide: PaymentService,
-      useFactory: (firebase: FirebaseService, users: UserService, cards: CardProvider, logger: Logger) =>
-        new PaymentService(firebase, users, cards, environment.payment.card, logger),
-      deps: [FirebaseService, UserService, CARD_PROVIDER, LOGGER],
-    },
+    fromGraph(FirebaseService, (services) => services.firebase),
+    fromGraph(GlobalSettingService, (services) => services.globalSetting),
+    fromGraph(WashingDaysTimesService, (services) => services.washingDaysTimes),
+    fromGraph(SubscriberService, (services) => services.subscriber),
+    fromGraph(CarService, (services) => services.cars),
+    fromGraph(UserService, (services) => services.users),
+    fromGraph(NotificationService, (services) => services.notifications),
+    fromGraph(SupportService, (services) => services.support),
+    fromGraph(DistrictAreaService, (services) => services.directory),
+    fromGraph(PackageService, (services) => services.packages),
+    fromGraph(PaymentService, (services) => services.payment),
     {
       provide: PushNotificationService,
       useFactory: (push: Push, users: UserService, notifications: NotificationService, logger: Logger) =>

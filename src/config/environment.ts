@@ -1,9 +1,11 @@
 import { EnvironmentMode } from './environment-mode';
 import { DEFAULT_LOCAL_SERVER_URL, Environment } from './environment-record';
+import { developmentConstants } from './development-constants';
 
 /**
  * Development (`ng serve`, `ng build --configuration development`).
- * Builds for staging and production replace this file (see angular.json `fileReplacements`).
+ * Builds for staging and production replace this file with one written from their settings
+ * (`npm run build`, see scripts/release-environment.ts and angular.json `fileReplacements`).
  */
 export const environment: Environment = {
   mode: EnvironmentMode.dev,
@@ -21,3 +23,5 @@ export const environment: Environment = {
   testLoginEmail: '',
   testLoginPassword: '',
 };
+
+export const appConstantSettings = developmentConstants;

@@ -1,5 +1,5 @@
 import { Feedback } from './feedback';
-import { WashStatus } from './wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 
 /** One service day of a subscription, at `cars/<carId>/subscription/coupons/<dayKey>`. */
 export interface CouponDay {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Profile } from './profile';
-import { parseTimeText } from './time-window';
+import { parseTimeText } from '../../core/schedule/time-window';
 import { WashingDayTime } from './washing-day-time';
 import { newWashingDaysTimes } from './washing-days-times';
 

@@ -1,5 +1,5 @@
 import { Profile } from './profile';
-import { TimeWindow } from './time-window';
+import { TimeWindow, parseTimeText } from '../../core/schedule/time-window';
 
 /** The names of the two windows of a schedule entry, as the time rules take them. */
 export const WindowField = {
@@ -48,7 +48,11 @@ export class WashingDayTime implements WashingDayTimeRecord {
   }
 }
 
+/** A window of two readable times; a broken time text fails with the reading's own error. */
 function isWindow(value: unknown): value is TimeWindow {
   const window = value as Partial<TimeWindow> | null | undefined;
-  return typeof window?.start === 'string' && typeof window.end === 'string';
+  if (typeof window?.start !== 'string' || typeof window.end !== 'string') return false;
+  parseTimeText(window.start);
+  parseTimeText(window.end);
+  return true;
 }

@@ -5,7 +5,8 @@ import { IonicToasts, TOAST_DURATION_MS } from '../app/ionic-toasts';
 import { LOADING_OPTIONS, LoadingIndicator } from '../app/loading-indicator';
 import { LOGGER } from '../app/service-tokens';
 import { PictureSource } from '../platform/camera/camera';
-import { CapacitorCamera } from '../platform/camera/capacitor-camera';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorCamera, WebCapacitorCamera } from '../platform/camera/capacitor-camera';
 import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-picker';
 import { DevicePlatform, Logger } from '../platform/logging/logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
@@ -13,11 +14,15 @@ import { SubmitGuard } from './submit-guard';
 
 export const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
-/** The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera. */
+/**
+ * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or
+ * in a browser a file picker whose picture is scaled and made a JPEG.
+ */
 export const CAMERA_PROVIDERS: Provider[] = [
   {
     provide: PicturePicker,
-    useFactory: (logger: Logger) => new PicturePicker(new CapacitorCamera(), logger),
+    useFactory: (logger: Logger) =>
+      new PicturePicker(Capacitor.isNativePlatform() ? new CapacitorCamera() : new WebCapacitorCamera(), logger),
     deps: [LOGGER],
   },
 ];

@@ -1,11 +1,9 @@
-import { Clock } from '../platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 import { Notification } from '../models/notification';
+import { getDayDate } from '../../core/service-day/service-day';
 
 /** A keyed collection as read from the tree: an object, a list (small integer keys), or nothing. */
 export type KeyedCollection<T> = Readonly<Record<string, T>> | readonly (T | null | undefined)[] | null | undefined;
-
-/** The local hour at which the service day turns. */
-const SERVICE_DAY_TURN_HOUR = 12;
 
 /**
  * The common base of the data services: the service day, the current time, conversions
@@ -15,16 +13,9 @@ const SERVICE_DAY_TURN_HOUR = 12;
 export abstract class BaseService {
   constructor(protected readonly clock: Clock) {}
 
-  /**
-   * The coupon day key of the service day holding `moment`: the service day runs from 12:00
-   * local time to 11:59:59.999 the next morning and is named after the date it starts on;
-   * the key is midnight UTC of that date.
-   */
+  /** The coupon day key of the service day holding `moment` (now by default); see the core's `getDayDate`. */
   getDayDate(moment: number | Date = this.clock.now()): number {
-    const local = new Date(moment);
-    const startsYesterday = local.getHours() < SERVICE_DAY_TURN_HOUR;
-    // Date.UTC rolls day 0 over into the last day of the month before (and of the year before).
-    return Date.UTC(local.getFullYear(), local.getMonth(), local.getDate() - (startsYesterday ? 1 : 0));
+    return getDayDate(moment);
   }
 
   /** The current moment in milliseconds since 1 January 1970 UTC. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppErrors } from '../models/app-errors';
 import { Car } from '../models/car';
 import { FileStorePaths, TreePaths } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 
 const OTHER_JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAg==';
@@ -73,10 +73,27 @@ describe('CarService', () => {
 
       await expect(fixture.cars.add(client, car)).rejects.toMatchObject({ code: 'database/write-failed' });
       expect(fixture.tree()).toEqual(before);
-      expect(fixture.hub.fileAt(FileStorePaths.carPicture(uid, car.id!))).toBeDefined();
+      const [uploaded] = fixture.hub.filePaths();
+      expect(uploaded).toMatch(new RegExp(`^users/${uid}/cars/[^/]+/picture$`));
       // Until the client is loaded again, the plate stays in the list held in memory.
       expect(client.carsLicencePlateNumber).toContain('SJA1A');
       expect(client.cars).toEqual([]);
+    });
+
+    it('a retry with the same car after a failed write uploads the picture again and stores the car', async () => {
+      const fixture = new ServiceFixture();
+      const { uid, client } = await fixture.seedClient({ cars: [] });
+      const car = newCarOf(uid, 'SJA1A');
+      fixture.backend.failNextWrite();
+      await expect(fixture.cars.add(client, car)).rejects.toMatchObject({ code: 'database/write-failed' });
+      expect(car).toEqual(newCarOf(uid, 'SJA1A'));
+
+      await fixture.cars.add(client, car);
+
+      expect(fixture.hub.fileAt(FileStorePaths.carPicture(uid, car.id!))).toMatchObject({ dataUrl: JPEG_DATA_URL });
+      expect(fixture.valueAt(TreePaths.car(car.id!))).toMatchObject({ id: car.id, picture: car.picture });
+      expect(car.picture).not.toBe(JPEG_DATA_URL);
+      expect(client.cars).toEqual([car]);
     });
 
     it('refuses a car whose owner is not the client', async () => {

@@ -3,8 +3,8 @@ import { CAR_SILHOUETTE_PICTURE, Car, CarRecord } from '../models/car';
 import { Client } from '../models/client';
 import { CouponDay } from '../models/coupon-day';
 import { FileStorePaths, TreePaths } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
-import { Clock } from '../platform/clock/clock';
+import { WashStatus } from '../../core/subscription/wash-status';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
@@ -28,29 +28,28 @@ export class CarService extends BaseService {
     super(clock);
   }
 
-  /** Registers the client's new car: its picture goes to the file store, the car, its id and its plate to the tree. */
+  /**
+   * Registers the client's new car: its picture goes to the file store, the car, its id and its
+   * plate to the tree. The car gets its id and the picture's download address once the tree has
+   * taken it, so a retry with the same car after a failure uploads its picture again.
+   */
   async add(client: Client, car: Car): Promise<void> {
     requireOwner(client, car);
     const plate = requireText(car.licencePlateNumber, 'the licence plate');
     await whenAppEnabled(this.globalSetting);
     const carId = this.firebase.database.pushKey(TreePaths.cars());
-    car.id = carId;
-    car.picture = await this.uploadCarPicture(client, car, car.picture);
+    const picture = await this.uploadCarPicture(client, { ...car, id: carId }, car.picture);
     client.carsLicencePlateNumber = [...(client.carsLicencePlateNumber ?? []), plate];
     await this.firebase.database.update('', {
       [TreePaths.userField(client.uid, 'carsLicencePlateNumber')]: client.carsLicencePlateNumber,
       [TreePaths.userCarId(client.uid, carId)]: true,
       [TreePaths.car(carId)]: toTreeValue(
-        {
-          id: carId,
-          ownerUid: car.ownerUid,
-          brand: car.brand,
-          licencePlateNumber: car.licencePlateNumber,
-          picture: car.picture,
-        },
+        { id: carId, ownerUid: car.ownerUid, brand: car.brand, licencePlateNumber: car.licencePlateNumber, picture },
         'car',
       ),
     });
+    car.id = carId;
+    car.picture = picture;
     client.carIds = { ...client.carIds, [carId]: true };
     client.cars = [...(client.cars ?? []), car];
   }

@@ -1,8 +1,8 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { CARD_NUMBER_REASON, EXPIRED_REASON, SECURITY_CODE_REASON } from '../platform/card/card-checks';
+import { FakeClock } from '../../core/time/fake-clock';
+import { CARD_NUMBER_REASON, EXPIRED_REASON, SECURITY_CODE_REASON } from '../../core/cards/card-checks';
 import { TestCardProvider } from '../platform/card/test-card-provider';
 import { CardValidators } from './card-validators';
 

@@ -1,5 +1,6 @@
 import { AbstractControl, AsyncValidatorFn, ValidationErrors } from '@angular/forms';
-import { CardCheck, CardProvider } from '../platform/card/card-provider';
+import { CardCheck } from '../../core/cards/card-details';
+import { CardProvider } from '../platform/card/card-provider';
 
 const EXP_MONTH = 'expMonth';
 const EXP_YEAR = 'expYear';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBackendHub } from '../platform/backend/memory';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { DistrictAreaService } from './district-area.service';
 import { FirebaseService } from './firebase.service';
 

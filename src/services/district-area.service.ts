@@ -3,8 +3,8 @@ import { Carpark } from '../models/carpark';
 import { District } from '../models/district';
 import { TreePaths } from '../models/tree-paths';
 import { Zone } from '../models/zone';
-import { TreeValue } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { TreeValue } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { BaseService, KeyedCollection } from './base.service';
 import {
   AreaNode,

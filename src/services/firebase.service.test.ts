@@ -1,5 +1,5 @@
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Backend } from '../platform/backend/backend';
+import { Backend } from '../../core/backend/backend';
 import { ToastFacility } from '../platform/toast/toast-facility';
 import { FirebaseService } from './firebase.service';
 import { testBackend } from './testing/test-backend';

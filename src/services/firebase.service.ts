@@ -1,4 +1,12 @@
-import { Backend, BackendAuth, BackendDatabase, BackendFileStore, Unsubscribe } from '../platform/backend/backend';
+import {
+  Backend,
+  BackendAuth,
+  BackendDatabase,
+  BackendError,
+  BackendFileStore,
+  TreeValue,
+  Unsubscribe,
+} from '../../core/backend/backend';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 
 /** How long a drop must last before the user is told. */
@@ -18,6 +26,7 @@ export class FirebaseService {
   isPaused = false;
 
   private stopWatch: Unsubscribe | undefined;
+  private openWatches = 0;
 
   constructor(private readonly backend: Backend) {}
 
@@ -31,6 +40,28 @@ export class FirebaseService {
 
   get files(): BackendFileStore {
     return this.backend.files;
+  }
+
+  /**
+   * Follows the value at `path`: `listener` gets it at once, then after every change, until the
+   * returned call stops it. Stopping twice is harmless. The screens' live views all go through here,
+   * so `watchCount` tells whether any outlives its screen.
+   */
+  watch(path: string, listener: (value: TreeValue) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    const stop = this.backend.database.onValue(path, listener, onError);
+    this.openWatches++;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.openWatches--;
+      stop();
+    };
+  }
+
+  /** The watches started through `watch` and not stopped yet. */
+  get watchCount(): number {
+    return this.openWatches;
   }
 
   /** Starts the network watch for the life of the app; later calls change nothing. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
 import { TestBackend, testBackend } from './testing/test-backend';

@@ -1,6 +1,6 @@
 import { GlobalSetting, defaultGlobalSetting } from '../models/global-setting';
 import { TreePaths } from '../models/tree-paths';
-import { Clock } from '../platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 

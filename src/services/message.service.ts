@@ -1,4 +1,12 @@
 import { AbstractControl } from '@angular/forms';
+import {
+  FIELD_LIMITS,
+  incorrectFormatMessage,
+  matchMessage,
+  maxLengthMessage,
+  minLengthMessage,
+  requiredMessage,
+} from '../../core/accounts/field-rules';
 
 /** The texts under a form's fields: one per field name, "" when the field has nothing to say. */
 export type FormErrors = Record<string, string>;
@@ -6,33 +14,13 @@ export type FormErrors = Record<string, string>;
 /** For each field name, the message of each error key its checks can report. */
 export type ValidationMessages = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-export function requiredMessage(label: string): string {
-  return `The ${label} is required.`;
-}
-
-export function minLengthMessage(label: string, length: number): string {
-  return `The ${label} must be at least ${length} characters long.`;
-}
-
-export function maxLengthMessage(label: string, length: number): string {
-  return `The ${label} cannot be more than ${length} characters long.`;
-}
-
-export function matchMessage(label: string, other: string): string {
-  return `${label} doesn't match ${other}.`;
-}
-
-export function incorrectFormatMessage(label: string): string {
-  return `The ${label} format is not correct.`;
-}
-
 /** The app's field limits and the English messages shown under the fields of its forms. */
 export class MessageService {
-  readonly maxLengthEmail = 40;
-  readonly minLengthName = 2;
-  readonly maxLengthName = 20;
-  readonly minLengthPassword = 6;
-  readonly maxLengthPassword = 50;
+  readonly maxLengthEmail = FIELD_LIMITS.maxLengthEmail;
+  readonly minLengthName = FIELD_LIMITS.minLengthName;
+  readonly maxLengthName = FIELD_LIMITS.maxLengthName;
+  readonly minLengthPassword = FIELD_LIMITS.minLengthPassword;
+  readonly maxLengthPassword = FIELD_LIMITS.maxLengthPassword;
 
   readonly validationMessages: ValidationMessages = {
     email: {

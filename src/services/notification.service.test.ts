@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Notification } from '../models/notification';
 import { MemoryBackendHub } from '../platform/backend/memory';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { NotificationService } from './notification.service';
 
@@ -127,5 +127,28 @@ describe('NotificationService.updateWhenNotificationGot', () => {
 
     expect(early).toEqual([true, false]);
     expect(late).toEqual([false]);
+  });
+});
+
+describe('NotificationService.watchUnreadCount', () => {
+  it('counts at once, follows new and read notifications, and stops when told', async () => {
+    const { hub, service } = inbox({ '-Nb0001': note('-Nb0001', 1, true), '-Nb0002': note('-Nb0002', 2, false) });
+    const counts: number[] = [];
+
+    const stop = service.watchUnreadCount(washer, (count) => counts.push(count));
+    await expect.poll(() => counts).toEqual([1]);
+    hub.setValue('notifications/washer-1/-Nb0003', note('-Nb0003', 3, false));
+    await expect.poll(() => counts).toEqual([1, 2]);
+    hub.setValue('notifications/washer-1/-Nb0002/wasRead', true);
+    await expect.poll(() => counts).toEqual([1, 2, 1]);
+
+    stop();
+    hub.setValue('notifications/washer-1', null);
+    // A read through another watch shows the change arrived; the stopped one did not report it.
+    const after: number[] = [];
+    const probe = service.watchUnreadCount(washer, (count) => after.push(count));
+    await expect.poll(() => after).toEqual([0]);
+    probe();
+    expect(counts).toEqual([1, 2, 1]);
   });
 });

@@ -2,8 +2,8 @@ import { Subject } from 'rxjs';
 import { Notification } from '../models/notification';
 import { TreePaths } from '../models/tree-paths';
 import { User } from '../models/user';
-import { TreeValue } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { BackendError, TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
 
@@ -51,6 +51,22 @@ export class NotificationService extends BaseService {
 
   updateWhenNotificationGot(flag: boolean): void {
     this.notificationGotSource.next(flag);
+  }
+
+  /** Follows the number of the user's unread notifications while a home shows its bell; the first count comes at once. */
+  watchUnreadCount(user: Recipient, listener: (count: number) => void, onError?: (error: BackendError) => void): Unsubscribe {
+    const path = TreePaths.notifications(user.uid);
+    return this.firebase.watch(
+      path,
+      (stored) => {
+        try {
+          listener(this.countUnread(this.arrayFromObject(inboxRecords(stored, path))));
+        } catch {
+          // An inbox that cannot be read leaves the badge as it was.
+        }
+      },
+      onError,
+    );
   }
 
   /** What the bell of a home screen shows: the notifications not read yet. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CarAction } from '../models/car-action';
 import { Package } from '../models/package';
 import { MemoryBackendHub } from '../platform/backend/memory';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
 import { FirebaseService } from './firebase.service';
 import { PackageService } from './package.service';
 
@@ -54,6 +54,11 @@ describe('PackageService.isFirstTimeDiscount', () => {
     ['only a discount price of 0', CarAction.add, [{ ...basic, firstTimeDiscountPrice: 0 }], [], 'SGY2B', false],
     ['a plate registered before and since removed', CarAction.add, [discounted], ['SGY2B'], 'SGY2B', false],
     ['a registered plate with stray spaces', CarAction.add, [discounted], [' SGY2B '], 'SGY2B ', false],
+    ['a registered plate written with an inner space', CarAction.add, [discounted], ['SGY2B'], 'SGY 2B', false],
+    ['a registered plate in lower case', CarAction.add, [discounted], ['SGY2B'], 'sgy2b', false],
+    ['a registered plate with a hyphen', CarAction.add, [discounted], ['SGY 2B'], 'SGY-2B', false],
+    ['a registered plate with an invisible character', CarAction.add, [discounted], ['SGY2B'], 'SGY\u200B2B', false],
+    ['a plate that only shares letters', CarAction.add, [discounted], ['SGY2B'], 'SGY2', true],
   ])('%s: %s', (_case, action, packages, plates, plate, expected) => {
     const client = plates === undefined ? {} : { carsLicencePlateNumber: plates };
     expect(service.isFirstTimeDiscount(action, packages, client, { licencePlateNumber: plate })).toBe(expected);

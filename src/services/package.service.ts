@@ -1,10 +1,12 @@
+import { isKnownPlate } from '../../core/plates/plate-key';
 import { CarAction } from '../models/car-action';
 import { Client } from '../models/client';
 import { Package } from '../models/package';
 import { TreePaths } from '../models/tree-paths';
-import { Clock } from '../platform/clock/clock';
+import { Clock } from '../../core/time/clock';
 import { BaseService } from './base.service';
 import { FirebaseService } from './firebase.service';
+import { hasDiscountPrice } from '../../core/pricing/first-purchase-price';
 
 /** A plan as the plan screen holds it: the stored package and whether it is the one chosen. */
 export interface SelectablePackage extends Package {
@@ -38,7 +40,7 @@ export class PackageService extends BaseService {
   /**
    * Whether the purchase earns the first-purchase discount: a new car, at least one package with a
    * discount price, and a plate the client never registered before (a removed car keeps its plate
-   * in the list, so a plate earns it once per account).
+   * in the list, so a plate earns it once per account). Plates are compared by their key.
    */
   isFirstTimeDiscount(
     carAction: CarAction,
@@ -48,13 +50,7 @@ export class PackageService extends BaseService {
   ): boolean {
     if (carAction !== CarAction.add) return false;
     if (!packages.some((candidate) => hasDiscountPrice(candidate))) return false;
-    const plate = (car.licencePlateNumber ?? '').trim();
     const registered = Array.isArray(client?.carsLicencePlateNumber) ? client.carsLicencePlateNumber : [];
-    return !registered.some((known) => typeof known === 'string' && known.trim() === plate);
+    return !isKnownPlate(car.licencePlateNumber ?? '', registered);
   }
-}
-
-/** A package's discount price counts only when it is set and not 0. */
-export function hasDiscountPrice(candidate: Package): candidate is Package & { firstTimeDiscountPrice: number } {
-  return typeof candidate.firstTimeDiscountPrice === 'number' && candidate.firstTimeDiscountPrice !== 0;
 }

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Package } from '../models/package';
 import { MemoryBackend } from '../platform/backend/memory';
-import { CardDetails } from '../platform/card/card-provider';
-import { TestCardProvider, TestChargeOutcome, testTokenOutcome } from '../platform/card/test-card-provider';
+import { CardDetails } from '../../core/cards/card-details';
+import { FakeBackButton } from '../platform/back-button/fake-back-button';
+import { TestChargeOutcome, testTokenOutcome } from '../../core/cards/test-cards';
+import { TestCardProvider } from '../platform/card/test-card-provider';
 import { PaymentService } from './payment.service';
 import { ServiceFixture, createServiceFixture } from './testing/service-fixture';
 
@@ -217,6 +219,47 @@ describe('PaymentService', () => {
       ['the price when the discount price is 0', { ...plan, firstTimeDiscountPrice: 0 }, true, 80],
     ])('is %s', (_case, selected, firstTime, amount) => {
       expect(payment.amountToPay(selected, firstTime)).toBe(amount);
+    });
+  });
+
+  describe('device back button', () => {
+    /** Open loading indicators; each press's ordinary back action notes how many were still open. */
+    function deviceWith(isPhone: boolean, open: number, fails = false) {
+      const button = new FakeBackButton(isPhone);
+      const loading = {
+        open,
+        async dismissAll() {
+          await settle();
+          if (fails) throw new Error('no overlay controller');
+          this.open = 0;
+        },
+      };
+      const openAtBack: number[] = [];
+      const ordinary = () => openAtBack.push(loading.open);
+      new PaymentService(fx.firebase, fx.users, new TestCardProvider(fx.clock), { key: 'pk_test', currency: 'SGD' }, fx.logger, {
+        button,
+        loading,
+      });
+      return { button, loading, openAtBack, ordinary };
+    }
+
+    it.each([
+      { name: 'closes every loading indicator, then goes back as usual', open: 3, fails: false, openAtBack: [0] },
+      { name: 'goes back as usual with no indicator open', open: 0, fails: false, openAtBack: [0] },
+      { name: 'still goes back when the indicators cannot be closed', open: 1, fails: true, openAtBack: [1] },
+    ])('on a phone, a press $name', async ({ open, fails, openAtBack }) => {
+      const device = deviceWith(true, open, fails);
+      expect(device.button.handlers).toHaveLength(1);
+      await device.button.handlers[0](device.ordinary);
+      expect(device.openAtBack).toEqual(openAtBack);
+    });
+
+    it('in a desktop browser, leaves the back action alone', async () => {
+      const device = deviceWith(false, 2);
+      expect(device.button.handlers).toHaveLength(0);
+      await device.button.press();
+      expect(device.button.ordinaryBacks).toBe(1);
+      expect(device.loading.open).toBe(2);
     });
   });
 });

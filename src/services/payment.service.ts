@@ -3,12 +3,14 @@ import { ChargeRequest, ChargeResponse } from '../models/charge-request';
 import { Package } from '../models/package';
 import { TreePaths } from '../models/tree-paths';
 import { User } from '../models/user';
-import { TreeValue, Unsubscribe } from '../platform/backend/backend';
-import { CardDetails, CardProvider, CardToken } from '../platform/card/card-provider';
+import { BackButton } from '../platform/back-button/back-button';
+import { TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { CardDetails } from '../../core/cards/card-details';
+import { CardProvider, CardToken } from '../platform/card/card-provider';
 import { Logger } from '../platform/logging/logger';
 import { CardPaymentSettings } from '../config/environment-record';
 import { FirebaseService } from './firebase.service';
-import { hasDiscountPrice } from './package.service';
+import { hasDiscountPrice } from '../../core/pricing/first-purchase-price';
 import { toTreeValue } from './tree-value';
 import { UserService } from './user.service';
 
@@ -29,10 +31,26 @@ export interface PendingPayment {
   stop(): void;
 }
 
+/** The screens' loading indicators, as far as the device back button closes them. */
+export interface LoadingIndicators {
+  /** Dismisses every loading indicator that is showing. */
+  dismissAll(): Promise<void>;
+}
+
+/** What the payment service takes over on a phone: the back button, to close the loading indicators. */
+export interface DeviceBack {
+  readonly button: BackButton;
+  readonly loading: LoadingIndicators;
+}
+
 /**
  * Card payment through charge requests: the card becomes a single-use token at the provider, the
  * app writes a request holding only the token's id under `stripeCustomers/<uid>/charges`, and the
  * payment server outside the app answers in its `response` child. Not stopped by the service switch.
+ *
+ * On a phone the service takes over the device back button for the rest of the run: a press
+ * closes every loading indicator, then does the ordinary back action. It is how a client leaves
+ * the wait for an answer that never comes.
  */
 export class PaymentService {
   constructor(
@@ -41,7 +59,19 @@ export class PaymentService {
     private readonly cards: CardProvider,
     private readonly cardSettings: CardPaymentSettings,
     private readonly logger: Logger,
-  ) {}
+    deviceBack?: DeviceBack,
+  ) {
+    if (deviceBack?.button.isPhone) {
+      deviceBack.button.takeOver(async (ordinaryBack) => {
+        try {
+          await deviceBack.loading.dismissAll();
+        } catch (failure) {
+          this.logger.error('back button: the loading indicators did not close', failure);
+        }
+        ordinaryBack();
+      });
+    }
+  }
 
   /** A fresh time-ordered key under the user's charges; nothing is written. */
   getNewChargeId(user: Payer): string {

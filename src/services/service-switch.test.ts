@@ -27,7 +27,7 @@ describe('with the service switched off', () => {
     const writes = recordWrites(fixture);
     const sideEffects = [
       vi.spyOn(fixture.backend.files, 'upload'),
-      vi.spyOn(fixture.backend.auth, 'updateEmail'),
+      vi.spyOn(fixture.backend.auth, 'verifyBeforeUpdateEmail'),
       vi.spyOn(fixture.backend.auth, 'updatePassword'),
     ];
 

@@ -4,9 +4,9 @@ import { FeedbackRating } from '../models/feedback-rating';
 import { JobState } from '../models/job-state';
 import { Subscription } from '../models/subscription';
 import { TreePaths } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { CAR_WASHED_MESSAGE, HAPPY_CLIENT_MESSAGE, HAPPY_CLIENT_PICTURE } from './subscriber.service';
-import { JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
+import { DAY_MS, JPEG_DATA_URL, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 import { recordWrites } from './testing/write-log';
 
 const { washNotRequested, toWash, washed, washFeedback } = WashStatus;
@@ -510,5 +510,78 @@ describe('the wash workflow', () => {
       expect(fixture.valueAt(TreePaths.rejectedJobsField(uid, 'rejectedJobIds'))).toEqual(idsAfter);
       expect(fixture.valueAt(TreePaths.rejectedJobsField(uid, 'justRejectedJobId'))).toBe('car1');
     });
+
+    it('reads a list with holes, which the tree gives back as a record by position', async () => {
+      const fixture = fixtureAt(new Date(2024, 0, 6, 15));
+      const { uid, washer } = fixture.seedWasher({
+        jobs: [{ carId: 'car1', jobState: JobState.rejected }],
+        rejectedJobs: { nbJobs: 1, rejectedJobIds: { 0: 'a', 3: 'car1', 7: 'b' } as unknown as string[] },
+      });
+
+      await fixture.subscriber.cleanJob(washer.jobs[0], washer);
+
+      expect(fixture.valueAt(TreePaths.rejectedJobsField(uid, 'rejectedJobIds'))).toEqual(['a', 'b']);
+      expect(fixture.valueAt(TreePaths.jobs(uid))).toBeNull();
+    });
+  });
+});
+
+describe('live views', () => {
+  const at = new Date(2024, 0, 6, 15);
+
+  it('a car\'s coupon days follow the tree in place until the watch stops', async () => {
+    const fixture = fixtureAt(at);
+    const { subscription } = await fixture.seedClient();
+    const today = fixture.subscriber.getCurrentCouponDay(subscription);
+    let reports = 0;
+
+    const stop = fixture.subscriber.watchCouponDays(subscription, () => reports++);
+    await expect.poll(() => reports).toBe(1);
+    expect(fixture.firebase.watchCount).toBe(1);
+    // Another device requests the wash, then a washer marks it washed.
+    fixture.seed(TreePaths.carCouponDay(subscription.carId, today.id), {
+      id: today.id,
+      washStatus: toWash,
+      carParkLotNumber: 'B2',
+    });
+    await expect.poll(() => today.washStatus).toBe(toWash);
+    expect(today.carParkLotNumber).toBe('B2');
+    fixture.seed(TreePaths.carCouponDay(subscription.carId, today.id), { id: today.id, washStatus: washed });
+    await expect.poll(() => today.washStatus).toBe(washed);
+    expect(today).not.toHaveProperty('carParkLotNumber');
+    expect(subscription.coupons.get(today.id)).toBe(today);
+
+    stop();
+    stop();
+    expect(fixture.firebase.watchCount).toBe(0);
+    const seen = reports;
+    fixture.seed(TreePaths.carCouponDay(subscription.carId, today.id), { id: today.id, washStatus: washFeedback });
+    // The tree has the change (a positive signal) and the stopped view did not follow it.
+    expect(fixture.valueAt(TreePaths.carCouponDayField(subscription.carId, today.id, 'washStatus'))).toBe(washFeedback);
+    await fixture.backend.database.get(TreePaths.carCouponDays(subscription.carId));
+    expect(today.washStatus).toBe(washed);
+    expect(reports).toBe(seen);
+  });
+
+  it("a washer's jobs follow the tree: the same objects answered, new ones of today added, removed ones gone", async () => {
+    const fixture = fixtureAt(at);
+    const { uid, washer } = fixture.seedWasher({ jobs: [{ carId: 'car1' }, { carId: 'car2' }] });
+    const [first] = washer.jobs;
+    let reports = 0;
+
+    const stop = fixture.subscriber.watchJobs(washer, () => reports++);
+    await expect.poll(() => reports).toBe(1);
+    expect(washer.jobs[0]).toBe(first);
+
+    fixture.seed(TreePaths.jobField(uid, 'car1', 'jobState'), JobState.accepted);
+    fixture.seed(TreePaths.job(uid, 'car2'), null);
+    fixture.seed(TreePaths.job(uid, 'car3'), fixture.job({ carId: 'car3' }));
+    fixture.seed(TreePaths.job(uid, 'old'), fixture.job({ carId: 'old', couponDate: fixture.today() - DAY_MS }));
+    await expect.poll(() => washer.jobs.map((job) => job.carId)).toEqual(['car1', 'car3']);
+    expect(washer.jobs[0]).toBe(first);
+    expect(first.jobState).toBe(JobState.accepted);
+
+    stop();
+    expect(fixture.firebase.watchCount).toBe(0);
   });
 });

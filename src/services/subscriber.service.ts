@@ -11,19 +11,18 @@ import { Package } from '../models/package';
 import { RejectedJobs } from '../models/rejected-jobs';
 import { Subscription, SubscriptionCarpark, SubscriptionFields } from '../models/subscription';
 import { TreePaths, dayKeySegment } from '../models/tree-paths';
-import { WashStatus } from '../models/wash-status';
+import { WashStatus } from '../../core/subscription/wash-status';
 import { Washer } from '../models/washer';
-import { Clock } from '../platform/clock/clock';
-import { BaseService } from './base.service';
+import { BackendError, TreeValue, Unsubscribe } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
+import { expirationDate, isActiveOn, usesCoupon } from '../../core/subscription/subscription-activity';
+import { BaseService, KeyedCollection } from './base.service';
 import { FirebaseService } from './firebase.service';
 import { GlobalSettingService } from './global-setting.service';
 import { requireText } from './required-text';
 import { toTreeValue } from './tree-value';
 import { whenAppEnabled } from './when-app-enabled';
 
-/** A month of validity counts this many days. */
-export const NB_DAYS_MONTH = 30;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const CAR_WASHED_MESSAGE = 'Your car was washed !';
 export const HAPPY_CLIENT_MESSAGE = 'The Client is happy for your wash !';
@@ -92,9 +91,7 @@ export class SubscriberService extends BaseService {
   /** Active while its coupons last and, for a plan with months, before 30 × months service days have passed. */
   isSubscriptionActive(subscription: Subscription | null | undefined): boolean {
     if (!subscription) return false;
-    const months = subscription.numberMonths;
-    const withinTime = !months || this.getDayDate() < subscription.subscriptionDate + months * NB_DAYS_MONTH * DAY_MS;
-    return withinTime && this.getUsedCouponsSize(subscription) < subscription.numberCoupons;
+    return isActiveOn(subscription, this.getUsedCouponsSize(subscription), this.getDayDate());
   }
 
   /** The coupon day of the current service day, made in memory (and kept in the map) when it has no record yet. */
@@ -123,20 +120,14 @@ export class SubscriberService extends BaseService {
   getUsedCouponsSize(subscription: Subscription): number {
     let used = 0;
     for (const couponDay of subscription.coupons.values()) {
-      if (couponDay.washStatus === WashStatus.washed || couponDay.washStatus === WashStatus.washFeedback) used++;
+      if (usesCoupon(couponDay.washStatus)) used++;
     }
     return used;
   }
 
-  /**
-   * The expiry date shown to clients: the purchase date moved on by whole calendar months, keeping
-   * the day of the month (surplus days run into the next month). None for a plan without a time limit.
-   * The result is local midnight of that date, so it shows as that date in any time zone.
-   */
+  /** The expiry date shown to clients; none for a plan without a time limit (see the core's `expirationDate`). */
   getExpirationDate(subscriptionDate: number, numberMonths: number | null | undefined): Date | undefined {
-    if (!numberMonths) return undefined;
-    const purchase = new Date(subscriptionDate);
-    return new Date(purchase.getUTCFullYear(), purchase.getUTCMonth() + numberMonths, purchase.getUTCDate());
+    return expirationDate(subscriptionDate, numberMonths);
   }
 
   // ---- Wash workflow ----
@@ -279,7 +270,8 @@ export class SubscriberService extends BaseService {
       [TreePaths.job(washer.uid, requireText(job.carId, "the job's car"))]: null,
     };
     const rejectedJobs: RejectedJobs = { ...washer.rejectedJobs };
-    const rejectedIds = rejectedJobs.rejectedJobIds ?? [];
+    // The tree gives a list with holes back as a record keyed by position.
+    const rejectedIds = this.arrayFromObject(rejectedJobs.rejectedJobIds as KeyedCollection<string>);
     const rejectedAt = rejectedIds.indexOf(job.id);
     if (rejectedAt >= 0) {
       rejectedJobs.rejectedJobIds = rejectedIds.filter((_id, index) => index !== rejectedAt);
@@ -292,6 +284,73 @@ export class SubscriberService extends BaseService {
     }
     if (washer.rejectedJobs) washer.rejectedJobs = rejectedJobs;
     await this.database.update('', patch);
+  }
+
+  // ---- Live views ----
+
+  /**
+   * Keeps the subscription's coupon days in memory as the tree holds them, while a screen shows
+   * them: a stored day replaces the fields of the day held under its key (the very object, so every
+   * screen holding it sees the change); a day that exists only in memory stays. `changed` runs after
+   * each report, the first one at once.
+   */
+  watchCouponDays(
+    subscription: Subscription,
+    changed: () => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe {
+    return this.firebase.watch(
+      TreePaths.carCouponDays(subscription.carId),
+      (stored) => {
+        this.applyCouponDays(subscription.coupons, stored);
+        changed();
+      },
+      onError,
+    );
+  }
+
+  /**
+   * Keeps the washer's job list as the job assigner and the answers leave it in the tree, while the
+   * washer home shows it. A job still stored keeps its object (its job card holds it) and takes the
+   * stored fields; a new job joins only when it is of the current service day (an older one is
+   * removed at the next load); a job gone from the tree leaves the list. The order is the tree's.
+   */
+  watchJobs(washer: Washer, changed: () => void, onError?: (error: BackendError) => void): Unsubscribe {
+    return this.firebase.watch(
+      TreePaths.jobs(washer.uid),
+      (stored) => {
+        washer.jobs = this.mergeJobs(washer.jobs, stored);
+        changed();
+      },
+      onError,
+    );
+  }
+
+  private applyCouponDays(held: Map<number, CouponDay>, stored: TreeValue): void {
+    if (stored !== null && typeof stored !== 'object') return;
+    for (const [dayKey, day] of this.toMap(stored as KeyedCollection<CouponDay>)) {
+      if (!isRecord(day)) continue;
+      const couponDay = held.get(dayKey);
+      if (!couponDay) {
+        held.set(dayKey, { ...day, id: dayKey });
+        continue;
+      }
+      for (const field of Object.keys(couponDay)) delete (couponDay as unknown as Record<string, unknown>)[field];
+      Object.assign(couponDay, day, { id: dayKey });
+    }
+  }
+
+  private mergeJobs(held: readonly Job[], stored: TreeValue): Job[] {
+    if (stored !== null && typeof stored !== 'object') return [...held];
+    const today = this.getDayDate();
+    const jobs: Job[] = [];
+    for (const job of this.arrayFromObject(stored as KeyedCollection<Job>)) {
+      if (!isRecord(job) || typeof job.carId !== 'string') continue;
+      const known = held.find((candidate) => candidate.carId === job.carId);
+      if (known) jobs.push(Object.assign(known, job));
+      else if (job.couponDate === today) jobs.push({ ...job });
+    }
+    return jobs;
   }
 
   // ---- Helpers ----

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../platform/logging/memory-logger';
-import { KeyValueStore } from '../platform/storage/key-value-store';
-import { MemoryKeyValueStore } from '../platform/storage/memory-key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
+import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { FakeGuidedTourOverlay } from '../platform/tour/fake-guided-tour-overlay';
 import { TourService, firstTimeHomeWithCar } from './tour.service';
 

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../platform/storage/key-value-store';
+import { KeyValueStore } from '../../core/storage/key-value-store';
 import { GuidedTourOverlay, GuidedTourStep, TourElement } from '../platform/tour/guided-tour';
 import { Logger } from '../platform/logging/logger';
 

@@ -1,4 +1,4 @@
-import { TreeValue } from '../platform/backend/backend';
+import { TreeValue } from '../../core/backend/backend';
 
 /**
  * The form in which a record held in memory is written to the tree. The database refuses

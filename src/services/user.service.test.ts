@@ -5,7 +5,7 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer } from '../models/washer';
-import { BackendError } from '../platform/backend/backend';
+import { BackendError } from '../../core/backend/backend';
 import { MemoryOperation } from '../platform/backend/memory';
 import { FIXTURE_PASSWORD, ServiceFixture, dayKeyOf } from './testing/service-fixture';
 
@@ -109,6 +109,29 @@ describe('UserService', () => {
       expect((await fixture.users.getCurrent(false))?.name).toBe('Renamed');
     });
 
+    it('a caller that comes while the user is loading shares the load and never sees a half-loaded user', async () => {
+      const fixture = new ServiceFixture();
+      const { uid, email } = await fixture.seedClient({ cars: [{}, {}] });
+      const app = fixture.relaunch(email);
+      const carIds = Object.keys(fixture.valueAt(TreePaths.userCarIds(uid)) as object);
+      let duringCarReads: Promise<unknown> | undefined;
+      let heldDuringCarReads: unknown = 'not reached';
+      let recordReads = 0;
+      fixture.hub.onOperation((operation) => {
+        if (operation.kind === 'get' && operation.paths.includes(TreePaths.user(uid))) recordReads += 1;
+        if (duringCarReads || operation.kind !== 'get' || !operation.paths.includes(TreePaths.car(carIds[0]))) return;
+        heldDuringCarReads = app.users.currentUser;
+        duringCarReads = app.users.getCurrent();
+      });
+
+      const first = (await app.users.getCurrent()) as Client;
+
+      expect(heldDuringCarReads).toBeUndefined();
+      expect(await duringCarReads).toBe(first);
+      expect(first.cars).toHaveLength(2);
+      expect(recordReads).toBe(1);
+    });
+
     it('a restored account without a user record fails with "User not found"', async () => {
       const fixture = new ServiceFixture();
       const { email } = fixture.createAccount();
@@ -176,6 +199,25 @@ describe('UserService', () => {
         },
         'auth/invalid-credential',
         'Incorrect email or password',
+      ],
+      [
+        'sign-in paused after too many failed attempts, with how long from the backend',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () =>
+            Promise.reject(new BackendError('auth/sign-in-paused', 'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).'));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).',
+      ],
+      [
+        'sign-in paused, without a message',
+        (fixture, email) => {
+          fixture.backend.auth.signIn = () => Promise.reject(new BackendError('auth/sign-in-paused', ''));
+          return [email, FIXTURE_PASSWORD];
+        },
+        'auth/sign-in-paused',
+        'Sign-in is paused after too many failed attempts. Try again later.',
       ],
       [
         'a failure of an unknown kind',
@@ -305,13 +347,29 @@ describe('UserService', () => {
     });
   });
 
+  describe('resetPassword', () => {
+    it.each([
+      ['a known address', null, 'resolves'],
+      ['an address a backend reports as unknown', new BackendError('auth/user-not-found', 'no such user'), 'resolves'],
+      ['a malformed address', new BackendError('auth/invalid-email', 'badly formatted'), 'auth/invalid-email'],
+      ['no connection', new BackendError('auth/network-request-failed', 'offline'), 'auth/network-request-failed'],
+    ])('%s', async (_case, failure, outcome) => {
+      const fixture = new ServiceFixture();
+      const send = vi.spyOn(fixture.backend.auth, 'sendPasswordResetEmail');
+      if (failure) send.mockRejectedValueOnce(failure);
+      const reset = fixture.users.resetPassword('someone@example.com');
+      if (outcome === 'resolves') await expect(reset).resolves.toBeUndefined();
+      else await expect(reset).rejects.toMatchObject({ code: outcome });
+    });
+  });
+
   describe('updateUserInfo', () => {
     it("merges the simple fields only and leaves the account's e-mail alone when unchanged", async () => {
       const fixture = new ServiceFixture();
       const { uid, email } = await fixture.seedClient();
       const client = (await fixture.signIn(email)) as Client;
       const storedCarIds = fixture.valueAt(TreePaths.userCarIds(uid));
-      const updateEmail = vi.spyOn(fixture.backend.auth, 'updateEmail');
+      const updateEmail = vi.spyOn(fixture.backend.auth, 'verifyBeforeUpdateEmail');
       const edited: Client = { ...client, name: 'New Name', carIds: {}, cars: [] };
 
       await fixture.users.updateUserInfo(edited);
@@ -325,15 +383,28 @@ describe('UserService', () => {
       expect(fixture.users.currentUser).toBe(edited);
     });
 
-    it("changes the account's e-mail after the record", async () => {
+    it('a new e-mail address gets a verification link and is taken only once the link is followed', async () => {
       const fixture = new ServiceFixture();
       const { uid, email } = await fixture.seedClient();
       const client = (await fixture.signIn(email)) as Client;
 
-      await fixture.users.updateUserInfo({ ...client, email: 'moved@example.com' });
+      const update = await fixture.users.updateUserInfo({ ...client, name: 'Moved', email: 'Moved@Example.com' });
 
+      expect(update).toEqual({ pendingEmail: 'Moved@Example.com' });
+      expect(fixture.valueAt(TreePaths.userField(uid, 'name'))).toBe('Moved');
+      expect(fixture.valueAt(TreePaths.userField(uid, 'email'))).toBe(email);
+      expect(fixture.users.currentUser?.email).toBe(email);
+      expect(fixture.backend.auth.currentAccount).toMatchObject({ email, emailVerified: true });
+      // Until the link is followed the person still signs in, verified, with the old address.
+      await fixture.users.logOut();
+      expect((await fixture.signIn(email)).email).toBe(email);
+
+      fixture.hub.followLink(fixture.hub.lastMail('moved@example.com', 'verifyAndChangeEmail')!.link);
+      const nextStart = fixture.relaunch('moved@example.com');
+      expect(await nextStart.users.isAuthAndGetProfile({ show: vi.fn() })).toBe(Profile.client);
+      expect((await nextStart.users.getCurrent())?.email).toBe('moved@example.com');
       expect(fixture.valueAt(TreePaths.userField(uid, 'email'))).toBe('moved@example.com');
-      expect(fixture.backend.auth.currentAccount?.email).toBe('moved@example.com');
+      expect(await fixture.signIn('moved@example.com')).toMatchObject({ uid, email: 'moved@example.com' });
     });
 
     it("a failed e-mail change keeps the record's new values and the current user", async () => {

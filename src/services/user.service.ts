@@ -6,8 +6,8 @@ import { Profile } from '../models/profile';
 import { TreePaths } from '../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer, WasherRecord } from '../models/washer';
-import { Account, NETWORK_FAILURE } from '../platform/backend/backend';
-import { Clock } from '../platform/clock/clock';
+import { Account, NETWORK_FAILURE } from '../../core/backend/backend';
+import { Clock } from '../../core/time/clock';
 import { Logger } from '../platform/logging/logger';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 import { BaseService } from './base.service';
@@ -37,12 +37,16 @@ export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
 export { NETWORK_FAILURE };
 
 const INCORRECT_CREDENTIALS_MESSAGE = 'Incorrect email or password';
+const USER_NOT_FOUND = 'auth/user-not-found';
+
+/** What the person is told after asking for a password reset, whether or not the address has an account. */
+export const PASSWORD_RESET_SENT_MESSAGE = 'If an account exists for this address, a reset link has been sent';
 
 /** The message a sign-in failure shows, by code; any other code gets "Log in Fail". */
 const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
   [NETWORK_FAILURE]: CHECK_INTERNET_MESSAGE,
   'auth/invalid-email': INCORRECT_CREDENTIALS_MESSAGE,
-  'auth/user-not-found': INCORRECT_CREDENTIALS_MESSAGE,
+  [USER_NOT_FOUND]: INCORRECT_CREDENTIALS_MESSAGE,
   'auth/wrong-password': INCORRECT_CREDENTIALS_MESSAGE,
   // Newer versions of the hosted service report a wrong e-mail or password with this one code.
   'auth/invalid-credential': INCORRECT_CREDENTIALS_MESSAGE,
@@ -50,8 +54,17 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 };
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
 
+/** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
+export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
+
 /** A failure of an unknown kind keeps this code. */
 const UNKNOWN_FAILURE_CODE = 'auth/unknown';
+
+/** The outcome of a profile save: the new e-mail address waiting for its verification link, if any. */
+export interface ProfileUpdate {
+  readonly pendingEmail: string | null;
+}
 
 export interface PasswordChange {
   old: string;
@@ -69,6 +82,8 @@ export type CurrentUser = User | Client | Washer;
 export class UserService extends BaseService {
   currentUser: CurrentUser | undefined;
   savedNotificationToken: string | undefined;
+  /** The load of the current user under way, which callers of `getCurrent` share. */
+  private loading: Promise<CurrentUser | undefined> | undefined;
 
   constructor(
     private readonly firebase: FirebaseService,
@@ -82,22 +97,26 @@ export class UserService extends BaseService {
     super(clock);
   }
 
-  /** The current user; with `useCache` false (or nothing held yet) it is read afresh and completed. None when nobody is signed in. */
+  /**
+   * The current user; with `useCache` false (or nothing held yet) it is read afresh and completed.
+   * None when nobody is signed in. Only a complete user is ever held: callers that come while a
+   * load is under way share it.
+   */
   async getCurrent(useCache = true): Promise<CurrentUser | undefined> {
     if (useCache && this.currentUser) return this.currentUser;
+    if (useCache && this.loading) return this.loading;
+    const load = this.loadCurrent();
+    this.loading = load;
     try {
-      const account = await this.signedInAccount();
-      if (!account) {
-        this.logger.warn('No account is signed in');
-        return undefined;
-      }
-      const stored = await this.database.get(TreePaths.user(account.uid));
-      this.currentUser = isRecord(stored) ? (stored as unknown as CurrentUser) : undefined;
-      if (!this.currentUser) throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
-      return await this.getUserModel();
+      const user = await load;
+      // A later load (or a sign-out) has taken over meanwhile: it decides what is held.
+      if (this.loading === load) this.currentUser = user;
+      return user;
     } catch (error) {
       this.logger.error('Loading the current user failed', error);
       throw error;
+    } finally {
+      if (this.loading === load) this.loading = undefined;
     }
   }
 
@@ -143,17 +162,8 @@ export class UserService extends BaseService {
 
   /** Completes the current user: the push id, the sign-in count, a client's cars, a washer's jobs without the expired ones. */
   async getUserModel(): Promise<CurrentUser> {
-    const user = this.currentUser;
-    if (!user) throw new Error('No user is loaded');
-    const tokenSaved = this.updateNotificationToken().catch((error: unknown) =>
-      this.logger.error('Saving the notification token failed', error),
-    );
-    if (!user.numberLogin) user.numberLogin = 0;
-    if (user.profile === Profile.client) await this.loadCars(user as Client);
-    else if (user.profile === Profile.washer) await this.loadJobs(user as Washer);
-    else this.logger.warn('Unknown user profile');
-    await tokenSaved;
-    return user;
+    if (!this.currentUser) throw new Error('No user is loaded');
+    return this.completeUser(this.currentUser);
   }
 
   /** Signs in, loads the person and counts the sign-in. Failures come as records with a message the login screen shows. */
@@ -220,6 +230,7 @@ export class UserService extends BaseService {
 
   async logOut(): Promise<void> {
     this.currentUser = undefined;
+    this.loading = undefined;
     await this.firebase.auth.signOut();
   }
 
@@ -230,24 +241,42 @@ export class UserService extends BaseService {
     await this.firebase.auth.updatePassword(change.new);
   }
 
-  /** Profile editing: the record's simple fields are merged into the stored record, then the account's e-mail follows. */
-  async updateUserInfo(user: CurrentUser): Promise<void> {
+  /**
+   * Profile editing: the record's simple fields are merged into the stored record. A new e-mail
+   * address is not written: a verification link goes to it, and the account and the record move
+   * to it once the link is followed (see `loadCurrent`). Answers the address waiting for that, if any.
+   */
+  async updateUserInfo(user: CurrentUser): Promise<ProfileUpdate> {
     await whenAppEnabled(this.globalSetting);
-    this.requireOwnRecord(user);
+    const account = this.requireOwnRecord(user);
+    const requestedEmail = user.email.trim();
+    // The record keeps the address the account has until the new one is proved.
+    if (!sameEmail(account.email, requestedEmail)) user.email = account.email;
     await this.database.update(TreePaths.user(user.uid), this.getSimpleObject(user));
-    await this.updateUserAuthEmail(user);
+    const pendingEmail = await this.updateUserAuthEmail(requestedEmail);
     this.currentUser = user;
+    return { pendingEmail };
   }
 
-  /** Changes the signed-in account's e-mail when the record holds another one. */
-  async updateUserAuthEmail(user: User): Promise<void> {
+  /** Sends the verification link of an e-mail change when `email` is not the account's address; answers the address waiting. */
+  async updateUserAuthEmail(email: string): Promise<string | null> {
     const account = this.firebase.auth.currentAccount;
     if (!account) throw new Error('No account is signed in');
-    if (!sameEmail(account.email, user.email)) await this.firebase.auth.updateEmail(user.email);
+    if (sameEmail(account.email, email)) return null;
+    await this.firebase.auth.verifyBeforeUpdateEmail(email);
+    return email;
   }
 
-  resetPassword(email: string): Promise<void> {
-    return this.firebase.auth.sendPasswordResetEmail(email);
+  /**
+   * Asks for a password-reset mail. An unknown address is answered as a known one, so that a
+   * stranger cannot learn whether an account exists (`PASSWORD_RESET_SENT_MESSAGE` fits both).
+   */
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.firebase.auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      if (!isCoded(error, USER_NOT_FOUND)) throw error;
+    }
   }
 
   /** The washer's availability toggle; the record in memory is the caller's, already changed. */
@@ -262,15 +291,59 @@ export class UserService extends BaseService {
   /** Keeps the device's push id and stores it in the current user's record when it differs from the stored one. Not guarded. */
   async updateNotificationToken(token?: string | null): Promise<void> {
     if (token) this.savedNotificationToken = token;
-    const user = this.currentUser;
+    if (this.currentUser) await this.saveNotificationToken(this.currentUser);
+  }
+
+  // ---- Loading ----
+
+  /** Reads the signed-in account's record and completes it; a missing record clears the held user. */
+  private async loadCurrent(): Promise<CurrentUser | undefined> {
+    const account = await this.signedInAccount();
+    if (!account) {
+      this.logger.warn('No account is signed in');
+      return undefined;
+    }
+    const stored = await this.database.get(TreePaths.user(account.uid));
+    if (!isRecord(stored)) {
+      this.currentUser = undefined;
+      throw codedError(LOGGED_IN_BUT_NO_MODEL, 'User not found');
+    }
+    const user = stored as unknown as CurrentUser;
+    await this.followAccountEmail(user, account);
+    return this.completeUser(user);
+  }
+
+  /**
+   * Once the owner has followed the link of an e-mail change, the account has the new address:
+   * the record takes it too. Not guarded; a failed write leaves the record for the next load.
+   */
+  private async followAccountEmail(user: CurrentUser, account: Account): Promise<void> {
+    if (!account.emailVerified || sameEmail(account.email, user.email ?? '')) return;
+    user.email = account.email;
+    await this.database
+      .set(TreePaths.userField(user.uid, 'email'), account.email)
+      .catch((error: unknown) => this.logger.error('Storing the new e-mail address failed', error));
+  }
+
+  private async saveNotificationToken(user: CurrentUser): Promise<void> {
     const saved = this.savedNotificationToken;
-    if (!user || !saved || user.notificationToken === saved) return;
+    if (!saved || user.notificationToken === saved) return;
     await this.database.set(TreePaths.userField(user.uid, 'notificationToken'), saved);
     user.notificationToken = saved;
     this.logger.info('notification token updated');
   }
 
-  // ---- Loading ----
+  private async completeUser(user: CurrentUser): Promise<CurrentUser> {
+    const tokenSaved = this.saveNotificationToken(user).catch((error: unknown) =>
+      this.logger.error('Saving the notification token failed', error),
+    );
+    if (!user.numberLogin) user.numberLogin = 0;
+    if (user.profile === Profile.client) await this.loadCars(user as Client);
+    else if (user.profile === Profile.washer) await this.loadJobs(user as Washer);
+    else this.logger.warn('Unknown user profile');
+    await tokenSaved;
+    return user;
+  }
 
   private async loadCars(client: Client): Promise<void> {
     const carIds = Object.keys(client.carIds ?? {});
@@ -320,12 +393,13 @@ export class UserService extends BaseService {
     return this.currentUser;
   }
 
-  /** A person writes only their own record. */
-  private requireOwnRecord(user: User): void {
+  /** A person writes only their own record; answers their account. */
+  private requireOwnRecord(user: User): Account {
     const account = this.firebase.auth.currentAccount;
     if (!account || !user.uid || account.uid !== user.uid) {
       throw new Error('Only the signed-in person can change their own record');
     }
+    return account;
   }
 }
 
@@ -341,6 +415,10 @@ function isCoded(error: unknown, code: string): boolean {
 function loginFailure(error: unknown): CodedErrorRecord {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const text = typeof code === 'string' && code.length > 0 ? code : UNKNOWN_FAILURE_CODE;
+  if (text === SIGN_IN_PAUSED) {
+    const told = (error as { message?: unknown }).message;
+    return codedError(text, typeof told === 'string' && told.trim() !== '' ? told : SIGN_IN_PAUSED_MESSAGE);
+  }
   return codedError(text, Object.hasOwn(LOGIN_MESSAGES, text) ? LOGIN_MESSAGES[text] : LOGIN_FAILED_MESSAGE);
 }
 

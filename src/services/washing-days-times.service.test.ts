@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { JobState } from '../models/job-state';
 import { WashingDayTimeRecord, WindowField } from '../models/washing-day-time';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../core/time/fake-clock';
+import { MemoryLogger } from '../platform/logging/memory-logger';
 import { TestBackend, testBackend } from './testing/test-backend';
 import { FirebaseService } from './firebase.service';
 import { WashingDaysTimesService } from './washing-days-times.service';
@@ -176,10 +177,24 @@ describe('WashingDaysTimesService', () => {
     await expect(service.hasExpired({ couponDate: service.getDayDate() })).rejects.toMatchObject(offline);
   });
 
-  it('refuses a stored entry with a broken time', async () => {
-    storeSchedule([entry(1, { start: 'nine', end: '17:00' })]);
-    clock.set(new Date(2018, 10, 5, 14, 0));
-    await expect(service.inNowFieldDayTime(WindowField.washingTimes)).rejects.toThrow(/Invalid time of day/);
+  describe('an entry that cannot be read is left out, logged once, and the other days answer', () => {
+    it.each([
+      { name: 'a weekday without a washing window', broken: { day: 1, requestWashingTimes: NIGHT_WINDOW } },
+      { name: 'a broken time', broken: entry(1, { start: 'nine', end: '17:00' }) },
+      { name: 'no record at all', broken: 'Monday' },
+    ])('$name', async ({ broken }) => {
+      const logger = new MemoryLogger();
+      service = new WashingDaysTimesService(new FirebaseService(backend.backend), clock, logger);
+      storeSchedule([broken, entry(3)]);
+      // Wednesday 14:00 is inside Wednesday's 9:00 - 17:00; Monday's entry is the broken one.
+      clock.set(wednesdayAt(14, 0));
+      expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(true);
+      expect(await service.hasExpired({ couponDate: service.getDayDate() })).toBe(false);
+      clock.set(new Date(2018, 10, 5, 14, 0));
+      expect(await service.inNowFieldDayTime(WindowField.washingTimes)).toBe(false);
+      expect((await service.get()).map((e) => e.day)).toEqual([3]);
+      expect(logger.messages('warn')).toHaveLength(1);
+    });
   });
 
   it('writes the whole schedule as a list and reads it back', async () => {

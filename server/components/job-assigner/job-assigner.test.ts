@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Job } from '../../../src/models/job';
 import { JobState } from '../../../src/models/job-state';
 import { TreePaths } from '../../../src/models/tree-paths';
-import { WashStatus } from '../../../src/models/wash-status';
+import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer, WasherRecord } from '../../../src/models/washer';
-import { Scheduler } from '../../../src/platform/backend/memory';
+import { Scheduler } from '../../../core/time/scheduler';
 import { ServiceFixture, createServiceFixture } from '../../../src/services/testing/service-fixture';
 import { MemoryLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { JobAssigner } from './job-assigner';
+import { serviceDayKeyIn } from './operating-time-zone';
 
 /** Rescans run only when the test says so. */
 class ManualScheduler implements Scheduler {
@@ -32,12 +33,13 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((assigner) => assigner.stop()));
 });
 
-function startAssigner(fixture: ServiceFixture, scheduler = new ManualScheduler()): JobAssigner {
+function startAssigner(fixture: ServiceFixture, scheduler = new ManualScheduler(), timeZone?: string): JobAssigner {
   const assigner = new JobAssigner({
     database: fixture.hub.connect().database,
     clock: fixture.clock,
     scheduler,
     log: new MemoryLog(),
+    timeZone,
   });
   running.push(assigner);
   assigner.start();
@@ -68,6 +70,31 @@ function loadedWasher(fixture: ServiceFixture, uid: string): Washer {
 }
 
 describe('JobAssigner on the memory backend', () => {
+  it("serves the service day of its operating zone, not of its process: the job carries the request's day key", async () => {
+    // 12:30 here: a zone whose service day is another one at this moment stands for the phones.
+    const fixture = createServiceFixture({ at: new Date(2024, 0, 6, 12, 30) });
+    const moment = fixture.clock.now();
+    const phonesZone = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'].find(
+      (zone) => serviceDayKeyIn(moment, zone) !== fixture.today(),
+    )!;
+    const phonesDay = serviceDayKeyIn(moment, phonesZone);
+    const washer = fixture.seedWasher();
+    const { car } = await fixture.seedClient();
+    // The request as a phone of that zone writes it.
+    fixture.seed(TreePaths.carCouponDay(car.id!, phonesDay), {
+      id: phonesDay,
+      washStatus: WashStatus.toWash,
+      washRequestDate: moment,
+      carParkLotNumber: 'B2-17',
+    });
+
+    const assigner = startAssigner(fixture, new ManualScheduler(), phonesZone);
+    await settle(assigner);
+
+    expect(jobsOf(fixture, washer.uid)[car.id!]).toMatchObject({ couponDate: phonesDay, jobState: JobState.notAnswered });
+    expect(fixture.valueAt(AssignmentPaths.car(phonesDay, car.id!))).toMatchObject({ washerUid: washer.uid });
+  });
+
   it('turns a wash request into a job under the least-loaded available washer', async () => {
     const fixture = createServiceFixture();
     const busy = fixture.seedWasher({ jobs: [{ carId: 'other-car' }] });

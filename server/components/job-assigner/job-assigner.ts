@@ -1,15 +1,16 @@
 import { Profile } from '../../../src/models/profile';
 import { TreePaths, dayKeySegment } from '../../../src/models/tree-paths';
-import { WashStatus } from '../../../src/models/wash-status';
+import { WashStatus } from '../../../core/subscription/wash-status';
 import { WasherRecord } from '../../../src/models/washer';
-import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/backend/backend';
-import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
-import { Clock } from '../../../src/platform/clock/clock';
-import { BaseService } from '../../../src/services/base.service';
-import { NB_DAYS_MONTH } from '../../../src/services/subscriber.service';
+import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
+import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
+import { Clock } from '../../../core/time/clock';
+import { DAY_MS } from '../../../core/service-day/service-day';
+import { isActiveOn, usesCoupon } from '../../../core/subscription/subscription-activity';
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { AssignmentRecord, planAssignments } from './assignment-plan';
+import { machineTimeZone, serviceDayKeyIn } from './operating-time-zone';
 
 export interface JobAssignerOptions {
   /** The tree, reached with the administrator credential. */
@@ -21,11 +22,15 @@ export interface JobAssignerOptions {
   readonly rescanIntervalMs?: number;
   /** The assigner's records of days older than this many days are removed. */
   readonly keepDays?: number;
+  /**
+   * The service's operating time zone (IANA name), where the phones' service days turn at noon;
+   * the machine's zone by default. The assigner's day never depends on the zone of its process.
+   */
+  readonly timeZone?: string;
 }
 
 export const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
 const DEFAULT_KEEP_DAYS = 7;
-const DAY_MS = 86_400_000;
 
 /**
  * Turns wash requests into washers' jobs. It listens to `cars` (where a request marks the car's
@@ -35,12 +40,14 @@ const DAY_MS = 86_400_000;
  * service day and anything missed while the assigner was down. Its own records, under
  * `assignments/<dayKey>/<carId>`, make sure a car gets one job per service day across restarts.
  */
-export class JobAssigner extends BaseService {
+export class JobAssigner {
   private readonly database: BackendDatabase;
+  private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly log: ServerLog;
   private readonly rescanIntervalMs: number;
   private readonly keepDays: number;
+  readonly timeZone: string;
 
   /** The latest value of `cars`; undefined until it is first reported. */
   private cars: TreeValue | undefined;
@@ -58,12 +65,18 @@ export class JobAssigner extends BaseService {
   private readonly caughtUpOnce = new Promise<void>((resolve) => (this.caughtUp = resolve));
 
   constructor(options: JobAssignerOptions) {
-    super(options.clock);
     this.database = options.database;
+    this.clock = options.clock;
     this.scheduler = options.scheduler ?? timerScheduler;
     this.log = options.log ?? consoleLog;
     this.rescanIntervalMs = options.rescanIntervalMs ?? DEFAULT_RESCAN_INTERVAL_MS;
     this.keepDays = options.keepDays ?? DEFAULT_KEEP_DAYS;
+    this.timeZone = options.timeZone ?? machineTimeZone();
+  }
+
+  /** The coupon day key of the current service day, in the operating time zone. */
+  private serviceDay(): number {
+    return serviceDayKeyIn(this.clock.now(), this.timeZone);
   }
 
   start(): void {
@@ -181,13 +194,13 @@ export class JobAssigner extends BaseService {
   }
 
   private async assignRequests(cars: TreeValue): Promise<void> {
-    const dayKey = this.getDayDate();
+    const dayKey = this.serviceDay();
     const requestedCarIds = requestedCarsOf(cars, dayKey);
     if (requestedCarIds.length === 0) return;
     const stored = await this.database.get(AssignmentPaths.day(dayKey));
     const round = {
       dayKey,
-      now: this.todayDateTime(),
+      now: this.clock.now(),
       requestedCarIds,
       assignments: (isRecord(stored) ? stored : {}) as Record<string, AssignmentRecord>,
     };
@@ -204,7 +217,7 @@ export class JobAssigner extends BaseService {
 
   private async removeOldRecords(): Promise<void> {
     const stored = await this.database.get(AssignmentPaths.all());
-    const oldest = this.getDayDate() - this.keepDays * DAY_MS;
+    const oldest = this.serviceDay() - this.keepDays * DAY_MS;
     const patch: Record<string, null> = {};
     for (const key of Object.keys(isRecord(stored) ? stored : {})) {
       if (Number(key) < oldest) patch[key] = null;
@@ -247,20 +260,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * The rule of the app's `isSubscriptionActive`, for the service day `dayKey`: fewer days washed or
- * rated than coupons bought and, for a plan with months, a day before 30 × months days from the purchase.
- */
+/** The rule of the app's `isSubscriptionActive`, for the service day `dayKey`, read from the stored subscription. */
 function hasWashLeft(subscription: Record<string, TreeValue>, dayKey: number): boolean {
   const { numberCoupons, numberMonths, subscriptionDate, coupons } = subscription;
-  const inTime =
-    !numberMonths ||
-    (typeof numberMonths === 'number' &&
-      typeof subscriptionDate === 'number' &&
-      dayKey < subscriptionDate + numberMonths * NB_DAYS_MONTH * DAY_MS);
+  const months = numberMonths || null;
+  if (typeof numberCoupons !== 'number') return false;
+  // A time limit that cannot be read is not met.
+  if (months !== null && (typeof months !== 'number' || typeof subscriptionDate !== 'number')) return false;
   const used = Object.values(isRecord(coupons) ? coupons : {}).filter(
-    (day) =>
-      isRecord(day) && (day['washStatus'] === WashStatus.washed || day['washStatus'] === WashStatus.washFeedback),
+    (day) => isRecord(day) && usesCoupon(day['washStatus']),
   ).length;
-  return inTime && typeof numberCoupons === 'number' && used < numberCoupons;
+  const purchase = typeof subscriptionDate === 'number' ? subscriptionDate : 0;
+  return isActiveOn({ numberCoupons, numberMonths: months, subscriptionDate: purchase }, used, dayKey);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, paidPlates, priceCharge } from './charge-pricing';
+import { TreeValue } from '../../../core/backend/backend';
+import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, PRICE_CHANGED_MESSAGE, paidPlates, priceCharge } from './charge-pricing';
 
 const PACKAGES = {
   p1: { numberCoupons: 4, numberMonths: 1, price: 60 },
@@ -14,31 +14,52 @@ function request(pkg: Record<string, TreeValue>, plate = 'SBA1234Z', firstTimeDi
 
 describe('priceCharge', () => {
   it.each([
-    { name: 'the stored price, whatever price the request carries', req: request({ numberCoupons: 4, numberMonths: 1, price: 1 }), amount: 60 },
+    { name: 'the full price the request shows', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }), amount: 60 },
     { name: 'months given as text match months stored as a number', req: request({ numberCoupons: 4, numberMonths: '1', price: 60 }), amount: 60 },
     {
       name: 'the first-purchase price for a plate the client never registered',
-      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 1 }),
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 }),
       amount: 80,
     },
     {
       name: 'the full price when the request does not ask for the discount',
-      req: request({ numberCoupons: 8, numberMonths: 2, price: 110 }, 'SBA1234Z', false),
-      amount: 110,
-    },
-    {
-      name: 'the full price for a plate registered before (spaces and case aside)',
-      req: request({ numberCoupons: 8, numberMonths: 2, price: 110 }, ' sba1111z '),
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 }, 'SBA1234Z', false),
       amount: 110,
     },
     {
       name: 'the full price for a package whose discount price is 0',
-      req: request({ numberCoupons: 12, numberMonths: 3, price: 150 }),
+      req: request({ numberCoupons: 12, numberMonths: 3, price: 150, firstTimeDiscountPrice: 0 }),
       amount: 150,
+    },
+    {
+      name: 'the first-purchase price for a plate that only looks like a registered one',
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 }, 'SBA1111Y'),
+      amount: 80,
     },
   ])('charges $name', ({ req, amount }) => {
     const priced = priceCharge(req, PACKAGES, ['SBA1111Z', 'SGX9Z']);
     expect(priced).toMatchObject({ ok: true, amount });
+  });
+
+  it.each([
+    { name: 'a full price lower than the stored one', req: request({ numberCoupons: 4, numberMonths: 1, price: 1 }) },
+    { name: 'a full price higher than the stored one', req: request({ numberCoupons: 4, numberMonths: 1, price: 75 }) },
+    { name: 'no price at all', req: request({ numberCoupons: 4, numberMonths: 1 }) },
+    { name: 'a price as text', req: request({ numberCoupons: 4, numberMonths: 1, price: '60' }) },
+    {
+      name: 'a discount price that is not the stored one',
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 1 }),
+    },
+    {
+      name: 'a discount the package no longer has',
+      req: request({ numberCoupons: 4, numberMonths: 1, price: 60, firstTimeDiscountPrice: 40 }),
+    },
+    ...['SBA1111Z', ' sba1111z ', 'SBA 1111 Z', 'SBA-1111-Z', 'SBA\u200B1111Z', '\uFF33BA1111Z'].map((plate) => ({
+      name: `the discount for the registered plate ${JSON.stringify(plate)}`,
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 }, plate),
+    })),
+  ])('charges nothing for a request showing $name', ({ req }) => {
+    expect(priceCharge(req, PACKAGES, ['SBA1111Z', 'SGX9Z'])).toEqual({ ok: false, failureMessage: PRICE_CHANGED_MESSAGE });
   });
 
   it.each([
@@ -67,6 +88,7 @@ describe('priceCharge', () => {
     { name: 'without a token', req: { package: PACKAGES.p1, carSubscriptionInfo: { licencePlateNumber: 'A1' } } },
     { name: 'without a package', req: { source: 'tok_x', carSubscriptionInfo: { licencePlateNumber: 'A1' } } },
     { name: 'without a plate', req: { source: 'tok_x', package: PACKAGES.p1, carSubscriptionInfo: { firstTimeDiscount: true } } },
+    { name: 'with a plate of spaces, hyphens and invisible characters only', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }, ' -\u200B- ') },
     { name: 'with months that are no number', req: request({ numberCoupons: 4, numberMonths: 'one', price: 60 }) },
   ])('refuses a request $name', ({ req }) => {
     expect(priceCharge(req as TreeValue, PACKAGES, null)).toEqual({ ok: false, failureMessage: INVALID_REQUEST_MESSAGE });

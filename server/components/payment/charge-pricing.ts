@@ -1,6 +1,8 @@
 import { Package } from '../../../src/models/package';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { hasDiscountPrice } from '../../../src/services/package.service';
+import { TreeValue } from '../../../core/backend/backend';
+import { hasDiscountPrice } from '../../../core/pricing/first-purchase-price';
+import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
+import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
 /** What a charge request asks for, once checked. */
 export interface CheckedChargeRequest {
@@ -19,13 +21,15 @@ export type PricedCharge =
 
 export const INVALID_REQUEST_MESSAGE = 'The payment request is not valid.';
 export const PLAN_UNAVAILABLE_MESSAGE = 'The selected plan is no longer available, please choose another one.';
+export { PRICE_CHANGED_MESSAGE };
 
 /**
  * The amount of a charge request, decided on the server: from the stored package the request
- * names (by its coupons and months), never from the price the request carries; the first-purchase
- * price only when the request asks for it, the package has one and the client never registered
- * or paid for the plate before (`registeredPlates`: the client's stored `carsLicencePlateNumber`
- * and the plates of its paid charges, `paidPlates`).
+ * names (by its coupons and months); the first-purchase price only when the request asks for it,
+ * the package has one and the client never registered or paid for the plate before
+ * (`registeredPlates`: the client's stored `carsLicencePlateNumber` and the plates of its paid
+ * charges, `paidPlates`), plates compared by their key. The client agreed to the price the
+ * request carries: when that differs from the derived amount, higher or lower, nothing is charged.
  */
 export function priceCharge(request: TreeValue, storedPackages: TreeValue, registeredPlates: TreeValue): PricedCharge {
   const checked = checkRequest(request);
@@ -34,11 +38,13 @@ export function priceCharge(request: TreeValue, storedPackages: TreeValue, regis
   if (!match) return { ok: false, failureMessage: PLAN_UNAVAILABLE_MESSAGE };
   const [packageId, stored] = match;
   const firstPurchase =
-    checked.firstTimeDiscount && hasDiscountPrice(stored) && !platesOf(registeredPlates).includes(normalPlate(checked.licencePlateNumber));
+    checked.firstTimeDiscount && hasDiscountPrice(stored) && !isKnownPlate(checked.licencePlateNumber, platesOf(registeredPlates));
+  const amount = firstPurchase ? stored.firstTimeDiscountPrice! : stored.price;
+  if (shownAmount(checked) !== amount) return { ok: false, failureMessage: PRICE_CHANGED_MESSAGE };
   return {
     ok: true,
     request: checked,
-    amount: firstPurchase ? stored.firstTimeDiscountPrice! : stored.price,
+    amount,
     packageId,
     firstPurchase,
   };
@@ -51,7 +57,7 @@ function checkRequest(value: TreeValue): CheckedChargeRequest | null {
   const numberMonths = monthsOf(chosen['numberMonths']);
   const plate = car['licencePlateNumber'];
   if (typeof chosen['numberCoupons'] !== 'number' || numberMonths === null) return null;
-  if (typeof plate !== 'string' || plate.trim() === '') return null;
+  if (typeof plate !== 'string' || plateKey(plate) === '') return null;
   return {
     source,
     numberCoupons: chosen['numberCoupons'],
@@ -114,15 +120,14 @@ function monthsOf(value: unknown): number | null {
   return null;
 }
 
-function platesOf(value: TreeValue): string[] {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.values(value)
-    .filter((plate): plate is string => typeof plate === 'string')
-    .map(normalPlate);
+/** The amount the app showed for the request: the discount price it carries when it asks for the discount. */
+function shownAmount(request: CheckedChargeRequest): unknown {
+  const discount = request.firstTimeDiscountPrice;
+  return request.firstTimeDiscount && typeof discount === 'number' && discount !== 0 ? discount : request.price;
 }
 
-function normalPlate(plate: string): string {
-  return plate.trim().toUpperCase();
+function platesOf(value: TreeValue): unknown[] {
+  return typeof value === 'object' && value !== null ? Object.values(value) : [];
 }
 
 function isRecord(value: unknown): value is Record<string, TreeValue> {

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TreePaths } from '../../../src/models/tree-paths';
-import { TreeValue } from '../../../src/platform/backend/backend';
-import { MemoryBackendHub, Scheduler } from '../../../src/platform/backend/memory';
-import { FakeClock } from '../../../src/platform/clock/fake-clock';
+import { TreeValue } from '../../../core/backend/backend';
+import { Scheduler } from '../../../core/time/scheduler';
+import { MemoryBackendHub } from '../../../src/platform/backend/memory';
+import { FakeClock } from '../../../core/time/fake-clock';
 import { MemoryLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';
+import { PRICE_CHANGED_MESSAGE } from './charge-pricing';
 import { TestCardTokens, tokenPath } from './test-mode/test-card-tokens';
 import { CHARGE_FAILURES, TestModeChargeProvider } from './test-mode/test-mode-charge-provider';
 
@@ -128,20 +130,22 @@ describe('ChargeWatcher with the test mode', () => {
     expect(response('c1')).toMatchObject({ paid: true });
   });
 
-  it('charges the stored first-purchase price only for a plate the client never registered', async () => {
+  it('charges the first-purchase price for a new plate; for a registered plate it charges nothing and says why', async () => {
     const { hub, tokens, start, request, response } = setUp();
     hub.setValue(TreePaths.userField(CLIENT, 'carsLicencePlateNumber'), ['SBA1111Z']);
     const watcher = start();
     const discounted = { carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: true } };
-    const known = { carSubscriptionInfo: { licencePlateNumber: 'SBA1111Z', firstTimeDiscount: true } };
+    const known = { carSubscriptionInfo: { licencePlateNumber: 'sba 1111-z', firstTimeDiscount: true } };
+    const knownToken = await tokens.issue(CARD);
     request('new-plate', (await tokens.issue(CARD)).id, discounted);
-    request('known-plate', (await tokens.issue(CARD)).id, known);
+    request('known-plate', knownToken.id, known);
     await settle(watcher);
     expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
-    expect(response('known-plate')).toEqual({ paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
+    expect(response('known-plate')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
+    expect(hub.valueAt(tokenPath(knownToken.id))).not.toHaveProperty('usedFor');
   });
 
-  it('charges the full price for a plate paid for before, even once the client took it off its plate list', async () => {
+  it('charges nothing for a plate paid for before, even once the client took it off its plate list', async () => {
     const { hub, tokens, start, request, response } = setUp();
     const watcher = start();
     const discounted = { carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: true } };
@@ -153,6 +157,20 @@ describe('ChargeWatcher with the test mode', () => {
     await settle(watcher);
 
     expect(response('first')).toMatchObject({ paid: true, amount: 80 });
-    expect(response('again')).toMatchObject({ paid: true, amount: 110 });
+    expect(response('again')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
+  });
+
+  it.each([
+    { name: 'raised', price: 130 },
+    { name: 'lowered', price: 90 },
+  ])('charges nothing when the operator $name the price after the screen showed it', async ({ price }) => {
+    const { hub, tokens, start, request, response } = setUp();
+    hub.setValue(TreePaths.packages(), { p1: { ...PACKAGE, price } });
+    const watcher = start();
+    const token = await tokens.issue(CARD);
+    request('c1', token.id);
+    await settle(watcher);
+    expect(response('c1')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
+    expect(hub.valueAt(tokenPath(token.id))).not.toHaveProperty('usedFor');
   });
 });

@@ -1,7 +1,7 @@
 import { ChargeResponse } from '../../../src/models/charge-request';
 import { TreePaths } from '../../../src/models/tree-paths';
-import { BackendDatabase, TreeValue, Unsubscribe } from '../../../src/platform/backend/backend';
-import { Scheduler, timerScheduler } from '../../../src/platform/backend/memory/scheduler';
+import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
+import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { paidPlates, priceCharge } from './charge-pricing';

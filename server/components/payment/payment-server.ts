@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { BackendDatabase } from '../../../src/platform/backend/backend';
-import { Scheduler } from '../../../src/platform/backend/memory/scheduler';
-import { Clock } from '../../../src/platform/clock/clock';
+import { BackendDatabase } from '../../../core/backend/backend';
+import { Scheduler } from '../../../core/time/scheduler';
+import { Clock } from '../../../core/time/clock';
 import { sendJson } from '../../http/http-exchange';
 import { HttpRouter } from '../../http/http-router';
 import { ServerLog } from '../../log/server-log';

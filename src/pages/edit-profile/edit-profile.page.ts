@@ -28,6 +28,11 @@ import { CurrentUser, UserService } from '../../services/user.service';
 import { askPasswordChange } from '../change-password/change-password.page';
 import { UtilsPage } from '../utils-page';
 
+/** After a save that changes the address: the account keeps the old one until the new one is proved. */
+export function emailChangePendingMessage(email: string): string {
+  return `Profile has been successfully updated. To change your email, open the link we sent to ${email}.`;
+}
+
 type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<string> }>;
 
 /** Shows and changes the name and e-mail address of the account, and opens the password change. */
@@ -85,9 +90,12 @@ export class EditProfilePage extends UtilsPage {
       user.email = form.controls.email.value;
       user.name = form.controls.name.value;
       try {
-        await this.whileLoading(() => this.userService.updateUserInfo(user));
+        const { pendingEmail } = await this.whileLoading(() => this.userService.updateUserInfo(user));
         this.editMode.set(false);
-        void this.showToast('Profile has been successfully updated', ToastStyle.info);
+        void this.showToast(
+          pendingEmail ? emailChangePendingMessage(pendingEmail) : 'Profile has been successfully updated',
+          ToastStyle.info,
+        );
       } catch (failure) {
         this.logger.error('profile not saved', failure);
         this.editMode.set(false);

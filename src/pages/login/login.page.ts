@@ -13,7 +13,13 @@ import { isCodedErrorRecord } from '../../models/error-record';
 import { Profile } from '../../models/profile';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormErrors, MessageService } from '../../services/message.service';
-import { CHECK_INTERNET_MESSAGE, LOGIN_FAILED_MESSAGE, NETWORK_FAILURE, UNVERIFIED_EMAIL } from '../../services/user.service';
+import {
+  CHECK_INTERNET_MESSAGE,
+  LOGIN_FAILED_MESSAGE,
+  NETWORK_FAILURE,
+  PASSWORD_RESET_SENT_MESSAGE,
+  UNVERIFIED_EMAIL,
+} from '../../services/user.service';
 import { askPasswordChange } from '../change-password/change-password.page';
 import { EmailVerificationPage } from '../email-verification/email-verification.page';
 
@@ -92,7 +98,7 @@ export class LoginPage extends EmailVerificationPage {
   async resetPassword(): Promise<void> {
     try {
       await this.userService.resetPassword(this.userEmail);
-      await this.showToast('Reset password email sent', ToastStyle.info);
+      await this.showToast(PASSWORD_RESET_SENT_MESSAGE, ToastStyle.info);
     } catch (failure) {
       const message = isCodedErrorRecord(failure, NETWORK_FAILURE) ? CHECK_INTERNET_MESSAGE : messageOf(failure);
       await this.showToast(message ?? 'Reset password fail', ToastStyle.error);

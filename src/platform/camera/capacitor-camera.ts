@@ -1,5 +1,6 @@
 import { Camera as CapacitorCameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Camera, PictureRequest, PictureSource } from './camera';
+import { fitAsJpeg } from './jpeg-fit';
 
 const SOURCES: Record<PictureSource, CameraSource> = {
   [PictureSource.photoLibrary]: CameraSource.Photos,
@@ -22,5 +23,26 @@ export class CapacitorCamera implements Camera {
     });
     if (!photo.base64String) throw new Error('The camera returned no picture data');
     return photo.base64String;
+  }
+}
+
+/**
+ * The same plugin in a browser, where it lets the person pick a file (or use the camera through
+ * the PWA elements) but hands the file back as it is: the picture is scaled here and made a JPEG.
+ */
+export class WebCapacitorCamera implements Camera {
+  constructor(
+    private readonly plugin: typeof CapacitorCameraPlugin = CapacitorCameraPlugin,
+    private readonly fit: typeof fitAsJpeg = fitAsJpeg,
+  ) {}
+
+  async getPicture(request: PictureRequest): Promise<string> {
+    const photo = await this.plugin.getPhoto({
+      source: SOURCES[request.source],
+      resultType: CameraResultType.DataUrl,
+      correctOrientation: request.correctOrientation,
+    });
+    if (!photo.dataUrl) throw new Error('The camera returned no picture data');
+    return this.fit(photo.dataUrl, { width: request.targetWidth, height: request.targetHeight });
   }
 }

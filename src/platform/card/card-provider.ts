@@ -2,23 +2,12 @@
  * The card-payment provider's phone library, as the app uses it. Card details go to the
  * provider only: the app stores none of them and writes only the single-use token's id.
  */
-
-/** What the payment dialog collects. All texts. */
-export interface CardDetails {
-  readonly name: string;
-  readonly number: string;
-  readonly expMonth: string;
-  readonly expYear: string;
-  readonly cvc: string;
-  readonly currency: string;
-}
+import { CardCheck, CardDetails } from '../../../core/cards/card-details';
 
 /** A single-use card token made by the provider. */
 export interface CardToken {
   readonly id: string;
 }
-
-export type CardCheck = { readonly valid: true } | { readonly valid: false; readonly reason: string };
 
 export interface CardProvider {
   /** Must be done before every tokenization. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../clock/fake-clock';
-import { CardDetails } from './card-provider';
-import { TestCardProvider, TestChargeOutcome, testTokenOutcome } from './test-card-provider';
+import { FakeClock } from '../../../core/time/fake-clock';
+import { CardDetails } from '../../../core/cards/card-details';
+import { TestChargeOutcome, testTokenOutcome } from '../../../core/cards/test-cards';
+import { TestCardProvider } from './test-card-provider';
 
 const clock = new FakeClock(new Date(2026, 5, 15, 12, 0).getTime());
 

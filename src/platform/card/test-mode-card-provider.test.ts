@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../clock/fake-clock';
-import { CardDetails } from './card-provider';
+import { FakeClock } from '../../../core/time/fake-clock';
+import { CardDetails } from '../../../core/cards/card-details';
 import { DEFAULT_TEST_MODE_TOKEN_URL, PROVIDER_UNREACHABLE_REASON, TestModeCardProvider, testModeTokenUrl } from './test-mode-card-provider';
 
 const CARD: CardDetails = { name: 'Client Tan', number: '4242 4242 4242 4242', expMonth: '12', expYear: '30', cvc: '123', currency: 'SGD' };

@@ -1,6 +1,7 @@
-import { Clock } from '../clock/clock';
-import { cardRefusal, checkCardNumber, checkExpiryDate, checkSecurityCode } from './card-checks';
-import { CardCheck, CardDetails, CardProvider, CardToken } from './card-provider';
+import { Clock } from '../../../core/time/clock';
+import { cardRefusal, checkCardNumber, checkExpiryDate, checkSecurityCode } from '../../../core/cards/card-checks';
+import { CardCheck, CardDetails } from '../../../core/cards/card-details';
+import { CardProvider, CardToken } from './card-provider';
 
 /** The tokenization endpoint of the reference payment server's test mode, on the developer's machine. */
 export const DEFAULT_TEST_MODE_TOKEN_URL = 'http://127.0.0.1:8102/v1/tokens';

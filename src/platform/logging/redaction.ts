@@ -3,7 +3,7 @@
  * details are replaced by a marker, whatever the caller handed over.
  */
 
-import { passesLuhn } from '../card/card-checks';
+import { passesLuhn } from '../../../core/cards/card-checks';
 
 export const REDACTED = '[redacted]';
 

@@ -9,6 +9,8 @@ function elementOf(target: TourElement): Element | null {
 }
 
 const STYLE_ID = 'guided-tour-style';
+const CARD_INSET_PX = 16;
+const POINTER_MARGIN_PX = 20;
 const STYLES = `
 .guided-tour { position: fixed; inset: 0; z-index: 30000; font-family: inherit; }
 .guided-tour__backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.55); }
@@ -82,6 +84,10 @@ export class DomGuidedTourOverlay implements GuidedTourOverlay {
     if (!withPointer) return;
     const pointer = this.element('div', 'guided-tour__pointer');
     pointer.style[below ? 'top' : 'bottom'] = '-8px';
+    // Under the element's centre, kept off the card's rounded corners (the card spans the width less 16 px each side).
+    const viewportWidth = this.document.defaultView?.innerWidth ?? 0;
+    const centre = box.left + box.width / 2 - CARD_INSET_PX;
+    pointer.style.left = `${Math.max(POINTER_MARGIN_PX, Math.min(centre, viewportWidth - 2 * CARD_INSET_PX - POINTER_MARGIN_PX))}px`;
     card.append(pointer);
   }
 

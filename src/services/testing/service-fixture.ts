@@ -10,12 +10,14 @@ import { TreePaths } from '../../models/tree-paths';
 import { EMAIL_PASSWORD_PROVIDER } from '../../models/user';
 import { Washer } from '../../models/washer';
 import { WashingDayTimeRecord } from '../../models/washing-day-time';
-import { TreeValue } from '../../platform/backend/backend';
-import { MemoryBackend, MemoryBackendHub, Scheduler } from '../../platform/backend/memory';
-import { FakeClock } from '../../platform/clock/fake-clock';
+import { TreeValue } from '../../../core/backend/backend';
+import { Scheduler } from '../../../core/time/scheduler';
+import { MemoryBackend, MemoryBackendHub } from '../../platform/backend/memory';
+import { FakeClock } from '../../../core/time/fake-clock';
 import { MemoryLogger } from '../../platform/logging/memory-logger';
 import { TestCardProvider } from '../../platform/card/test-card-provider';
 import { CarService } from '../car.service';
+import { createDataServices } from '../data-services';
 import { DistrictAreaService } from '../district-area.service';
 import { FirebaseService } from '../firebase.service';
 import { GlobalSettingService } from '../global-setting.service';
@@ -151,32 +153,24 @@ export class ServiceFixture {
     this.clock = this.world.clock;
     this.hub = this.world.hub;
     this.backend = this.hub.connect({ signedInAs: options.signedInAs });
-    this.firebase = new FirebaseService(this.backend);
-    this.globalSetting = new GlobalSettingService(this.firebase, this.clock);
-    this.washingDaysTimes = new WashingDaysTimesService(this.firebase, this.clock);
-    this.subscriber = new SubscriberService(this.firebase, this.clock, this.globalSetting);
-    this.cars = new CarService(this.firebase, this.clock, this.globalSetting, this.subscriber);
-    this.users = new UserService(
-      this.firebase,
-      this.clock,
-      this.cars,
-      this.subscriber,
-      this.globalSetting,
-      this.washingDaysTimes,
-      this.logger,
-    );
-    this.notifications = new NotificationService(this.firebase, this.clock);
-    this.support = new SupportService(this.firebase, this.globalSetting, this.users, this.clock);
-    this.directory = new DistrictAreaService(this.firebase, this.clock);
-    this.packages = new PackageService(this.firebase, this.clock);
     this.cardProvider = new TestCardProvider(this.clock);
-    this.payment = new PaymentService(
-      this.firebase,
-      this.users,
-      this.cardProvider,
-      { key: 'pk_test_fixture0000000000000000', currency: 'SGD' },
-      this.logger,
-    );
+    const services = createDataServices({
+      backend: this.backend,
+      clock: this.clock,
+      logger: this.logger,
+      payment: { cards: this.cardProvider, settings: { key: 'pk_test_fixture0000000000000000', currency: 'SGD' } },
+    });
+    this.firebase = services.firebase;
+    this.globalSetting = services.globalSetting;
+    this.washingDaysTimes = services.washingDaysTimes;
+    this.subscriber = services.subscriber;
+    this.cars = services.cars;
+    this.users = services.users;
+    this.notifications = services.notifications;
+    this.support = services.support;
+    this.directory = services.directory;
+    this.packages = services.packages;
+    this.payment = services.payment;
   }
 
   /**

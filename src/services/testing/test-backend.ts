@@ -1,4 +1,4 @@
-import { Backend, TreeValue } from '../../platform/backend/backend';
+import { Backend, TreeValue } from '../../../core/backend/backend';
 import { MemoryBackendHub } from '../../platform/backend/memory';
 
 /** A fresh in-memory backend for service tests, seen both as one client and from outside. */

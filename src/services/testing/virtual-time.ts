@@ -1,4 +1,4 @@
-import { Scheduler } from '../../platform/backend/memory';
+import { Scheduler } from '../../../core/time/scheduler';
 
 interface Pending {
   readonly at: number;

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { keySegment } from '../../../../src/models/tree-paths';
-import { BackendDatabase, TreeValue } from '../../../../src/platform/backend/backend';
-import { CardField, cardNumberDigits, cardRefusal } from '../../../../src/platform/card/card-checks';
-import { TEST_CARDS, TestChargeOutcome } from '../../../../src/platform/card/test-card-provider';
-import { Clock } from '../../../../src/platform/clock/clock';
+import { BackendDatabase, TreeValue } from '../../../../core/backend/backend';
+import { CardField, cardNumberDigits, cardRefusal } from '../../../../core/cards/card-checks';
+import { TEST_CARDS, TestChargeOutcome } from '../../../../core/cards/test-cards';
+import { Clock } from '../../../../core/time/clock';
 
 /** What is kept of a card behind a test token: how its charge ends and its last four digits, nothing else. */
 export interface TestTokenRecord {

@@ -1,4 +1,4 @@
-import { TestChargeOutcome } from '../../../../src/platform/card/test-card-provider';
+import { TestChargeOutcome } from '../../../../core/cards/test-cards';
 import { ChargeAttempt, ChargeOutcome, ChargeProvider } from '../charge-provider';
 import { Redemption, TestCardTokens } from './test-card-tokens';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryBackendHub, Scheduler } from '../../../../src/platform/backend/memory';
-import { FakeClock } from '../../../../src/platform/clock/fake-clock';
+import { Scheduler } from '../../../../core/time/scheduler';
+import { MemoryBackendHub } from '../../../../src/platform/backend/memory';
+import { FakeClock } from '../../../../core/time/fake-clock';
 import { MemoryLog } from '../../../log/server-log';
 import { RunningPaymentServer, startPaymentServer } from '../payment-server';
 

@@ -1,4 +1,4 @@
-import { BackendError } from '../../../../src/platform/backend/backend';
+import { BackendError } from '../../../../core/backend/backend';
 import { HttpExchange, readJsonObject, sendJson, textField } from '../../../http/http-exchange';
 import { Route } from '../../../http/http-router';
 import { CardRefusal, TestCardTokens } from './test-card-tokens';

@@ -1,10 +1,10 @@
-import { Account, BackendError } from '../backend';
-import { RandomSource, randomText } from '../tree/random-source';
+import { Account, BackendError } from '../../../../core/backend/backend';
+import { RandomSource, randomText } from '../../../../core/tree/random-source';
 
 /** A mail the accounts facility sent, kept for tests to read. */
 export interface MemoryMail {
   readonly to: string;
-  readonly kind: 'verifyEmail' | 'resetPassword';
+  readonly kind: 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
   readonly subject: string;
   readonly text: string;
   /** The action link the user would follow. */
@@ -20,7 +20,10 @@ interface AccountRecord {
 interface ActionCode {
   readonly kind: MemoryMail['kind'];
   readonly uid: string;
+  /** The account's address when the link was sent: the link works only while it stays. */
   readonly email: string;
+  /** The address a change link moves the account to. */
+  readonly newEmail?: string;
 }
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -106,19 +109,19 @@ export class AccountRegistry {
     this.#passwords.set(this.record(uid).uid, password);
   }
 
-  /** Changes the address; the new one is not verified yet. */
-  setEmail(uid: string, email: unknown): Account {
+  /** Mails a link to `email`; following it moves the account to that address, verified. */
+  sendEmailChange(uid: string, email: unknown): void {
     const record = this.record(uid);
     const address = checkedEmail(email);
-    const holder = this.findByEmail(address);
-    if (holder && holder.uid !== uid) {
-      throw authError('email-already-in-use', 'The email address is already in use by another account.');
-    }
-    if (address !== record.email) {
-      record.email = address;
-      record.emailVerified = false;
-    }
-    return snapshot(record);
+    this.refuseTaken(address, uid);
+    const link = this.newActionLink('verifyAndChangeEmail', record, address);
+    this.mails.push({
+      to: address,
+      kind: 'verifyAndChangeEmail',
+      subject: `Verify your new email for ${this.appName}`,
+      text: `Follow this link to verify ${address} and make it the email address of your ${this.appName} account.\n\n${link}\n\nIf you didn't ask to change your email address, you can ignore this email.`,
+      link,
+    });
   }
 
   sendVerification(uid: string): void {
@@ -136,7 +139,8 @@ export class AccountRegistry {
   sendPasswordReset(email: unknown): void {
     const address = checkedEmail(email);
     const account = this.findByEmail(address);
-    if (!account) throw authError('user-not-found', 'There is no account with this email address.');
+    // Answered as for a known address, as the hosted service does with enumeration protection on.
+    if (!account) return;
     const link = this.newActionLink('resetPassword', this.record(account.uid));
     this.mails.push({
       to: address,
@@ -169,13 +173,24 @@ export class AccountRegistry {
       );
     }
     if (action.kind === 'resetPassword') this.setPassword(record.uid, newPassword);
-    else record.emailVerified = true;
+    else if (action.newEmail !== undefined) {
+      this.refuseTaken(action.newEmail, record.uid);
+      record.email = action.newEmail;
+      record.emailVerified = true;
+    } else record.emailVerified = true;
     this.actionCodes.delete(code);
   }
 
-  private newActionLink(kind: MemoryMail['kind'], record: AccountRecord): string {
+  private refuseTaken(address: string, uid: string): void {
+    const holder = this.findByEmail(address);
+    if (holder && holder.uid !== uid) {
+      throw authError('email-already-in-use', 'The email address is already in use by another account.');
+    }
+  }
+
+  private newActionLink(kind: MemoryMail['kind'], record: AccountRecord, newEmail?: string): string {
     const code = randomText(this.random, ALPHANUMERIC, 32);
-    this.actionCodes.set(code, { kind, uid: record.uid, email: record.email });
+    this.actionCodes.set(code, { kind, uid: record.uid, email: record.email, newEmail });
     return `${ACTION_LINK}?mode=${kind}&oobCode=${code}`;
   }
 

@@ -4,5 +4,3 @@ export { MemoryBackend } from './memory-backend';
 export type { MemoryMail } from './account-registry';
 export type { MemoryOperation, StoredFile } from './memory-server-state';
 export { injectedWriteFailure, networkFailure } from './memory-connection';
-export { timerScheduler } from './scheduler';
-export type { Scheduler } from './scheduler';

@@ -1,4 +1,4 @@
-import { Account, BackendAuth, BackendError, Unsubscribe } from '../backend';
+import { Account, BackendAuth, BackendError, Unsubscribe } from '../../../../core/backend/backend';
 import { AccountRegistry } from './account-registry';
 import { MemoryConnection } from './memory-connection';
 
@@ -73,9 +73,9 @@ export class MemoryAuth implements BackendAuth {
     await this.connection.request(() => this.accounts.setPassword(uid, newPassword));
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
+  async verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
     const uid = this.signedInUid();
-    this.become(await this.connection.request(() => this.accounts.setEmail(uid, newEmail)));
+    await this.connection.request(() => this.accounts.sendEmailChange(uid, newEmail));
   }
 
   async reload(): Promise<Account | null> {

@@ -1,13 +1,13 @@
-import { Account, BackendError, TreeValue, Unsubscribe } from '../backend';
-import { Clock, systemClock } from '../../clock/clock';
-import { RandomSource, cryptoRandom } from '../tree/random-source';
-import { prepareSet } from '../tree/tree-write';
+import { Account, BackendError, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import { Clock, systemClock } from '../../../../core/time/clock';
+import { RandomSource, cryptoRandom } from '../../../../core/tree/random-source';
+import { prepareSet } from '../../../../core/tree/tree-write';
 import { MemoryMail } from './account-registry';
 import { MemoryBackend } from './memory-backend';
 import { injectedWriteFailure } from './memory-connection';
 import { filePath } from './memory-file-store';
 import { MemoryOperation, MemoryServerState, StoredFile } from './memory-server-state';
-import { Scheduler, timerScheduler } from './scheduler';
+import { Scheduler, timerScheduler } from '../../../../core/time/scheduler';
 
 export interface MemoryBackendOptions {
   /** Time of push keys; the system clock by default. */
@@ -103,6 +103,11 @@ export class MemoryBackendHub {
   /** The stored object at `path`, if any. */
   fileAt(path: string): StoredFile | undefined {
     return this.state.files.get(filePath(path));
+  }
+
+  /** The paths of every stored object. */
+  filePaths(): string[] {
+    return [...this.state.files.keys()];
   }
 
   // --- faults and measurement ---

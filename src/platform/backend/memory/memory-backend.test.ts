@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError, NETWORK_FAILURE, TreeValue } from '../backend';
-import { BackendContractHarness, describeBackendContract } from '../contract/backend-contract';
+import { BackendError, NETWORK_FAILURE, TreeValue } from '../../../../core/backend/backend';
+import { BackendContractHarness, describeBackendContract } from '../../../../core/backend/backend-contract';
 import { MemoryBackend } from './memory-backend';
 import { MemoryBackendHub, MemoryBackendOptions } from './memory-backend-hub';
 import { MemoryOperation } from './memory-server-state';
-import { Scheduler } from './scheduler';
+import { Scheduler } from '../../../../core/time/scheduler';
 
 function memoryHarness(options: MemoryBackendOptions = {}): BackendContractHarness {
   const hub = new MemoryBackendHub(options);
@@ -12,6 +12,7 @@ function memoryHarness(options: MemoryBackendOptions = {}): BackendContractHarne
     connect: async () => hub.connect(),
     verifyEmail: async (email) => hub.verifyEmail(email),
     lastMail: async (to) => hub.lastMail(to),
+    followLink: async (link) => hub.followLink(link),
     completePasswordReset: async (email, newPassword) => {
       const mail = hub.lastMail(email, 'resetPassword');
       if (!mail) throw new Error(`No reset mail for ${email}`);
@@ -292,7 +293,11 @@ describe('memory backend: accounts', () => {
     const client = hub.connect();
     await client.auth.createAccount('old@example.com', 'secret1');
     await client.auth.sendEmailVerification();
-    await client.auth.updateEmail('new@example.com');
+    await client.auth.verifyBeforeUpdateEmail('new@example.com');
+    const change = hub.lastMail('new@example.com', 'verifyAndChangeEmail')!;
+    expect(change.subject).toBe('Verify your new email for Quvana');
+    hub.followLink(change.link);
+    expect(hub.account('new@example.com')?.emailVerified).toBe(true);
     expect(() => hub.followLink(hub.lastMail('old@example.com')!.link)).toThrow(
       expect.objectContaining({ code: 'auth/invalid-action-code' }),
     );
@@ -337,11 +342,11 @@ describe('memory backend: files', () => {
     const hub = new MemoryBackendHub();
     const client = hub.connect();
     const path = '/users/u1/cars/c1/picture';
-    await client.files.upload(path, 'data:image/jpeg;base64,AAEC');
+    await client.files.upload(path, 'data:image/jpeg;base64,/9j/');
     const first = await client.files.downloadUrl(path);
     expect(first).toMatch(/^memory:\/\/files\/users%2Fu1%2Fcars%2Fc1%2Fpicture\?token=[0-9a-f]{32}$/);
     expect(hub.fileAt('users/u1/cars/c1/picture')).toMatchObject({ contentType: 'image/jpeg', size: 3 });
-    await client.files.upload(path, 'data:image/jpeg;base64,AAECAw==');
+    await client.files.upload(path, 'data:image/jpeg;base64,/9j/AA==');
     expect(await client.files.downloadUrl(path)).not.toBe(first);
     expect(hub.fileAt(path)?.size).toBe(4);
   });

@@ -1,4 +1,4 @@
-import { Account, Backend, BackendError } from '../backend';
+import { Account, Backend, BackendError } from '../../../../core/backend/backend';
 import { MemoryAuth } from './memory-auth';
 import { MemoryConnection } from './memory-connection';
 import { MemoryDatabase } from './memory-database';

@@ -1,5 +1,5 @@
-import { BackendError, NETWORK_FAILURE, Unsubscribe } from '../backend';
-import { Scheduler } from './scheduler';
+import { BackendError, NETWORK_FAILURE, Unsubscribe } from '../../../../core/backend/backend';
+import { Scheduler } from '../../../../core/time/scheduler';
 
 /** What a connection needs from the shared state it talks to. */
 export interface ConnectionHost {

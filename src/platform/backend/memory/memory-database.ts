@@ -1,7 +1,7 @@
-import { BackendDatabase, TreeValue, Unsubscribe } from '../backend';
-import { PushKeyGenerator, createPushKeyGenerator } from '../tree/push-key';
-import { formatPath, parsePath } from '../tree/tree-path';
-import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../tree/tree-write';
+import { BackendDatabase, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import { PushKeyGenerator, createPushKeyGenerator } from '../../../../core/tree/push-key';
+import { formatPath, parsePath } from '../../../../core/tree/tree-path';
+import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../../../core/tree/tree-write';
 import { MemoryConnection } from './memory-connection';
 import { MemoryServerState } from './memory-server-state';
 

@@ -1,6 +1,6 @@
-import { BackendError, BackendFileStore } from '../backend';
-import { randomText } from '../tree/random-source';
-import { parseDataUrl } from './data-url';
+import { BackendError, BackendFileStore } from '../../../../core/backend/backend';
+import { randomText } from '../../../../core/tree/random-source';
+import { DEFAULT_MAX_PICTURE_BYTES, checkPictureDataUrl } from '../../../../core/files/picture-data-url';
 import { MemoryConnection } from './memory-connection';
 import { MemoryServerState } from './memory-server-state';
 
@@ -35,10 +35,12 @@ export class MemoryFileStore implements BackendFileStore {
 
   async upload(path: string, dataUrl: string): Promise<void> {
     const key = filePath(path);
-    const parsed = parseDataUrl(dataUrl);
+    // The same check as the embedded server's: a real JPEG or PNG, within the size.
+    const picture = checkPictureDataUrl(dataUrl, DEFAULT_MAX_PICTURE_BYTES);
+    if (!picture.ok) throw new BackendError(picture.code, picture.message);
     const token = randomText(this.state.random, TOKEN_ALPHABET, 32);
     await this.connection.request(() => {
-      this.state.files.set(key, { contentType: parsed.contentType, size: parsed.size, dataUrl, token });
+      this.state.files.set(key, { contentType: picture.contentType, size: picture.size, dataUrl, token });
     });
   }
 

@@ -1,11 +1,11 @@
-import { BackendError, Unsubscribe } from '../backend';
-import { Clock } from '../../clock/clock';
-import { RandomSource } from '../tree/random-source';
-import { TreeStore } from '../tree/tree-store';
-import { TreeWrite, writtenPaths } from '../tree/tree-write';
+import { BackendError, Unsubscribe } from '../../../../core/backend/backend';
+import { Clock } from '../../../../core/time/clock';
+import { RandomSource } from '../../../../core/tree/random-source';
+import { TreeStore } from '../../../../core/tree/tree-store';
+import { TreeWrite, writtenPaths } from '../../../../core/tree/tree-write';
 import { AccountRegistry } from './account-registry';
 import { ConnectionHost, MemoryConnection } from './memory-connection';
-import { Scheduler } from './scheduler';
+import { Scheduler } from '../../../../core/time/scheduler';
 import { ValueListenerRegistry } from './value-listener-registry';
 
 /** A database request as the shared state saw it: what a round-trip benchmark counts. */

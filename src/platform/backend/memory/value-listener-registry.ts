@@ -1,7 +1,7 @@
-import { TreeValue, Unsubscribe } from '../backend';
-import { TreeStore } from '../tree/tree-store';
-import { TreePath, pathsOverlap } from '../tree/tree-path';
-import { treeValuesEqual } from '../tree/tree-equal';
+import { TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import { TreeStore } from '../../../../core/tree/tree-store';
+import { TreePath, pathsOverlap } from '../../../../core/tree/tree-path';
+import { treeValuesEqual } from '../../../../core/tree/tree-equal';
 import { MemoryConnection } from './memory-connection';
 
 interface Registration {

@@ -1,6 +1,6 @@
 import { FeedbackRating } from '../../../models/feedback-rating';
 import { JobState } from '../../../models/job-state';
-import { WashStatus } from '../../../models/wash-status';
+import { WashStatus } from '../../../../core/subscription/wash-status';
 import { OperationScenario } from '../operation-scenario';
 import { JPEG_DATA_URL, ServiceFixture } from '../service-fixture';
 

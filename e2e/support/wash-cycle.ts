@@ -1,0 +1,109 @@
+import { join } from 'node:path';
+import { Browser, Locator, Page, expect } from '@playwright/test';
+import { APP_URL } from './stack';
+import { PASSWORD, button, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
+import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
+import { operatingZone, setPhoneClock } from './service-day-clock';
+
+/** A picture larger than the 100 x 100 box the app keeps: 400 x 240 pixels. */
+export const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
+
+/** A phone of the service's time zone whose clock shows `moment` and runs on. */
+export async function phoneAt(browser: Browser, moment: number): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: APP_URL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    timezoneId: operatingZone(),
+  });
+  await setPhoneClock(context, moment);
+  return context.newPage();
+}
+
+export async function signInOn(page: Page, email: string, home: 'page-client-home' | 'page-washer-home'): Promise<void> {
+  await openApp(page);
+  await openLogin(page);
+  await signIn(page, email);
+  await expect(page.locator(home)).toBeVisible();
+  await expect(toast(page, 'toastInfo', 'Login Successful')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/**
+ * The service on, the demo hours (requests 12:00 - 21:00, washing 22:00 - 6:00), and one washer
+ * available: every other washer of the stack is set on vacation, so the job assigner's choice is known.
+ */
+export async function serviceWithWashers(page: Page, names: string[]): Promise<{ uid: string; email: string }[]> {
+  await setValue(page, 'globalSetting/isAppEnabled', true);
+  await setDemoSchedule(page);
+  const users = ((await valueAt(page, 'users')) ?? {}) as Record<string, { profile?: string; availableOnWork?: boolean }>;
+  for (const [uid, user] of Object.entries(users)) {
+    if (user?.profile === 'washer' && user.availableOnWork) await setValue(page, `users/${uid}/availableOnWork`, false);
+  }
+  const washers = [];
+  for (const name of names) {
+    const email = uniqueEmail('w');
+    const uid = await createVerifiedAccount(page, email, PASSWORD);
+    await setValue(page, `users/${uid}`, {
+      uid,
+      name,
+      email: email.toLowerCase(),
+      numberLogin: 1,
+      provider: 'password',
+      profile: 'washer',
+      availableOnWork: true,
+    });
+    washers.push({ uid, email });
+  }
+  return washers;
+}
+
+export function carCard(page: Page, plate: string): Locator {
+  return page.locator('app-car-item').filter({ hasText: plate });
+}
+
+export function jobCard(page: Page, plate: string): Locator {
+  return page.locator('app-job-item').filter({ hasText: plate });
+}
+
+/** Slides the job card open on one side, as a swipe does. */
+export async function slideOpen(card: Locator, side: 'start' | 'end'): Promise<void> {
+  await card
+    .locator('ion-item-sliding')
+    .evaluate((sliding, which) => (sliding as HTMLElement & { open(side: string): Promise<void> }).open(which), side);
+}
+
+/** Answers the picture source sheet with the gallery and picks `file` in the file chooser. */
+export async function pickFromGallery(page: Page, file = LARGE_PICTURE): Promise<void> {
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Select Picture Source')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Taps a button of the alert titled `title`. */
+export async function answerAlert(page: Page, title: string, answer: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: answer }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Requests the wash from the car card with the lot number. */
+export async function requestWash(page: Page, plate: string, lotNumber: string): Promise<void> {
+  await carCard(page, plate).click();
+  const dialog = page.locator('modal-lot-number');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('ion-input input').fill(lotNumber);
+  await dialog.getByRole('button', { name: 'REQUEST WASH' }).click();
+  await expect(toast(page, 'toastInfo', `Request to wash the car ${plate}`)).toBeVisible();
+  await expect(page.locator('modal-lot-number')).toHaveCount(0);
+}
+
+/** The bell's badge on the home in front. */
+export function unreadBadge(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden) app-home-header .unread');
+}
+
+export { button };

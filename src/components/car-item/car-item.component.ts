@@ -1,0 +1,208 @@
+import { DatePipe } from '@angular/common';
+import { Component, OnDestroy, effect, inject, input, signal, untracked } from '@angular/core';
+import { AlertController, ModalController, NavController } from '@ionic/angular/standalone';
+
+import { POPUP_MODAL_OPTIONS } from '../popup-ui-modal/popup-ui-modal.component';
+import { Car } from '../../models/car';
+import { CarAction } from '../../models/car-action';
+import { CouponDay } from '../../models/coupon-day';
+import { isAppError } from '../../models/app-errors';
+import { Feedback } from '../../models/feedback';
+import { Subscription } from '../../models/subscription';
+import { WindowField } from '../../models/washing-day-time';
+import { Unsubscribe } from '../../../core/backend/backend';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
+import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';
+import { UtilsPage } from '../../pages/utils-page';
+import { SubscriberService } from '../../services/subscriber.service';
+import { WashingDaysTimesService } from '../../services/washing-days-times.service';
+import { CarStatus, cardTap, carStatus } from './car-status';
+
+const FATAL_MESSAGE = 'Fatal Error, please contact admin';
+
+/** What the card computes from the subscription. */
+interface CarCardView {
+  readonly status: CarStatus;
+  readonly usedCouponsSize: number;
+  readonly numberCoupons: number;
+  readonly expirationDate: Date | undefined;
+  readonly address: string;
+}
+
+/**
+ * The card of one subscribed car on the client home, and the client's one control of the wash:
+ * a tap requests the day's wash, rates a finished one or offers to renew an expired plan. While
+ * `live` is on, the card follows the car's coupon days in the tree.
+ */
+@Component({
+  selector: 'app-car-item',
+  imports: [DatePipe],
+  templateUrl: './car-item.component.html',
+  styleUrl: './car-item.component.scss',
+})
+export class CarItem extends UtilsPage implements OnDestroy {
+  private readonly subscriber = inject(SubscriberService);
+  private readonly schedule = inject(WashingDaysTimesService);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  readonly car = input.required<Car>();
+  /** Whether the card follows the tree (while its home is the screen in front). */
+  readonly live = input(false);
+
+  readonly view = signal<CarCardView | undefined>(undefined);
+  readonly wrapAddress = signal(false);
+
+  private currentDayModel: CouponDay | undefined;
+  private lastDayModelWithoutFeedback: CouponDay | undefined;
+  private isSubscriptionActif = false;
+  private stopWatch: Unsubscribe | undefined;
+
+  constructor() {
+    super();
+    effect(() => {
+      const car = this.car();
+      const live = this.live();
+      untracked(() => this.follow(car, live));
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing();
+  }
+
+  /** Computes the card's values from the subscription, as now. */
+  initDayModelAndSubscription(): void {
+    const subscription = this.car().subscription;
+    if (!subscription) {
+      this.view.set(undefined);
+      return;
+    }
+    this.currentDayModel = this.subscriber.getCurrentCouponDay(subscription);
+    this.lastDayModelWithoutFeedback = this.subscriber.getLastCouponDayWithoutFeedback(subscription);
+    this.isSubscriptionActif = this.subscriber.isSubscriptionActive(subscription);
+    this.view.set({
+      status: carStatus(this.currentDayModel, this.lastDayModelWithoutFeedback, this.isSubscriptionActif),
+      usedCouponsSize: this.subscriber.getUsedCouponsSize(subscription),
+      numberCoupons: subscription.numberCoupons,
+      expirationDate: this.subscriber.getExpirationDate(subscription.subscriptionDate, subscription.numberMonths),
+      address: subscription.carpark?.address ?? '',
+    });
+  }
+
+  toggleAddress(event: Event): void {
+    event.stopPropagation();
+    this.wrapAddress.update((wrapped) => !wrapped);
+  }
+
+  async requestOrFeedbackWash(): Promise<void> {
+    const subscription = this.car().subscription;
+    if (!subscription || !this.currentDayModel) return;
+    switch (cardTap(this.currentDayModel, this.lastDayModelWithoutFeedback, this.isSubscriptionActif)) {
+      case 'rate':
+        return this.feedbackWash(subscription);
+      case 'request':
+        return this.requestWash(subscription, this.currentDayModel);
+      case 'renew':
+        return this.offerRenewal();
+      case 'nothing':
+        return;
+    }
+  }
+
+  private async requestWash(subscription: Subscription, currentDay: CouponDay): Promise<void> {
+    let open: boolean;
+    try {
+      open = await this.schedule.inNowFieldDayTime(WindowField.requestWashingTimes);
+    } catch (failure) {
+      this.logger.error('the request window could not be read', failure);
+      return;
+    }
+    if (!open) {
+      await this.showAlert(
+        'Washing not available',
+        'To know more on our operation timing, you can go to > Menu > Business info',
+        [{ text: 'GOT IT' }],
+      );
+      return;
+    }
+    const dialog = await this.modals.create({
+      component: LotNumberPage,
+      componentProps: { lotNumber: currentDay.carParkLotNumber ?? '' },
+      ...POPUP_MODAL_OPTIONS,
+    });
+    await dialog.present();
+    const { data: lotNumber } = await dialog.onDidDismiss<string | false>();
+    if (typeof lotNumber !== 'string' || lotNumber === '') return;
+    try {
+      await this.whileLoading(() => this.subscriber.requestWash(subscription, lotNumber));
+      await this.showToast('Request to wash the car ' + (this.car().licencePlateNumber ?? ''), ToastStyle.info);
+    } catch (failure) {
+      this.logger.error('the wash request failed', failure);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_MESSAGE, ToastStyle.error);
+    }
+    this.initDayModelAndSubscription();
+  }
+
+  private async feedbackWash(subscription: Subscription): Promise<void> {
+    const dialog = await this.modals.create({ component: FeedbackPage, ...POPUP_MODAL_OPTIONS });
+    await dialog.present();
+    const { data: feedback } = await dialog.onDidDismiss<Feedback>();
+    if (!feedback) return;
+    const day = this.lastDayModelWithoutFeedback ?? this.subscriber.getCurrentCouponDay(subscription);
+    if (feedback.skipped) {
+      try {
+        await this.subscriber.setFeedback(subscription, day, feedback);
+      } catch (failure) {
+        this.logger.error('the skipped rating was not stored', failure);
+      }
+      this.initDayModelAndSubscription();
+      return;
+    }
+    try {
+      await this.whileLoading(() => this.subscriber.setFeedback(subscription, day, feedback));
+      this.initDayModelAndSubscription();
+      await this.showToast('Feedback saved', ToastStyle.info);
+    } catch (failure) {
+      this.logger.error('the rating was not stored', failure);
+      await this.showToast(isAppError(failure) ? failure.message : 'Fail to set feedback', ToastStyle.error);
+    }
+  }
+
+  private async offerRenewal(): Promise<void> {
+    const plate = this.car().licencePlateNumber ?? '';
+    await this.showAlert('Subscription Expired', `Do you want to renew your subscription for the car ${plate} ?`, [
+      { text: 'Cancel', role: 'cancel' },
+      {
+        text: 'OK',
+        handler: () => {
+          void this.nav.navigateForward('/edit-car', { state: { car: this.car(), carAction: CarAction.subscribe } });
+        },
+      },
+    ]);
+  }
+
+  private async showAlert(header: string, message: string, buttons: { text: string; role?: string; handler?: () => void }[]) {
+    const alert = await this.alerts.create({ header, message, buttons });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  private follow(car: Car, live: boolean): void {
+    this.stopFollowing();
+    this.initDayModelAndSubscription();
+    if (!live || !car.subscription) return;
+    this.stopWatch = this.subscriber.watchCouponDays(
+      car.subscription,
+      () => this.initDayModelAndSubscription(),
+      (error) => this.logger.warn('the car card stopped following its car', error),
+    );
+  }
+
+  private stopFollowing(): void {
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+  }
+}

@@ -1,0 +1,75 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, ModalController } from '@ionic/angular/standalone';
+
+import { POPUP_MODAL_OPTIONS, PopupUiModal } from '../../components/popup-ui-modal/popup-ui-modal.component';
+import { Carpark } from '../../models/carpark';
+import { ToastStyle } from '../../platform/toast/toast-facility';
+import { matchingCarparks, pickedCarpark } from '../../services/carpark-search';
+import { DistrictAreaService } from '../../services/district-area.service';
+import { UtilsPage } from '../utils-page';
+
+/** Opens the picker with the current selection; resolves with the chosen car park, or nothing. */
+export async function selectCarpark(modals: ModalController, carpark: Partial<Carpark>): Promise<Carpark | undefined> {
+  const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: CarparkSelectPage, componentProps: { carpark } });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<Carpark>();
+  return data;
+}
+
+/** Finds a car park of the directory by part of its address. */
+@Component({
+  selector: 'modal-carpark-select',
+  imports: [PopupUiModal, IonSearchbar, IonList, IonItem, IonLabel, IonButton],
+  templateUrl: './carpark-select.page.html',
+  styleUrl: './carpark-select.page.scss',
+})
+export class CarparkSelectPage extends UtilsPage implements OnInit {
+  private readonly dialog = inject(ModalController);
+  private readonly directory = inject(DistrictAreaService);
+
+  /** The caller's selection (the dialog's parameter); only "Continue" hands a car park back. */
+  carpark: Partial<Carpark> | undefined;
+
+  private selection: Partial<Carpark> = {};
+  private carparks: Carpark[] = [];
+  readonly searchText = signal('');
+  readonly shown = signal<Carpark[]>([]);
+  readonly chosen = signal(false);
+  readonly directoryIsEmpty = signal(false);
+
+  /** Runs once the opener's parameter is set; the picker is made afresh for every opening. */
+  async ngOnInit(): Promise<void> {
+    this.selection = { ...this.carpark };
+    this.searchText.set(this.selection.address ?? '');
+    this.chosen.set(!!this.selection.id);
+    try {
+      this.carparks = (await this.whileLoading(() => this.directory.getAllCarparks())) ?? [];
+      this.directoryIsEmpty.set(this.carparks.length === 0);
+      if (!this.chosen()) this.shown.set(this.carparks);
+    } catch (failure) {
+      this.logger.error('car park picker: directory not read', failure);
+      await this.showToast('Error getting districts/areas, please contact admin', ToastStyle.error);
+    }
+  }
+
+  filterCarparks(text: string | null | undefined): void {
+    this.chosen.set(false);
+    this.shown.set(matchingCarparks(this.carparks, text ?? ''));
+  }
+
+  selectCarpark(carpark: Carpark): void {
+    this.selection = pickedCarpark(carpark);
+    this.chosen.set(true);
+    this.shown.set([]);
+    this.searchText.set(carpark.address);
+  }
+
+  saveSelection(): void {
+    if (!this.chosen()) return;
+    void this.dialog.dismiss(this.selection);
+  }
+
+  cancel(): void {
+    void this.dialog.dismiss();
+  }
+}
