@@ -38,7 +38,7 @@ test('the bell counts the unread notifications and the list marks a tapped one r
 
   // The home recounts when the list closes; open and close it once to read the seeded inbox.
   const errors = ionicErrors(page);
-  await button(page, 'Notifications').click();
+  await button(page, /^Notifications/).click();
   const list = page.locator('page-notification-list');
   await expect(list.locator('.notification')).toHaveCount(3);
   expect(errors).toEqual([]);
@@ -66,6 +66,8 @@ test('the bell counts the unread notifications and the list marks a tapped one r
   await button(page, 'Back').click();
   await expect(list).toHaveCount(0);
   await expect(page.locator('page-client-home app-home-header .unread')).toHaveText('1');
+  // The bell's name carries the count for those who cannot see the badge.
+  await expect(button(page, 'Notifications, 1 unread')).toBeVisible();
   await screenshot(page, 'client-home');
 });
 

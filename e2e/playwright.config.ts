@@ -8,7 +8,11 @@ function chromiumPath(): string {
 }
 
 const appUrl = APP_URL;
-if (BACKEND_UNDER_TEST === 'local') stackDataDir();
+if (BACKEND_UNDER_TEST === 'local') {
+  stackDataDir();
+  // Every test signs up its own clients, all from this machine's one address.
+  process.env['QUVANA_ACCOUNT_REQUESTS_PER_HOUR'] ??= '100000';
+}
 // The service's operating time zone, which the wash-cycle tests' browsers share. The stack itself
 // runs in UTC, as a hosted server often does: the job assigner must still serve the phones' day.
 process.env['QUVANA_TIME_ZONE'] ||= 'Asia/Singapore';
@@ -41,7 +45,7 @@ export default defineConfig({
     {
       name: 'phone',
       testIgnore: WASH_CYCLE_TESTS,
-      // Run after every other test, whatever their outcome.
+      // Run after every other test, whatever their outcome (`--no-deps` leaves them out of a run).
       teardown: 'phone, wash cycle',
       use: PHONE,
     },
@@ -61,6 +65,11 @@ export default defineConfig({
     timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
-    env: { TZ: STACK_PROCESS_ZONE, QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'] },
+    env: {
+      TZ: STACK_PROCESS_ZONE,
+      QUVANA_TIME_ZONE: process.env['QUVANA_TIME_ZONE'],
+      // Every test signs its people up from the one loopback address.
+      QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '10000',
+    },
   },
 });

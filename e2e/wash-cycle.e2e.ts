@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
-import { openLogin, screenshot, signIn, toast } from './support/app';
-import { setValue, valueAt } from './support/backend-control';
+import { openLogin, openMenuEntry, screenshot, signIn, toast } from './support/app';
+import { openListens, setValue, valueAt } from './support/backend-control';
 import { serviceDayKey, operatingZone, todayAt } from './support/service-day-clock';
 import { createClientWithCars } from './support/wash-cycle-seed';
 import {
@@ -14,11 +14,14 @@ import {
   signInOn,
   slideOpen,
   unreadBadge,
+  washerHomeWithJob,
+  LARGE_PICTURE,
 } from './support/wash-cycle';
 
-// These tests share the stack's washers and schedule: they run one after the other, after the
-// other browser tests (see the playwright config), and each sets on vacation every washer it did not make.
-test.describe.configure({ mode: 'serial' });
+// These tests share the stack's washers and schedule: they run one after the other in one worker,
+// after the other browser tests (see the playwright config), and each sets on vacation every washer
+// it did not make. A failure does not stop the ones after it.
+test.describe.configure({ mode: 'default', timeout: 120_000 });
 
 /** The service day the job assigner is in now, in the service's zone. */
 function today(): number {
@@ -165,8 +168,9 @@ test('a rejected job leaves the card, and the job assigner gives it to the other
   const clientPhone = await phoneAt(browser, todayAt(20, 0));
   const washers = await serviceWithWashers(clientPhone, ['Ahmad', 'Bao']);
   const plate = 'SBC3003B';
-  const { uid: ownerUid, carIds } = await clientWithCar(clientPhone, plate);
+  const { carIds } = await clientWithCar(clientPhone, plate);
   const carId = carIds[0];
+  await dismissTour(clientPhone);
   await requestWash(clientPhone, plate, 'C3');
 
   const holder = async () => {
@@ -212,7 +216,6 @@ test('a rejected job leaves the card, and the job assigner gives it to the other
   await secondPhone.locator('page-notification-list').getByRole('button', { name: /back/i }).click();
   await expect(secondPhone.getByText('No remaining job for today')).toBeVisible();
   await screenshot(secondPhone, 'washer-home-no-remaining-job');
-  expect(ownerUid).toBeTruthy();
 });
 
 test('a car not found is reported with a photo: the owner is told and the card leaves', async ({ browser }) => {
@@ -303,6 +306,13 @@ test('an expired plan offers the renewal', async ({ browser }) => {
   );
   await answerAlert(phone, 'Subscription Expired', 'Cancel');
   await expect(phone.locator('page-client-home')).toBeVisible();
+
+  // "OK" opens the vehicle editor on this car, for a new plan.
+  await card.click();
+  await answerAlert(phone, 'Subscription Expired', 'OK');
+  const editor = phone.locator('page-edit-car');
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('ion-input[formcontrolname="licencePlateNumber"] input')).toHaveValue(plate);
 });
 
 test("the washer's availability switch, and the hours outside the washing window", async ({ browser }) => {
@@ -313,10 +323,11 @@ test("the washer's availability switch, and the hours outside the washing window
 
   await toggle.click();
   await expect(toast(phone, 'toastInfo', 'You are now on vacation')).toBeVisible();
-  await expect(phone.getByText('On vacation')).toBeVisible();
+  await expect(phone.locator('.availability')).toHaveText('On vacation');
   await expect.poll(() => valueAt(phone, `users/${washer.uid}/availableOnWork`)).toBe(false);
   await toggle.click();
   await expect(toast(phone, 'toastInfo', 'You are now available to work')).toBeVisible();
+  await expect(phone.locator('.availability')).toHaveText('Available to work');
   await expect.poll(() => valueAt(phone, `users/${washer.uid}/availableOnWork`)).toBe(true);
 
   // 20:00 lies before the washing window (22:00 - 6:00): no job is shown.
@@ -383,4 +394,56 @@ test('with the service switched off, a request and a wash report give its messag
   } finally {
     await setValue(clientPhone, 'globalSetting/isAppEnabled', true);
   }
+});
+
+test('the homes listen to the tree only while they are in front', async ({ browser }) => {
+  const clientPhone = await phoneAt(browser, todayAt(20, 0));
+  const washerPhone = await phoneAt(browser, todayAt(23, 0));
+  const [washer] = await serviceWithWashers(clientPhone, ['Gus']);
+  const plate = 'SBK1010J';
+  const { uid: clientUid, carIds } = await clientWithCar(clientPhone, plate);
+  await dismissTour(clientPhone);
+  await requestWash(clientPhone, plate, 'K1');
+  await signInOn(washerPhone, washer.email, 'page-washer-home');
+  await expect(jobCard(washerPhone, plate)).toBeVisible();
+
+  const carDays = `cars/${carIds[0]}/subscription/coupons`;
+  const washerHome = [carDays, `notifications/${washer.uid}`, `users/${washer.uid}/jobs`].sort();
+  const clientHome = [carDays, `notifications/${clientUid}`].sort();
+  const homeListens = (page: Page, paths: string[]) => openListens(page).filter((path) => paths.includes(path));
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual(washerHome);
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual(clientHome);
+
+  // A screen pushed over the home ends its listens; coming back opens them once again.
+  await openMenuEntry(washerPhone, 'Business Info');
+  await expect(washerPhone.locator('page-business-info')).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual([]);
+  await washerPhone.locator('page-business-info').getByRole('button', { name: 'Back' }).click();
+  await expect(jobCard(washerPhone, plate)).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual(washerHome);
+
+  await openMenuEntry(clientPhone, 'Business Info');
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual([]);
+  await clientPhone.locator('page-business-info').getByRole('button', { name: 'Back' }).click();
+  await expect(carCard(clientPhone, plate)).toBeVisible();
+  await expect.poll(() => homeListens(clientPhone, clientHome)).toEqual(clientHome);
+
+  // Signing out ends the home for good.
+  await openMenuEntry(washerPhone, 'Sign out');
+  await expect(washerPhone.locator('page-welcome')).toBeVisible();
+  await expect.poll(() => homeListens(washerPhone, washerHome)).toEqual([]);
+});
+
+test('in a browser without a camera, the camera source lets the washer choose an image', async ({ page }) => {
+  const card = await washerHomeWithJob(page, 'accepted');
+  await slideOpen(card, 'end');
+  await card.getByRole('button', { name: 'Washed' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Camera' }).click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await expect(camera.getByText('No camera found')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await camera.getByText('Choose image').click();
+  await (await chooser).setFiles(LARGE_PICTURE);
+  await expect(toast(page, 'toastInfo', 'The selected car is washed')).toBeVisible();
+  await expect(card).toHaveCount(0);
 });

@@ -1,53 +1,19 @@
-import { Page, expect, test } from '@playwright/test';
-import { createWasher, setDemoSchedule, valueAt } from './support/backend-control';
+import { expect, test } from '@playwright/test';
+import { accountUid, setDemoSchedule, valueAt } from './support/backend-control';
 import {
-  PASSWORD,
+  WASHER_NEW_PASSWORD as NEW_PASSWORD,
   button,
-  field,
   ionicErrors,
-  openApp,
+  changeFirstPassword,
+  firstSignIn,
   openLogin,
   openMenu,
   openMenuEntry,
   screenshot,
   signIn,
+  signedInWasher,
   toast,
-  uniqueEmail,
 } from './support/app';
-
-const NEW_PASSWORD = 'washer-pass-2';
-
-/** A washer made by the administrator, signed in for the first time with the password given to him. */
-async function firstSignIn(page: Page, numberOfJobsDone?: number): Promise<string> {
-  const email = uniqueEmail('w');
-  await openApp(page);
-  await createWasher(page, {
-    email,
-    password: PASSWORD,
-    name: 'Wei Ming',
-    numberOfJobsDone,
-  });
-  await openLogin(page);
-  await signIn(page, email);
-  return email;
-}
-
-/** A washer past the forced first password change, on the washer home. */
-async function signedInWasher(page: Page, numberOfJobsDone?: number): Promise<void> {
-  await firstSignIn(page, numberOfJobsDone);
-  await changeFirstPassword(page);
-  await expect(page.locator('page-washer-home')).toBeVisible();
-}
-
-async function changeFirstPassword(page: Page): Promise<void> {
-  const dialog = page.locator('page-change-password');
-  await expect(dialog.getByText('Changing Password')).toBeVisible();
-  await field(dialog, 'oldPassword').fill(PASSWORD);
-  await field(dialog, 'password').fill(NEW_PASSWORD);
-  await field(dialog, 'confirmPassword').fill(NEW_PASSWORD);
-  await dialog.getByRole('button', { name: 'Save Password' }).click();
-  await expect(toast(page, 'toastInfo', 'Password has been successfully updated')).toBeVisible();
-}
 
 test.describe('a washer', () => {
   test('changes the given password at the first sign-in, then goes straight home', async ({ page }) => {
@@ -91,7 +57,7 @@ test.describe('a washer', () => {
   });
 
   test('writes to support and sees the confirmation', async ({ page }) => {
-    await signedInWasher(page);
+    const uid = await accountUid(page, await signedInWasher(page));
     await openMenuEntry(page, 'Support');
     const support = page.locator('page-support');
     await expect(support.getByText('Customer satisfaction is always our top priority.')).toBeVisible();
@@ -123,13 +89,13 @@ test.describe('a washer', () => {
     await expect(support.locator('ion-textarea textarea')).toHaveValue('');
     await expect(send).toBeDisabled();
 
-    const last = (await valueAt(page, 'support/last')) as Record<string, { content: string; nbNotReadMSgs: number }>;
-    expect(Object.values(last)).toEqual([
+    // Other tests' washers write to support too: this washer's own entry is the one to read.
+    expect(await valueAt(page, `support/last/${uid}`)).toEqual(
       expect.objectContaining({
         content: 'The lot numbers at block 12 are hard to read.',
         nbNotReadMSgs: 1,
       }),
-    ]);
+    );
   });
 
   test('reads the washing hours of each weekday in the business information', async ({ page }) => {

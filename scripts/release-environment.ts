@@ -14,6 +14,9 @@ import { parseSettingsFile } from '../src/config/settings-file';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The Android push setup a deployment adds (scripts/native-sync.mjs copies it into the Android project). */
+export const ANDROID_PUSH_SETUP = join(root, 'native', 'google-services.json');
+
 export function generatedEnvironmentFile(mode: ReleaseMode): string {
   return join(root, 'src', 'config', 'generated', `environment.${mode}.ts`);
 }
@@ -24,11 +27,18 @@ function renderModule(mode: ReleaseMode, settings: ReleaseSettings): string {
   return `// Written by scripts/release-environment.ts from the ${mode} build's settings. Not kept in version control.
 import { AppConstantSettings } from '../app-constant-settings';
 import { EnvironmentMode } from '../environment-mode';
-import { Environment } from '../environment-record';
+import { Environment, HostedAdapterLoader } from '../environment-record';
+import type { NativePushSetup } from '../../platform/push/capacitor-push';
 
 export const environment: Environment = { mode: EnvironmentMode.${modeKey}, ...${JSON.stringify(record, null, 2)} };
 
+export const hostedAdapter: HostedAdapterLoader | null = ${
+    record.backend.adapter === 'firebase' ? "() => import('../../platform/backend/firebase/firebase-backend')" : 'null'
+  };
+
 export const appConstantSettings: AppConstantSettings = ${JSON.stringify(settings.constants, null, 2)};
+
+export const nativePushSetup: NativePushSetup = { android: ${existsSync(ANDROID_PUSH_SETUP)} };
 `;
 }
 
@@ -49,7 +59,8 @@ function main(): void {
     const target = generatedEnvironmentFile(mode);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderModule(mode, settings));
-    console.log(`The ${mode} environment was written from its settings (backend: ${settings.environment.backend.adapter}).`);
+    const push = existsSync(ANDROID_PUSH_SETUP) ? 'with' : 'without';
+    console.log(`The ${mode} environment was written from its settings (backend: ${settings.environment.backend.adapter}; Android ${push} push).`);
   } catch (error) {
     if (!(error instanceof ReleaseSettingsError)) throw error;
     console.error(`${error.message}\nSee "Release builds" in the README for each setting.`);

@@ -3,6 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureChromium, ensureDependencies } from './install-missing.mjs';
+
+// A fresh clone needs no set-up of its own: what is missing is installed first.
+ensureDependencies();
 
 const reportDir = join('test-results', 'reports');
 rmSync(reportDir, { recursive: true, force: true });
@@ -15,6 +19,11 @@ const suites = [
     command: ['npm', 'run', '-s', 'typecheck'],
     env: {},
   },
+  // The checks of the code's habits count as one test each, like the type checks.
+  { name: 'lint (ESLint)', command: ['npm', 'run', '-s', 'lint'], env: {} },
+  { name: 'layers (dependency-cruiser)', command: ['npm', 'run', '-s', 'lint:layers'], env: {} },
+  { name: 'dead code (knip)', command: ['npm', 'run', '-s', 'lint:dead'], env: {} },
+  { name: 'format (Prettier)', command: ['npm', 'run', '-s', 'format:check'], env: {} },
   {
     name: 'unit (Asia/Singapore)',
     command: ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${reportDir}/unit-sg.json`],
@@ -39,6 +48,7 @@ const suites = [
   },
   {
     name: 'browser (Chromium, phone size)',
+    needsChromium: true,
     command: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
     // Playwright resolves the report path from its config folder.
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(process.cwd(), reportDir, 'e2e.json') },
@@ -62,6 +72,11 @@ let failed = 0;
 for (const suite of suites) {
   if (only.length && !only.some((word) => suite.name.includes(word))) continue;
   console.log(`\n=== ${suite.name} ===`);
+  if (suite.needsChromium && !ensureChromium()) {
+    console.log(`${suite.name}: no Chromium; counted as one failure`);
+    failed += 1;
+    continue;
+  }
   const run = spawnSync(suite.command[0], suite.command.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, ...suite.env },

@@ -26,6 +26,7 @@ const PAYMENT_CURRENCY = 'SGD';
 const SERVER_START_TIMEOUT_MS = 60_000;
 const APP_READY_TIMEOUT_MS = 170_000;
 const PARENT_CHECK_MS = 1_000;
+const DEMO_ACCOUNT_REQUESTS_PER_HOUR = 1_000;
 const PROBE_TIMEOUT_MS = 1_000;
 /** The process id of the running `npm start`, in its data folder. */
 const RUNNING_FILE = 'npm-start.pid';
@@ -45,7 +46,12 @@ interface StartSettings {
 }
 
 function readSettings(): StartSettings {
-  const env: NodeJS.ProcessEnv = { ...process.env, QUVANA_DEMO: process.env['QUVANA_DEMO'] || 'on' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUVANA_DEMO: process.env['QUVANA_DEMO'] || 'on',
+    // One developer (and the browser tests) make many accounts from this machine.
+    QUVANA_ACCOUNT_REQUESTS_PER_HOUR: process.env['QUVANA_ACCOUNT_REQUESTS_PER_HOUR'] || String(DEMO_ACCOUNT_REQUESTS_PER_HOUR),
+  };
   const sessionKey = !env['QUVANA_ADMIN_KEY'];
   const adminKey = env['QUVANA_ADMIN_KEY'] || newSessionKey();
   return {
@@ -168,6 +174,8 @@ function componentsSpec(settings: StartSettings, config: ServerConfig, serverUrl
     cwd: ROOT,
     env: () => ({
       ...settings.env,
+      // the embedded server's components, whatever a release build's settings say
+      QUVANA_BACKEND: 'local',
       QUVANA_SERVER_URL: serverUrl,
       QUVANA_PAYMENT_HOST: config.host,
       QUVANA_PAYMENT_PORT: String(settings.paymentPort),
@@ -183,7 +191,17 @@ function appSpec(settings: StartSettings): ComponentSpec {
   return {
     name: "The app's dev server",
     command: process.execPath,
-    args: [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', String(settings.appPort)],
+    // The dev server does not watch for its supervisor's end: the wrapper stops it then.
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'server/process/end-with-parent.ts'),
+      process.execPath,
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'serve',
+      '--port',
+      String(settings.appPort),
+    ],
     cwd: ROOT,
     env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
   };

@@ -30,7 +30,7 @@ import { SqliteSync, openDatabase } from './storage/sqlite-database';
 import { SqliteTreeStore } from './storage/sqlite-tree-store';
 import { DEFAULT_CORS_ORIGINS } from './config/server-config';
 
-export interface ServerLimits {
+interface ServerLimits {
   /** Largest WebSocket message carried out, in bytes. */
   readonly maxMessageBytes: number;
   /** Deepest value, its path included. */
@@ -58,7 +58,7 @@ export interface ServerLimits {
   readonly mails: FailureLimits;
 }
 
-export const DEFAULT_LIMITS: ServerLimits = {
+const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_MESSAGE_LIMITS,
   ...DEFAULT_CONNECTION_LIMITS,
   maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,

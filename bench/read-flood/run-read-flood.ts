@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { ServerProcess, scratchServerFolder } from '../../server/process/server-process';
 import { BenchClient, expectOk } from '../server-load/bench-client';
 import { LatencySummary, summarise } from '../server-load/latency-summary';
+import { ADMIN_KEY, SignedIn, signedInClient, wsUrlOf } from './bench-accounts';
 
 export interface ReadFloodOptions {
   /** Entries the attacking client tries to give its own `carsLicencePlateNumber`. */
@@ -45,8 +46,6 @@ export interface AttackReport {
   readonly serverAlive: boolean;
 }
 
-const ADMIN_KEY = 'read-flood-admin-key-0123456789';
-const PASSWORD = 'bench-password-1';
 const now = () => performance.now();
 
 /**
@@ -101,26 +100,6 @@ async function onFreshServer(options: ReadFloodOptions, attackOf: (server: Serve
   }
 }
 
-interface SignedIn {
-  readonly client: BenchClient;
-  readonly uid: string;
-}
-
-/** A verified account signed in over the WebSocket, with the user record the app writes at sign-up. */
-async function signedInClient(server: ServerProcess, email: string): Promise<SignedIn> {
-  const admin = { 'Content-Type': 'application/json', Authorization: `Admin ${ADMIN_KEY}` };
-  await postJson(server.url, '/auth/admin/create-account', { email, password: PASSWORD, emailVerified: true }, admin);
-  const { token, account } = (await postJson(server.url, '/auth/sign-in', { email, password: PASSWORD })) as {
-    token: string;
-    account: { uid: string };
-  };
-  const client = await BenchClient.connect(wsUrlOf(server));
-  await expectOk(client.request('auth', { token }).reply);
-  const uid = account.uid;
-  const record = { uid, name: 'Bench Client', email, profile: 'client', provider: 'password', numberLogin: 1 };
-  await expectOk(client.request('set', { path: `users/${uid}`, value: record }).reply);
-  return { client, uid };
-}
 
 /** The healthy client's round trip: the app's write of its notification token, then the read of its record. */
 async function timeHealthyClient({ client, uid }: SignedIn, durationMs: number): Promise<LatencySummary> {
@@ -227,12 +206,6 @@ async function healthLatency(url: string, waitMs: number): Promise<number | null
   }
 }
 
-async function postJson(base: string, path: string, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<unknown> {
-  const response = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  const answer = (await response.json()) as { error?: { code: string } };
-  if (!response.ok) throw new Error(`${path} failed: ${answer.error?.code ?? response.status}`);
-  return answer;
-}
 
 function isAlive(pid: number): boolean {
   try {
@@ -243,9 +216,6 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function wsUrlOf(server: ServerProcess): string {
-  return `${server.url.replace(/^http/, 'ws')}/db`;
-}
 
 /** The resident memory of a process, read from `/proc` every 50 ms; its highest value. */
 class RssSampler {

@@ -123,7 +123,7 @@ async function measure(
   return { seed, connectMs, updates, fanOut };
 }
 
-export interface UpdateMeasure {
+interface UpdateMeasure {
   /** null: every client sends its next update as soon as the last one is acknowledged. */
   readonly offeredPerSecond: number | null;
   readonly perSecond: number;

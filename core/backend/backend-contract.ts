@@ -83,8 +83,21 @@ function freshEmail(): string {
   return `user-${unique}@example.com`;
 }
 
-/** Registers the suite for the adapter made by `makeHarness`. */
-export function describeBackendContract(name: string, makeHarness: () => Promise<BackendContractHarness>): void {
+/** The three facilities of the port; an adapter may be checked on some of them only. */
+export type ContractFacility = 'database' | 'accounts' | 'files';
+
+const ALL_FACILITIES: readonly ContractFacility[] = ['database', 'accounts', 'files'];
+
+/**
+ * Registers the suite for the adapter made by `makeHarness`, for the facilities named (all by
+ * default); the groups of the others are reported as skipped.
+ */
+export function describeBackendContract(
+  name: string,
+  makeHarness: () => Promise<BackendContractHarness>,
+  facilities: readonly ContractFacility[] = ALL_FACILITIES,
+): void {
+  const part = (facility: ContractFacility) => (facilities.includes(facility) ? describe : describe.skip);
   describe(`backend contract: ${name}`, () => {
     let harness: BackendContractHarness;
     let client: Backend;
@@ -122,7 +135,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       await vi.waitFor(() => expect(heard).toEqual(expected), WAIT);
     }
 
-    describe('tree semantics', () => {
+    part('database')('tree semantics', () => {
       beforeAll(start);
 
       it.each<[string, unknown, TreeValue]>([
@@ -211,7 +224,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('keys and paths', () => {
+    part('database')('keys and paths', () => {
       beforeAll(start);
 
       const badKeys: [string, string][] = [
@@ -264,7 +277,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('refused values', () => {
+    part('database')('refused values', () => {
       beforeAll(start);
 
       it.each<[string, unknown]>([
@@ -290,7 +303,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('multi-path updates', () => {
+    part('database')('multi-path updates', () => {
       beforeAll(start);
 
       it('writes every path of the patch in one update', async () => {
@@ -338,7 +351,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('push keys', () => {
+    part('database')('push keys', () => {
       beforeAll(start);
 
       it('makes 20 characters of the hosted alphabet, increasing and unique, without writing', async () => {
@@ -366,7 +379,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('value listeners', () => {
+    part('database')('value listeners', () => {
       beforeAll(start);
 
       it('hears the current value, then each change, never the same value twice in a row', async () => {
@@ -436,7 +449,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('connection flag', () => {
+    part('database')('connection flag', () => {
       beforeAll(start);
 
       it('reports connected on attach', async () => {
@@ -477,7 +490,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('accounts', () => {
+    part('accounts')('accounts', () => {
       beforeAll(start);
 
       async function newAccount(email = freshEmail()): Promise<{ backend: Backend; account: Account; email: string }> {
@@ -651,7 +664,7 @@ export function describeBackendContract(name: string, makeHarness: () => Promise
       });
     });
 
-    describe('file store', () => {
+    part('files')('file store', () => {
       /** The signed-in account's own folder, where the hosted rules let it write. */
       let folder: string;
 

@@ -4,7 +4,7 @@ import { Scheduler } from '../time/scheduler';
 import { WebSocketConstructor, WebSocketLike } from './web-socket-like';
 
 /** The largest message the server carries out, in UTF-8 bytes. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
 export const MESSAGE_TOO_LARGE = 'database/message-too-large';
 
 /** Who the connection speaks for: an account's session, or the server's administrator credential. */

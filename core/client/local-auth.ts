@@ -139,7 +139,8 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     }
     this.session = session;
     this.account = session?.account ?? null;
-    this.socket.useCredential(this.socketCredential());
+    // Not connected yet: the credential is only held for the first connection, so nothing is awaited.
+    void this.socket.useCredential(this.socketCredential());
     this.socket.start();
     if (session) await this.confirm(session);
     this.firstReported = true;

@@ -40,11 +40,11 @@ export interface LocalBackendOptions {
   readonly sessionConfirmWaitMs?: number;
 }
 
-export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
-export const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
-export const DEFAULT_HEARTBEAT_MS = 5_000;
+const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_HTTP_TIMEOUT_MS = 10_000;
+const DEFAULT_HEARTBEAT_MS = 5_000;
 /** Short enough for the start-up screen to decide within seconds when the server does not answer. */
-export const DEFAULT_SESSION_CONFIRM_WAIT_MS = 1_000;
+const DEFAULT_SESSION_CONFIRM_WAIT_MS = 1_000;
 
 /** The backend port on the embedded server: the tree over a WebSocket, accounts and files over HTTP. */
 export class LocalBackend implements Backend {

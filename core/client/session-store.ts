@@ -41,7 +41,7 @@ function parseSession(text: string): StoredSession | null {
   }
 }
 
-export function isAccount(value: unknown): value is Account {
+function isAccount(value: unknown): value is Account {
   const account = value as Partial<Account> | null;
   return (
     typeof account === 'object' &&

@@ -8,8 +8,8 @@ export type PictureContentType = 'image/jpeg' | 'image/png';
 
 export const DEFAULT_MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-export const INVALID_FORMAT = 'storage/invalid-format';
-export const OBJECT_TOO_LARGE = 'storage/object-too-large';
+const INVALID_FORMAT = 'storage/invalid-format';
+const OBJECT_TOO_LARGE = 'storage/object-too-large';
 
 export interface CheckedPicture {
   readonly ok: true;

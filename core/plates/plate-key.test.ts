@@ -25,16 +25,34 @@ describe('plateKey', () => {
 });
 
 describe('isPlateText', () => {
-  it.each(['SBA1234Z', 'sba 1234 z', ' SBA-1234 ', 'ÉCOLE 12', '7', 'A'.repeat(20), ` ${'A'.repeat(20)} `])('accepts %j', (typed) => {
-    expect(isPlateText(typed)).toBe(true);
-  });
-
-  it.each(['', '   ', '-', ' -12', 'SBA\u200B1234Z', 'SBA_1234', 'SBA.1234', 'SBA\t1234', "SBA'1234", 'SBA/1', '<b>1</b>', 'SBA\u20131234', 'A'.repeat(21)])(
-    'refuses %j',
+  it.each(['SBA1234Z', 'sba 1234 z', ' SBA-1234 ', '7', 'A'.repeat(20), ` ${'A'.repeat(20)} `])(
+    'accepts %j',
     (typed) => {
-      expect(isPlateText(typed)).toBe(false);
+      expect(isPlateText(typed)).toBe(true);
     },
   );
+
+  it.each([
+    '',
+    '   ',
+    '-',
+    ' -12',
+    'SBA\u200B1234Z',
+    'SBA_1234',
+    'SBA.1234',
+    'SBA\t1234',
+    "SBA'1234",
+    'SBA/1',
+    '<b>1</b>',
+    'SBA\u20131234',
+    'A'.repeat(21),
+    'ÉCOLE 12',
+    '\uFF33BA1234',
+    'SBA\u00A01234',
+    'ＳＢＡ',
+  ])('refuses %j', (typed) => {
+    expect(isPlateText(typed)).toBe(false);
+  });
 });
 
 describe('storedPlate and isKnownPlate', () => {

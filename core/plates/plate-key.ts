@@ -9,8 +9,8 @@
 /** The longest plate the tree takes. */
 export const PLATE_MAX_LENGTH = 20;
 
-/** Letters, digits, spaces and hyphens only; at least one letter or digit. */
-const PLATE_TEXT = /^[\p{L}\p{Nd}][\p{L}\p{Nd} -]*$/u;
+/** Latin letters, digits, spaces and hyphens only, as the access rules take them; at least one letter or digit. */
+const PLATE_TEXT = /^[A-Z0-9][A-Z0-9 -]*$/;
 
 /** Whatever the key leaves out: white space, dashes of any kind and invisible format characters. */
 const NOT_IN_KEY = /[\s\p{Pd}\p{Cf}]/gu;
@@ -21,11 +21,11 @@ export function storedPlate(typed: string): string {
 }
 
 /**
- * Whether a typed plate holds only letters, digits, spaces and hyphens (spaces around it aside),
- * at most `PLATE_MAX_LENGTH` of them.
+ * Whether a typed plate, once stored (trimmed, upper case), holds only Latin letters, digits,
+ * spaces and hyphens, at most `PLATE_MAX_LENGTH` of them.
  */
 export function isPlateText(typed: string): boolean {
-  const plate = typed.trim();
+  const plate = storedPlate(typed);
   return plate.length <= PLATE_MAX_LENGTH && PLATE_TEXT.test(plate);
 }
 

@@ -2,7 +2,7 @@ import { DAY_MS } from '../service-day/service-day';
 import { WashStatus } from './wash-status';
 
 /** A month of validity counts this many days. */
-export const NB_DAYS_MONTH = 30;
+const NB_DAYS_MONTH = 30;
 
 /** What decides whether a subscription can still be used. */
 export interface SubscriptionTerms {

@@ -3,7 +3,6 @@ import { RandomSource } from './random-source';
 
 /** The hosted service's push-key alphabet, in ASCII order, so keys sort as their texts. */
 export const PUSH_KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-export const PUSH_KEY_LENGTH = 20;
 
 const TIME_CHARACTERS = 8;
 const RANDOM_CHARACTERS = 12;

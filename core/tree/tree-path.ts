@@ -4,8 +4,9 @@ import { invalidPath } from './tree-errors';
 export type TreePath = readonly string[];
 
 /** The longest key the hosted service accepts, in UTF-8 bytes. */
-export const MAX_KEY_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const FORBIDDEN_KEY_CHARACTER = /[.$#[\]/\u0000-\u001f\u007f]/;
 const utf8 = new TextEncoder();
 /** Half of a surrogate pair without its other half: such text has no UTF-8 form. */
@@ -53,10 +54,6 @@ export function parsePath(path: string): TreePath {
 /** The canonical text of a path: keys joined by "/", no leading or trailing slash; "" for the root. */
 export function formatPath(path: TreePath): string {
   return path.join('/');
-}
-
-export function childPath(path: TreePath, key: string): TreePath {
-  return [...path, key];
 }
 
 /** True when `ancestor` is `path` itself or lies above it. */

@@ -3,7 +3,7 @@ import { TreeNode, toTreeNode } from './tree-node';
 import { TreePath, containsPath, formatPath, parsePath } from './tree-path';
 
 /** One replacement of the node at `path`; `null` removes it. */
-export interface TreeChange {
+interface TreeChange {
   readonly path: TreePath;
   readonly node: TreeNode | null;
 }

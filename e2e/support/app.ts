@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Locator, Page, expect } from '@playwright/test';
-import { followVerificationLink, prepareBackend } from './backend-control';
+import { createWasher, followVerificationLink, prepareBackend } from './backend-control';
 
 export const PASSWORD = 'secret-pass-1';
 
@@ -89,6 +89,41 @@ export async function signedInClient(page: Page, name = 'Dana Client'): Promise<
   await expect(page.locator('page-client-home')).toBeVisible();
   await expect(toast(page, 'toastInfo', 'Login Successful')).toBeVisible();
   return email;
+}
+
+export const WASHER_NEW_PASSWORD = 'washer-pass-2';
+
+/** A washer made by the administrator, signed in for the first time with the password given to him. */
+export async function firstSignIn(page: Page, numberOfJobsDone?: number): Promise<string> {
+  const email = uniqueEmail('w');
+  await openApp(page);
+  await createWasher(page, {
+    email,
+    password: PASSWORD,
+    name: 'Wei Ming',
+    numberOfJobsDone,
+  });
+  await openLogin(page);
+  await signIn(page, email);
+  return email;
+}
+
+/** A washer past the forced first password change, on the washer home. */
+export async function signedInWasher(page: Page, numberOfJobsDone?: number): Promise<string> {
+  const email = await firstSignIn(page, numberOfJobsDone);
+  await changeFirstPassword(page);
+  await expect(page.locator('page-washer-home')).toBeVisible();
+  return email;
+}
+
+export async function changeFirstPassword(page: Page): Promise<void> {
+  const dialog = page.locator('page-change-password');
+  await expect(dialog.getByText('Changing Password')).toBeVisible();
+  await field(dialog, 'oldPassword').fill(PASSWORD);
+  await field(dialog, 'password').fill(WASHER_NEW_PASSWORD);
+  await field(dialog, 'confirmPassword').fill(WASHER_NEW_PASSWORD);
+  await dialog.getByRole('button', { name: 'Save Password' }).click();
+  await expect(toast(page, 'toastInfo', 'Password has been successfully updated')).toBeVisible();
 }
 
 export async function openMenu(page: Page): Promise<Locator> {

@@ -16,6 +16,7 @@ interface BackendControl {
   /** Called before the app opens; the app then starts connected. */
   prepare(page: Page): Promise<void>;
   verificationLink(page: Page, email: string): Promise<string | undefined>;
+  resetLink(page: Page, email: string): Promise<string | undefined>;
   followLink(page: Page, link: string): Promise<void>;
   createVerifiedAccount(page: Page, email: string, password: string): Promise<string>;
   accountUid(page: Page, email: string): Promise<string>;
@@ -46,6 +47,8 @@ const memoryControl: BackendControl = {
   async prepare() {},
   verificationLink: async (page, email) =>
     (await withHub(page)).evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'verifyEmail')?.link, email),
+  resetLink: async (page, email) =>
+    (await withHub(page)).evaluate((to) => window.quvanaMemoryHub.lastMail(to, 'resetPassword')?.link, email),
   followLink: async (page, link) =>
     (await withHub(page)).evaluate((url) => window.quvanaMemoryHub.followLink(url), link),
   createVerifiedAccount: async (page, email, password) =>
@@ -78,7 +81,16 @@ async function withHub(page: Page): Promise<Page> {
 }
 
 /** The database sockets of each page, passed through Playwright so that a test can cut them or change what reads see. */
-const socketRoutes = new WeakMap<Page, { cut: boolean; open: Set<WebSocketRoute>; reads: Map<string, unknown> }>();
+const socketRoutes = new WeakMap<
+  Page,
+  {
+    cut: boolean;
+    open: Set<WebSocketRoute>;
+    reads: Map<string, unknown>;
+    /** The listens each open socket holds: request id to listened path. */
+    listens: Map<WebSocketRoute, Map<unknown, string>>;
+  }
+>();
 
 let administrator: Promise<LocalBackend> | undefined;
 
@@ -99,7 +111,12 @@ function admin(): Promise<LocalBackend> {
 
 const localControl: BackendControl = {
   async prepare(page) {
-    const sockets = { cut: false, open: new Set<WebSocketRoute>(), reads: new Map<string, unknown>() };
+    const sockets = {
+      cut: false,
+      open: new Set<WebSocketRoute>(),
+      reads: new Map<string, unknown>(),
+      listens: new Map<WebSocketRoute, Map<unknown, string>>(),
+    };
     socketRoutes.set(page, sockets);
     await page.routeWebSocket(/\/db$/, (socket) => {
       if (sockets.cut) {
@@ -109,8 +126,12 @@ const localControl: BackendControl = {
       const server = socket.connectToServer();
       // Requests whose reply the test answers itself, by request id.
       const answered = new Map<unknown, unknown>();
+      const listens = new Map<unknown, string>();
+      sockets.listens.set(socket, listens);
       socket.onMessage((message) => {
         const request = parseFrame(message);
+        if (request?.['op'] === 'listen') listens.set(request['id'], String(request['path']));
+        if (request?.['op'] === 'unlisten') listens.delete(request['listen']);
         if (request?.['op'] === 'get' && sockets.reads.has(String(request['path']))) {
           answered.set(request['id'], sockets.reads.get(String(request['path'])));
         }
@@ -118,6 +139,8 @@ const localControl: BackendControl = {
       });
       server.onMessage((message) => {
         const reply = parseFrame(message);
+        // The server ends a listen the rules no longer allow (after a sign-out, say) by itself.
+        if (reply?.['event'] === 'cancel') listens.delete(reply['listen']);
         if (reply && answered.has(reply['id'])) {
           const value = answered.get(reply['id']);
           answered.delete(reply['id']);
@@ -127,20 +150,18 @@ const localControl: BackendControl = {
         socket.send(message);
       });
       sockets.open.add(socket);
-      socket.onClose(() => sockets.open.delete(socket));
+      socket.onClose(() => {
+        sockets.open.delete(socket);
+        sockets.listens.delete(socket);
+      });
     });
   },
+  verificationLink: (_page, email) => lastOutboxLink(email, '/auth/verify'),
+  resetLink: (_page, email) => lastOutboxLink(email, '/auth/reset'),
   async answerReads(page, path, value) {
     const sockets = socketRoutes.get(page);
     if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
     sockets.reads.set(path, value);
-  },
-  async verificationLink(_page, email) {
-    const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
-    const address = email.toLowerCase();
-    return (
-      [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes('/auth/verify'))?.link ?? undefined
-    );
   },
   async followLink(_page, link) {
     const answer = await fetch(link);
@@ -176,6 +197,13 @@ function parseFrame(message: string | Buffer): Record<string, unknown> | undefin
 
 const control = BACKEND_UNDER_TEST === 'memory' ? memoryControl : localControl;
 
+/** The paths the app listens to now, over all its open database sockets, sorted (the embedded server only). */
+export function openListens(page: Page): string[] {
+  const sockets = socketRoutes.get(page);
+  if (!sockets) throw new Error('the page was opened without its database socket passing through the test');
+  return [...sockets.listens.values()].flatMap((listens) => [...listens.values()]).sort();
+}
+
 export interface WasherSeed {
   email: string;
   password: string;
@@ -185,6 +213,18 @@ export interface WasherSeed {
 
 export function prepareBackend(page: Page): Promise<void> {
   return control.prepare(page);
+}
+
+/** The link of the latest mail to `email` whose link leads to `route` of the server. */
+async function lastOutboxLink(email: string, route: string): Promise<string | undefined> {
+  const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
+  const address = email.toLowerCase();
+  return [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes(`${route}?`))?.link ?? undefined;
+}
+
+/** The link of the latest password-reset mail sent to `email`. */
+export function resetLink(page: Page, email: string): Promise<string | undefined> {
+  return control.resetLink(page, email);
 }
 
 /** The link of the latest verification mail sent to `email`. */

@@ -29,19 +29,20 @@ export async function openVehicleList(page: Page): Promise<Locator> {
 }
 
 /** Picks the car park whose address contains `search` in the picker opened from the editor. */
-export async function pickCarpark(page: Page, search: string, address = CARPARK): Promise<void> {
+async function pickCarpark(page: Page, search: string, address = CARPARK): Promise<void> {
   await page.locator('page-edit-car .carpark').click();
   const picker = page.locator('modal-carpark-select');
   await expect(picker.getByText('Select your car park from the list')).toBeVisible();
   await picker.locator('ion-searchbar input').fill(search);
-  await picker.locator('.carpark', { hasText: address }).click();
+  await expect(picker.locator('.carpark')).toHaveText([address]);
+  await picker.locator('.carpark').click();
   await picker.getByRole('button', { name: 'Continue' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.locator('page-edit-car .carpark')).toContainText(address);
 }
 
 /** A small JPEG picture drawn by the browser, in `colour`. */
-export async function jpegPicture(page: Page, colour = '#c0392b'): Promise<Buffer> {
+async function jpegPicture(page: Page, colour = '#c0392b'): Promise<Buffer> {
   const base64 = await page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
     canvas.width = 80;
@@ -88,7 +89,11 @@ export async function plansScreen(page: Page): Promise<Locator> {
 }
 
 /** SUBSCRIBE, then the card in the payment dialog; resolves once the pay button was tapped. */
-export async function payWith(page: Page, number: string, expected: { heading?: string; amount?: number } = {}): Promise<void> {
+export async function payWith(
+  page: Page,
+  number: string,
+  expected: { heading?: string; amount?: number } = {},
+): Promise<void> {
   await button(page, 'SUBSCRIBE').click();
   const dialog = page.locator('modal-payment');
   await expect(dialog.locator('.heading')).toBeVisible();
@@ -101,7 +106,12 @@ export async function payWith(page: Page, number: string, expected: { heading?: 
   await expect(dialog).toHaveCount(0);
 }
 
-export async function fillCard(dialog: Locator, number: string, expiry = { month: '12', year: '39' }, cvc = '123'): Promise<void> {
+export async function fillCard(
+  dialog: Locator,
+  number: string,
+  expiry = { month: '12', year: '39' },
+  cvc = '123',
+): Promise<void> {
   await field(dialog, 'number').fill(number);
   await field(dialog, 'expMonth').fill(expiry.month);
   await field(dialog, 'expYear').fill(expiry.year);
@@ -111,12 +121,21 @@ export async function fillCard(dialog: Locator, number: string, expiry = { month
 /** The client's stored record, cars, and charges. */
 export async function storedPurchases(page: Page, email: string) {
   const uid = await accountUid(page, email);
-  const user = (await valueAt(page, `users/${uid}`)) as { carIds?: Record<string, true>; carsLicencePlateNumber?: string[] };
+  const user = (await valueAt(page, `users/${uid}`)) as {
+    carIds?: Record<string, true>;
+    carsLicencePlateNumber?: string[];
+  };
   const carIds = Object.keys(user?.carIds ?? {});
   const cars = await Promise.all(carIds.map((carId) => valueAt(page, `cars/${carId}`)));
-  const charges = ((await valueAt(page, `stripeCustomers/${uid}/charges`)) ?? {}) as Record<string, Record<string, unknown>>;
-  return { uid, user, cars: cars as Record<string, any>[], charges: Object.values(charges) };
+  const charges = ((await valueAt(page, `stripeCustomers/${uid}/charges`)) ?? {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  return { uid, user, cars: cars as StoredCar[], charges: Object.values(charges) };
 }
+
+/** A car as stored, with the subscription the tests look into. */
+type StoredCar = Record<string, unknown> & { subscription: Record<string, unknown> };
 
 /** A vehicle stored for the client, as a completed purchase leaves it, for tests about what comes after. */
 export async function seedCar(
@@ -143,4 +162,12 @@ export function currentDayKey(now = new Date()): number {
 
 export async function expectSubscribedToast(page: Page, plate: string, address = CARPARK): Promise<void> {
   await expect(toast(page, 'toastInfo', `the car ${plate} is subscribed to ${address}`)).toBeVisible();
+}
+
+/** The guided tour the client home shows the first time it has a car: read, then closed. */
+export async function closeFirstCarTour(page: Page): Promise<void> {
+  const tour = page.locator('.guided-tour');
+  await expect(tour).toBeVisible();
+  await tour.getByRole('button', { name: 'Got it' }).click();
+  await expect(tour).toHaveCount(0);
 }

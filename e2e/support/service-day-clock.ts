@@ -1,4 +1,5 @@
 import { BrowserContext } from '@playwright/test';
+import { serviceDayKeyIn } from '../../server/components/job-assigner/operating-time-zone';
 
 /**
  * The operating time zone of the stack under test (the playwright config sets it for `npm start`);
@@ -25,11 +26,8 @@ function zoneParts(moment: number, zone: string): Record<string, number> {
   return Object.fromEntries(parts.filter((part) => part.type !== 'literal').map((part) => [part.type, Number(part.value)]));
 }
 
-/** The coupon day key of the service day holding `moment` in `zone` (the day turns at noon). */
-export function serviceDayKey(moment: number, zone: string): number {
-  const { year, month, day, hour } = zoneParts(moment, zone);
-  return Date.UTC(year, month - 1, day - (hour < 12 ? 1 : 0));
-}
+/** The coupon day key of the service day holding `moment` in `zone`, as the job assigner computes it. */
+export const serviceDayKey = serviceDayKeyIn;
 
 /** The moment of `hour`:`minute` on the calendar date named by `dayKey` (hour 0-23), or on the next date for hour 24 and more, in `zone`. */
 export function momentInZone(dayKey: number, hour: number, minute: number, zone: string): number {

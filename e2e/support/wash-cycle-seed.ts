@@ -4,7 +4,7 @@ import { createVerifiedAccount, setValue } from './backend-control';
 import { PASSWORD, uniqueEmail } from './app';
 
 /** A coupon day as stored under the car and in its history. */
-export interface SeededCouponDay {
+interface SeededCouponDay {
   id: number;
   washStatus: 'washNotRequested' | 'toWash' | 'washed' | 'washFeedback';
   washerUid?: string;

@@ -75,7 +75,7 @@ export function attacks(cast: Cast): Attack[] {
     });
 
   // What `setFeedback` writes for yesterday's wash of A's car, with the washer's thanks.
-  const thanks = (washerUid: string) => ({
+  const thanks = {
     id: 'noteThanks',
     message: 'The Client is happy for your wash !',
     picture: 'assets/icon/feedback/HappyGreen-50.png',
@@ -85,7 +85,7 @@ export function attacks(cast: Cast): Attack[] {
     isAdvertising: false,
     carId: IDS.carA1,
     dayKey: String(YESTERDAY),
-  });
+  };
   const ratedYesterday = (comment: string) => ({
     id: YESTERDAY,
     washStatus: 'washFeedback',
@@ -766,16 +766,16 @@ export function attacks(cast: Cast): Attack[] {
     {
       name: 'a client thanks a washer who did not wash its car',
       as: 'clientA',
-      operation: rateYesterday({ [TreePaths.notification(v.uid, 'noteThanks')]: thanks(v.uid) }),
+      operation: rateYesterday({ [TreePaths.notification(v.uid, 'noteThanks')]: thanks }),
       twin: {
         as: 'clientA',
-        operation: rateYesterday({ [TreePaths.notification(w.uid, 'noteThanks')]: thanks(w.uid) }),
+        operation: rateYesterday({ [TreePaths.notification(w.uid, 'noteThanks')]: thanks }),
       },
     },
     {
       name: 'a client thanks a washer for a car of another client',
       as: 'clientB',
-      operation: set(TreePaths.notification(w.uid, 'noteThanks'), thanks(w.uid)),
+      operation: set(TreePaths.notification(w.uid, 'noteThanks'), thanks),
     },
     {
       name: 'a client rewrites a notification it received',

@@ -56,7 +56,7 @@ export const IDS = {
   messageOfW: 'msgW1',
 } as const;
 
-export const PLAN = {
+const PLAN = {
   numberCoupons: 10,
   numberMonths: 1,
   price: 100,

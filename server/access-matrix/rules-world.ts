@@ -11,7 +11,7 @@ import { bearer, getJson, postJson } from '../testing/http-test-client';
 import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
 
 /** The rules file deployed to the hosted service and enforced by the embedded server. */
-export const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 export const RULES_SOURCE = readFileSync(RULES_FILE, 'utf8');
 
 export const PASSWORD = 'matrix-pass-1';

@@ -2,10 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { BackendError } from '../../core/backend/backend';
 import { FailureLimiter } from './failure-limiter';
 
-export const INVALID_CREDENTIAL = 'auth/invalid-credential';
-export const TOO_MANY_REQUESTS = 'auth/too-many-requests';
+const INVALID_CREDENTIAL = 'auth/invalid-credential';
+const TOO_MANY_REQUESTS = 'auth/too-many-requests';
 
-export function tooManyRequests(): BackendError {
+function tooManyRequests(): BackendError {
   return new BackendError(
     TOO_MANY_REQUESTS,
     'Access from this address has been blocked after too many failed attempts. Try again later.',

@@ -187,6 +187,20 @@ describe('account protection over HTTP', () => {
         await generous.dispose();
       }
     });
+
+    it('counts the mails of e-mail changes too, so that a signed-in client cannot flood another inbox', async () => {
+      const generous = await startTestServer({ demo: true });
+      try {
+        const { token } = await signUp(generous.url, 'mover@example.com');
+        const statuses: number[] = [];
+        for (let index = 0; index < 6; index++) {
+          statuses.push((await postJson(generous.url, '/auth/change-email', { email: 'victim@example.com' }, bearer(token))).status);
+        }
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      } finally {
+        await generous.dispose();
+      }
+    });
   });
 });
 

@@ -134,7 +134,7 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
       path: '/auth/change-email',
       handle: async (exchange) => {
         const body = await readJsonObject(exchange);
-        await accounts.requestEmailChange(bearer(exchange), textField(body, 'email'));
+        await accounts.requestEmailChange(bearer(exchange), textField(body, 'email'), exchange.clientAddress);
         sendJson(exchange, 200, { ok: true });
       },
     },

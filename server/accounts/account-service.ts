@@ -1,16 +1,15 @@
 import { Account, BackendError } from '../../core/backend/backend';
 import { Clock } from '../../core/time/clock';
 import { FailureLimiter } from '../access/failure-limiter';
-import { tooManyRequests } from '../access/admin-credential';
 import { ServerLog } from '../log/server-log';
 import { Mailer } from '../mail/mailer';
 import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-store';
 import { authErrors } from './auth-errors';
-import { isValidEmail, normalizeEmail } from './email-address';
+import { isValidEmail, normalizeEmail } from '../../core/accounts/email-address';
 import { PasswordHasher } from './password-hasher';
 import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret-token';
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 export const VERIFY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const DEFAULT_SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -18,7 +17,7 @@ export const DEFAULT_SESSION_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 const SESSION_TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 
 /** What other parts of the server must hear about accounts (open connections follow them). */
-export interface AccountEvents {
+interface AccountEvents {
   sessionsRevoked(sessionHashes: ReadonlySet<string>): void;
   accountChanged(account: Account): void;
 }
@@ -229,12 +228,13 @@ export class AccountService {
    * Mails a link to the new address; the account moves to it only when the link is followed, so
    * until then it keeps its address and stays verified. A new request replaces an earlier link.
    */
-  async requestEmailChange(token: string | null, email: string): Promise<void> {
+  async requestEmailChange(token: string | null, email: string, clientAddress: string): Promise<void> {
     const { account } = this.requireSession(token);
     const address = this.checkedEmail(email);
     const holder = this.deps.store.byEmail(address);
     if (holder && holder.uid !== account.uid) throw authErrors.emailInUse();
     if (address === account.email) return;
+    this.countMail(address, clientAddress);
     this.deps.store.deleteLinksOf(account.uid, 'change-email');
     const link = await this.newLink('change-email', { ...account, email: address }, VERIFY_LINK_LIFETIME_MS, '/auth/confirm-email');
     await this.deps.mailer.send({
@@ -275,7 +275,9 @@ export class AccountService {
   /** Counts a sign-up or mail request of a client address; refuses it beyond the limit. */
   private countRequest(clientAddress: string): void {
     const { requestLimiter } = this.deps;
-    if (requestLimiter.isBlocked(clientAddress)) throw tooManyRequests();
+    if (requestLimiter.isBlocked(clientAddress)) {
+      throw new BackendError('auth/too-many-requests', 'Too many sign-ups or mail requests from this address. Try again later.');
+    }
     requestLimiter.recordFailure(clientAddress);
   }
 

@@ -1,6 +1,6 @@
 import { BackendError } from '../../core/backend/backend';
 
-export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED = 'auth/sign-in-paused';
 
 /** The accounts' failures, with the hosted service's codes. */
 export const authErrors = {

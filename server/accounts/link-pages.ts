@@ -49,7 +49,7 @@ export function sendLogo(exchange: HttpExchange): void {
   exchange.response.end(logo);
 }
 
-export function sendPage(exchange: HttpExchange, status: number, title: string, body: string): void {
+function sendPage(exchange: HttpExchange, status: number, title: string, body: string): void {
   const html = `<!doctype html>
 <html lang="en">
 <head>

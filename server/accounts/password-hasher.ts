@@ -8,7 +8,7 @@ export interface ScryptCost {
 }
 
 /** About 32 MiB and a few tens of milliseconds per hash on a current machine. */
-export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 32768, r: 8, p: 1 };
+const DEFAULT_SCRYPT_COST: ScryptCost = { N: 32768, r: 8, p: 1 };
 
 const KEY_BYTES = 64;
 const SALT_BYTES = 16;

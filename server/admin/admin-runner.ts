@@ -1,7 +1,7 @@
 import { ADMIN_COMMANDS, AdminInput, AdminTools, findCommand, helpText } from './admin-commands';
 import { UsageError } from './command-arguments';
 
-export interface AdminSession {
+interface AdminSession {
   readonly tools: AdminTools;
   close(): void | Promise<void>;
 }

@@ -5,24 +5,24 @@ import { DistrictAreaService } from '../../src/services/district-area.service';
 import { UsageError } from './command-arguments';
 
 /** One level of the directory as written in an import file; `id` is optional. */
-export interface NamedEntry {
+interface NamedEntry {
   readonly id?: string;
   readonly code: string;
   readonly name: string;
 }
 
-export interface CarparkEntry {
+interface CarparkEntry {
   readonly id?: string;
   readonly address: string;
   readonly x?: number | string;
   readonly y?: number | string;
 }
 
-export interface ZoneEntry extends NamedEntry {
+interface ZoneEntry extends NamedEntry {
   readonly carparks: readonly CarparkEntry[];
 }
 
-export interface AreaEntry extends NamedEntry {
+interface AreaEntry extends NamedEntry {
   readonly zones: readonly ZoneEntry[];
 }
 

@@ -2,7 +2,7 @@ import { parseTimeText } from '../../core/schedule/time-window';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
 import { UsageError } from './command-arguments';
 
-export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 /** A weekday as 0 (Sunday) to 6, or its English name or first three letters. */
 export function weekdayArgument(text: string): number {

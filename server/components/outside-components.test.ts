@@ -182,8 +182,11 @@ describe('the job assigner on a server process', () => {
     await components.close();
     components = await runComponents();
     await components.assigner.whenCaughtUp();
+    const carId = client.car.id!;
+    // The new request names another lot than the first one (B2-17): a round that saw it has run.
+    const requestSeen = components.assigner.roundOn((cars) => JSON.stringify((cars as Record<string, TreeValue>)[carId]).includes('"B2-18"'));
     await client.services.subscriber.requestWash(client.car.subscription!, 'B2-18');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await requestSeen;
     await components.assigner.idle();
     expect(await snapshot()).toEqual(before);
   });
@@ -224,8 +227,7 @@ describe('the payment server on a server process', () => {
     const stop = admin.database.onValue(TreePaths.chargeResponse(buyer.uid, chargeId), (value) => seen.push(value));
     await components.close();
     components = await runComponents();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await components.assigner.idle();
+    await components.payments.whenCaughtUp();
     stop();
     expect(seen).toEqual([response]);
   });

@@ -1,14 +1,15 @@
-import { LocalBackend } from '../../core/client/local-backend';
 import { Clock, systemClock } from '../../core/time/clock';
-import { connectAsAdministrator } from '../admin/admin-connection';
 import { ServerLog } from '../log/server-log';
+import { ComponentConnection, connectToEmbeddedServer } from './component-connection';
 import { JobAssigner } from './job-assigner/job-assigner';
+import { ChargeWatcher } from './payment/charge-watcher';
 import { startPaymentServer } from './payment/payment-server';
 
 export interface ComponentsOptions {
-  /** The embedded server, reached with its administrator credential. */
-  readonly serverUrl: string;
-  readonly adminKey: string;
+  /** The backend, reached as its administrator: the embedded server by default, at `serverUrl` with `adminKey`. */
+  readonly connection?: ComponentConnection;
+  readonly serverUrl?: string;
+  readonly adminKey?: string;
   readonly log: ServerLog;
   readonly clock?: Clock;
   /** Where the payment server's test-mode token endpoint listens. */
@@ -23,8 +24,9 @@ export interface ComponentsOptions {
 
 export interface RunningComponents {
   /** The administrator's connection the components share. */
-  readonly backend: LocalBackend;
+  readonly connection: ComponentConnection;
   readonly assigner: JobAssigner;
+  readonly payments: ChargeWatcher;
   readonly tokenUrl: string | null;
   close(): Promise<void>;
 }
@@ -32,12 +34,13 @@ export interface RunningComponents {
 /** The outside components of the service: the job assigner and the payment server (test mode). */
 export async function startComponents(options: ComponentsOptions): Promise<RunningComponents> {
   const clock = options.clock ?? systemClock;
-  const backend = await connectAsAdministrator(options.serverUrl, options.adminKey);
-  const assigner = new JobAssigner({ database: backend.database, clock, log: options.log, timeZone: options.timeZone });
+  if (!options.connection && !options.serverUrl) throw new Error('The components need a connection or the address of the embedded server');
+  const connection = options.connection ?? (await connectToEmbeddedServer(options.serverUrl!, options.adminKey ?? ''));
+  const assigner = new JobAssigner({ database: connection.database, clock, log: options.log, timeZone: options.timeZone });
   assigner.start();
   try {
     const payment = await startPaymentServer({
-      database: backend.database,
+      database: connection.database,
       clock,
       log: options.log,
       currency: options.currency,
@@ -46,18 +49,19 @@ export async function startComponents(options: ComponentsOptions): Promise<Runni
       corsOrigins: options.corsOrigins,
     });
     return {
-      backend,
+      connection,
       assigner,
+      payments: payment.watcher,
       tokenUrl: payment.tokenUrl,
       close: async () => {
         await assigner.stop();
         await payment.close();
-        backend.close();
+        await connection.close();
       },
     };
   } catch (error) {
     await assigner.stop();
-    backend.close();
+    await connection.close();
     throw error;
   }
 }

@@ -31,7 +31,7 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
-export const MIN_ADMIN_KEY_LENGTH = 16;
+const MIN_ADMIN_KEY_LENGTH = 16;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 

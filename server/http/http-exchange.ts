@@ -11,7 +11,7 @@ export interface HttpExchange {
 }
 
 /** The largest body of an account endpoint's request. */
-export const SMALL_BODY_BYTES = 64 * 1024;
+const SMALL_BODY_BYTES = 64 * 1024;
 /** What is still read, and dropped, of a body found too large, so that its sender gets the answer rather than a reset. */
 const DISCARDED_BYTES = 1024 * 1024;
 
@@ -31,7 +31,7 @@ const STATUS_OF_CODE: Record<string, number> = {
 };
 
 /** The HTTP status of a failure: 400 unless the code says otherwise. */
-export function statusOf(error: BackendError): number {
+function statusOf(error: BackendError): number {
   return STATUS_OF_CODE[error.code] ?? 400;
 }
 
@@ -86,7 +86,7 @@ export function readBody(exchange: HttpExchange, limit: number): Promise<Buffer>
 }
 
 /** Refuses a body that is not declared as JSON: a web page can send other types without asking first (CORS). */
-export function requireJsonBody(exchange: HttpExchange): void {
+function requireJsonBody(exchange: HttpExchange): void {
   const type = exchange.request.headers['content-type']?.split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     throw new BackendError('server/unsupported-media-type', 'The request body must be JSON (Content-Type: application/json)');

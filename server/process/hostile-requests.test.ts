@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DbTestClient } from '../testing/db-test-client';
 import { rawRequest } from './raw-http';
 import { ServerProcess, scratchServerFolder } from './server-process';
 
@@ -81,6 +82,24 @@ describe('hostile requests against a server process', () => {
     const answer = await rawRequest(server.port, Buffer.from(bytes, 'latin1'));
     expect(answer.status, answer.head).toBe(status);
     await expectStillServing();
+  });
+
+  describe('texts that are not well-formed, from a signed-in client', () => {
+    it.each([
+      ['a key with a lone high surrogate', '{"id": 1, "op": "set", "path": "open/plate\\ud83d", "value": 1}', 'database/invalid-path'],
+      ['a key with a lone low surrogate', '{"id": 1, "op": "update", "path": "open", "patch": {"\\ude97": 1}}', 'database/invalid-path'],
+      ['a value with a lone surrogate', '{"id": 1, "op": "set", "path": "open/plate", "value": "SPP1000A\\ud83d"}', 'database/invalid-value'],
+      ['a key inside a value with a lone surrogate', '{"id": 1, "op": "set", "path": "open", "value": {"a\\udc00": 1, "a\\udc01": 2}}', 'database/invalid-value'],
+    ])('refuses %s and stores nothing', async (_case, message, code) => {
+      const client = await DbTestClient.connect(`${server.url.replace(/^http/, 'ws')}/db`);
+      try {
+        await client.ok('auth', { token });
+        expect((await client.sendRaw(message, 1)).error?.code).toBe(code);
+        expect(await client.ok('get', { path: 'open' })).toBeNull();
+      } finally {
+        await client.close();
+      }
+    });
   });
 
   it('closes a WebSocket that sends a frame the protocol forbids, and serves the next one', async () => {

@@ -9,7 +9,7 @@ const LISTENING = /listening on (http:\/\/\S+) /;
 const START_TIMEOUT_MS = 30_000;
 
 /** Rules that let everyone read and write everything: for tests of the adapter, not of the rules. */
-export const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 export interface ServerProcessOptions {
   readonly dataDir: string;
@@ -68,6 +68,8 @@ export class ServerProcess {
         QUVANA_HOST: '127.0.0.1',
         QUVANA_DEMO: options.demo === false ? 'off' : 'on',
         QUVANA_ADMIN_KEY: options.adminKey ?? '',
+        // Test suites make many accounts from one address; the tests of the limit set their own.
+        QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '10000',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,16 +34,18 @@ export class SwitchableNetwork {
   readonly fetch: FetchFunction;
 
   constructor() {
-    const network = this;
+    // The adapter calls `new WebSocket(url)`: a plain function, which sees the network through these arrows.
+    const isOffline = () => this.offline;
+    const open = this.open;
     this.WebSocket = function DeviceSocket(url: string): WebSocketLike {
-      if (network.offline) return new UnreachableSocket();
+      if (isOffline()) return new UnreachableSocket();
       const socket = new WebSocket(url);
-      network.open.add(socket);
-      socket.once('close', () => network.open.delete(socket));
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
       return socket as unknown as WebSocketLike;
     } as unknown as WebSocketConstructor;
     this.fetch = (input, init) =>
-      network.offline ? Promise.reject(new TypeError('fetch failed: no network')) : fetch(input, init);
+      this.offline ? Promise.reject(new TypeError('fetch failed: no network')) : fetch(input, init);
   }
 
   setOffline(offline: boolean): void {

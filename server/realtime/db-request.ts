@@ -17,9 +17,9 @@ export type ParsedMessage =
   | { readonly ok: true; readonly request: DbRequest }
   | { readonly ok: false; readonly id: RequestId | null; readonly error: BackendError };
 
-export const INVALID_REQUEST = 'database/invalid-request';
-export const UNKNOWN_OPERATION = 'database/unknown-operation';
-export const MESSAGE_TOO_LARGE = 'database/message-too-large';
+const INVALID_REQUEST = 'database/invalid-request';
+const UNKNOWN_OPERATION = 'database/unknown-operation';
+const MESSAGE_TOO_LARGE = 'database/message-too-large';
 
 export interface MessageLimits {
   /** Largest message carried out, in bytes. */

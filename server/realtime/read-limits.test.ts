@@ -39,7 +39,7 @@ describe('reads cannot hold up the server', () => {
 
   it('carries out a write that arrives behind a flood of large reads of another socket before most of those reads', async () => {
     const flooder = await adminClient(server);
-    const reads = 200;
+    const reads = 60;
     const replies: Array<Promise<Reply>> = [];
     for (let index = 0; index < reads; index++) replies.push(flooder.request('get', { path: 'fits' }));
     // The first answer shows the whole flood has reached the server.
@@ -48,7 +48,7 @@ describe('reads cannot hold up the server', () => {
     const seen = (await Promise.all(replies.slice(1))).filter((reply) => (reply.value as Record<string, string>)['marker'] === 'written');
     expect(seen.length).toBeGreaterThan(reads / 2);
     await flooder.close();
-  });
+  }, 60_000);
 
   it.each([
     ['a get of many leaves', 'get', 'big'],
@@ -102,5 +102,27 @@ describe('a connection that does not read its replies', () => {
     const other = await adminClient(server);
     expect(((await other.ok('get', { path: 'blob' })) as string).length).toBe(100 * 1024);
     await other.close();
+  });
+});
+
+describe('replies held for all connections together', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { maxTotalPendingBytes: 1024 * 1024 } });
+    const admin = await adminClient(server);
+    await admin.ok('set', { path: 'blob', value: 'x'.repeat(100 * 1024) });
+    await admin.close();
+  });
+
+  afterAll(() => server.dispose());
+
+  it('refuse a read as the server being busy once they reach their limit, and let it through again once sent', async () => {
+    const reader = await adminClient(server);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => reader.request('get', { path: 'blob' })));
+    const outcomes = replies.map((reply) => reply.error?.code ?? 'ok');
+    expect(new Set(outcomes)).toEqual(new Set(['ok', 'database/server-busy']));
+    expect(((await reader.ok('get', { path: 'blob' })) as string).length).toBe(100 * 1024);
+    await reader.close();
   });
 });

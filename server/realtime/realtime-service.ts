@@ -17,13 +17,13 @@ import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { ListenerRegistry } from './listener-registry';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
-export type SessionResolver = (token: string) => Identity | null;
+type SessionResolver = (token: string) => Identity | null;
 
-export const INVALID_USER_TOKEN = 'auth/invalid-user-token';
-export const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
-export const READ_TOO_LARGE = 'database/read-too-large';
-export const WRITE_TOO_LARGE = 'database/write-too-large';
-export const SERVER_BUSY = 'database/server-busy';
+const INVALID_USER_TOKEN = 'auth/invalid-user-token';
+const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
+const READ_TOO_LARGE = 'database/read-too-large';
+const WRITE_TOO_LARGE = 'database/write-too-large';
+const SERVER_BUSY = 'database/server-busy';
 
 /**
  * A read of at most this many leaves and stored bytes is carried out in its group; a larger one

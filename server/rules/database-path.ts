@@ -1,4 +1,5 @@
 // Characters a key of the tree can never hold: the separators and markers of paths, and controls.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
 const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Whether a string can be one key of the tree. */

@@ -1,5 +1,5 @@
 import { ExpressionError } from './expression-error';
-import { BinaryOperator, Expression, parseExpression } from './expression-parser';
+import { Expression, parseExpression } from './expression-parser';
 import { EvaluationError } from './evaluation-error';
 import { compileRuleRegExp } from './rule-regexp';
 import { describeValue, RuleSnapshot } from './rule-snapshot';

@@ -6,7 +6,7 @@ interface NodeBase {
   readonly end: number;
 }
 
-export type BinaryOperator = '+' | '-' | '*' | '/' | '%' | '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=';
+type BinaryOperator = '+' | '-' | '*' | '/' | '%' | '==' | '===' | '!=' | '!==' | '<' | '<=' | '>' | '>=';
 
 /** The syntax tree of one rule expression. */
 export type Expression =

@@ -13,7 +13,7 @@ export type SourceValue =
   | { readonly kind: 'boolean'; readonly start: number; readonly value: boolean }
   | { readonly kind: 'null'; readonly start: number };
 
-export interface SourceEntry {
+interface SourceEntry {
   readonly key: string;
   readonly keyStart: number;
   readonly value: SourceValue;

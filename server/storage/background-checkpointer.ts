@@ -37,7 +37,13 @@ export class BackgroundCheckpointer {
     this.worker.on('message', (message: { log?: number; error?: string }) => {
       if (this.stopped) return;
       if (message.error) onError(`Background checkpoint failed: ${message.error}`);
-      else if ((message.log ?? 0) > options.restartFrames) this.catchUp();
+      else if ((message.log ?? 0) > options.restartFrames) {
+        try {
+          this.catchUp();
+        } catch (error) {
+          onError(`Checkpoint on the main thread failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
       if (this.committedSincePass) this.requestLater();
       else this.resting = true;
     });

@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLog } from '../log/server-log';
 import { Durability, sqliteSyncFor, startDurability } from './durability';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
-import { WalFlusher } from './wal-flusher';
+import { FlushFunction, WalFlusher } from './wal-flusher';
 
 describe('durability in FULL mode', () => {
   let folder: string;
@@ -37,7 +37,7 @@ describe('durability in FULL mode', () => {
     })();
   };
 
-  it('runs SQLite itself with synchronous=NORMAL and flushes the WAL before calling back', async () => {
+  it('runs SQLite itself with synchronous=NORMAL, the committed rows readable once called back', async () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
     rewriteRows(1);
     await durability.committed();
@@ -69,6 +69,57 @@ describe('durability in FULL mode', () => {
     await new Promise((resolve) => setTimeout(resolve, 50)); // several pass intervals without a commit
     await insertAndAwaitCopy('m');
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('acknowledgement after the flush', () => {
+  /** A flush that records when it ran, on which file, and finishes when the test says so. */
+  class RecordingFlush {
+    readonly events: string[] = [];
+    readonly files: number[] = [];
+    private finishers: Array<() => void> = [];
+    readonly flush: FlushFunction = (descriptor, done) => {
+      this.files.push(fstatSync(descriptor).ino);
+      this.events.push(`flush ${this.files.length} started`);
+      const number = this.files.length;
+      this.finishers.push(() => {
+        this.events.push(`flush ${number} done`);
+        done(null);
+      });
+    };
+
+    async finishNext(): Promise<void> {
+      await vi.waitFor(() => expect(this.finishers.length).toBeGreaterThan(0));
+      this.finishers.shift()!();
+    }
+  }
+
+  it('calls a commit back only after a flush of the WAL file that began after it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quvana-durability-order-'));
+    const file = join(folder, 'db.sqlite');
+    const db = openDatabase(file, sqliteSyncFor('FULL'));
+    const recording = new RecordingFlush();
+    const durability = startDurability(db, file, 'FULL', new MemoryLog(), { intervalMs: 60_000, restartFrames: 200 }, recording.flush);
+    const insert = db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)');
+    const commitAndAcknowledge = (name: string) => {
+      insert.run(name, '1');
+      return durability.committed().then(() => recording.events.push(`${name} acknowledged`));
+    };
+    try {
+      const first = commitAndAcknowledge('a');
+      const second = commitAndAcknowledge('b'); // committed while the first flush runs
+      await recording.finishNext();
+      await first;
+      await recording.finishNext();
+      await second;
+      // The second flush starts as the first ends; the promise of the first commit settles just after.
+      expect(recording.events).toEqual(['flush 1 started', 'flush 1 done', 'flush 2 started', 'a acknowledged', 'flush 2 done', 'b acknowledged']);
+      expect(new Set(recording.files)).toEqual(new Set([statSync(`${file}-wal`).ino]));
+    } finally {
+      await durability.close();
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { ServerLog } from '../log/server-log';
 import { BackgroundCheckpointer, CheckpointOptions } from './background-checkpointer';
 import { SqliteDatabase, SqliteSync } from './sqlite-database';
-import { WalFlusher } from './wal-flusher';
+import { FlushFunction, WalFlusher } from './wal-flusher';
 
 /** When committed changes may be acknowledged. */
 export interface Durability {
@@ -17,7 +17,7 @@ export interface Durability {
  * delay the acknowledgements less than fewer large ones. The WAL starts over past 128 MiB (32768
  * pages of 4 KiB).
  */
-export const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
+const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
 
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
@@ -36,6 +36,7 @@ export function startDurability(
   mode: SqliteSync,
   log: ServerLog,
   checkpoints: CheckpointOptions = DEFAULT_CHECKPOINTS,
+  flush?: FlushFunction,
 ): Durability {
   if (mode !== 'FULL') {
     return {
@@ -46,7 +47,7 @@ export function startDurability(
   }
   // SQLite's own checkpoints stay on only as a backstop, far beyond what the worker lets grow.
   db.pragma('wal_autocheckpoint = 100000');
-  const flusher = new WalFlusher(`${file}-wal`);
+  const flusher = new WalFlusher(`${file}-wal`, flush);
   const checkpointer = new BackgroundCheckpointer(db, file, checkpoints, (message) => log.error(message));
   const afterCommit = (done: (error: Error | null) => void) => {
     checkpointer.noteCommit();

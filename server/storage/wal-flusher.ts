@@ -9,13 +9,19 @@ import { closeSync, fdatasync, openSync } from 'node:fs';
  * The file stays open: SQLite keeps the same WAL file (it rewrites it from the start after a
  * checkpoint, never replaces it) for as long as the database is open.
  */
+/** Flushes a file's data to disk, calling back when done: `fs.fdatasync`, or a test's stand-in. */
+export type FlushFunction = (descriptor: number, done: (error: Error | null) => void) => void;
+
 export class WalFlusher {
   private waiting: Array<(error: Error | null) => void> = [];
   private flushing = false;
   private descriptor: number | null = null;
   private idle: Array<() => void> = [];
 
-  constructor(private readonly walFile: string) {}
+  constructor(
+    private readonly walFile: string,
+    private readonly sync: FlushFunction = fdatasync,
+  ) {}
 
   /** Calls `done` once everything committed before this call is on disk. */
   afterDurable(done: (error: Error | null) => void): void {
@@ -41,7 +47,7 @@ export class WalFlusher {
       this.finish(batch, error as Error);
       return;
     }
-    fdatasync(descriptor, (error) => this.finish(batch, error));
+    this.sync(descriptor, (error) => this.finish(batch, error));
   }
 
   private finish(batch: ReadonlyArray<(error: Error | null) => void>, error: Error | null): void {

@@ -2,7 +2,7 @@
 
 export interface JsonAnswer {
   readonly status: number;
-  // Tests read whatever fields they expect.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever fields they expect of an answer
   readonly body: any;
 }
 

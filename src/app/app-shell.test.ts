@@ -12,12 +12,21 @@ import { UserService } from '../services/user.service';
 import { AppShell, SIGN_OUT_FAILED_MESSAGE } from './app-shell';
 import { IonicToasts } from './ionic-toasts';
 import { LoadingIndicator } from './loading-indicator';
-import { WASHER_MENU } from './menu-page';
+import { menuOfProfile } from './menu-page';
 import { PhoneServices } from './phone-services';
 import { CLOCK, LOGGER } from './service-tokens';
 import { UserReady } from './user-ready';
 
-const WASHER = { uid: 'w1', name: 'Wei', email: 'wei@test.quvana.sg', profile: Profile.washer, numberOfJobsDone: 3, jobs: [] };
+const WASHER_MENU = menuOfProfile(Profile.washer)!;
+
+const WASHER = {
+  uid: 'w1',
+  name: 'Wei',
+  email: 'wei@test.quvana.sg',
+  profile: Profile.washer,
+  numberOfJobsDone: 3,
+  jobs: [],
+};
 
 /**
  * The accounts service as the shell meets it: the restored account's profile, and a person who
@@ -80,11 +89,16 @@ async function startShell(options: ShellOptions = {}) {
       { provide: NavController, useValue: nav },
       {
         provide: IonicToasts,
-        useValue: { show: async (message: string, _duration: number, style: string) => void toasts.push({ message, style }) },
+        useValue: {
+          show: async (message: string, _duration: number, style: string) => void toasts.push({ message, style }),
+        },
       },
       {
         provide: LoadingIndicator,
-        useValue: { show: async () => void events.push('loading'), dismissAll: async () => void events.push('dismiss') },
+        useValue: {
+          show: async () => void events.push('loading'),
+          dismissAll: async () => void events.push('dismiss'),
+        },
       },
       { provide: PhoneServices, useValue: phone },
       { provide: PushNotificationService, useValue: push },
@@ -103,7 +117,10 @@ async function startShell(options: ShellOptions = {}) {
 
 describe('app-root', () => {
   it('hides the splash screen and starts push registration even when the status bar fails', async () => {
-    const { phone, push } = await startShell({ isPhone: true, statusBar: async () => Promise.reject(new Error('no bar')) });
+    const { phone, push } = await startShell({
+      isPhone: true,
+      statusBar: async () => Promise.reject(new Error('no bar')),
+    });
 
     await vi.waitFor(() => expect(push.init).toHaveBeenCalled());
     expect(phone.hideSplashScreen).toHaveBeenCalledTimes(1);
@@ -130,7 +147,10 @@ describe('app-root', () => {
   it.each([
     ['nobody signed in', (users: StartUpUsers) => void (users.profile = undefined)],
     ['a failed check', (users: StartUpUsers) => void users.isAuthAndGetProfile.mockRejectedValue(new Error('offline'))],
-    ['a record that cannot be loaded', (users: StartUpUsers) => void (users.getCurrent = async () => Promise.reject(new Error('gone')))],
+    [
+      'a record that cannot be loaded',
+      (users: StartUpUsers) => void (users.getCurrent = async () => Promise.reject(new Error('gone'))),
+    ],
   ])('leaves the welcome screen with %s, and the loading indicator goes', async (_case, arrange) => {
     const bed = await startShell({ users: arrange });
 

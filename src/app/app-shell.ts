@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
@@ -33,14 +34,16 @@ import {
   menuOfProfile,
 } from './menu-page';
 import { PhoneServices } from './phone-services';
+import { showScreensAfterOverlays } from './overlay-aria';
+import { followScreenFocus } from './screen-focus';
 import { ROOT_NAVIGATION } from './root-navigation';
 import { CLOCK, LOGGER } from './service-tokens';
 import { UserReady } from './user-ready';
 
 /** The network watch starts this long after the shell, once start-up has had its own check. */
-export const NETWORK_WATCH_DELAY_MS = 1000;
+const NETWORK_WATCH_DELAY_MS = 1000;
 
-export const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
+const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
 
 export const SIGN_OUT_FAILED_MESSAGE = 'Fail to sign out, please try again';
 
@@ -93,11 +96,8 @@ export class AppShell {
   constructor() {
     this.initializeApp();
     void this.checkLoggedIn();
-    this.userReady.ready$
-      .pipe(filter(Boolean), takeUntilDestroyed())
-      .subscribe(() => void this.onUserReady());
+    this.userReady.ready$.pipe(filter(Boolean), takeUntilDestroyed()).subscribe(() => void this.onUserReady());
     const networkWatch = setTimeout(() => this.firebase.trackNetwork(this.toasts), NETWORK_WATCH_DELAY_MS);
-    inject(DestroyRef).onDestroy(() => clearTimeout(networkWatch));
     this.platform.pause.pipe(takeUntilDestroyed()).subscribe(() => {
       this.logger.info('pause: ');
       this.firebase.setIsPaused(true);
@@ -105,6 +105,14 @@ export class AppShell {
     this.platform.resume.pipe(takeUntilDestroyed()).subscribe(() => {
       this.logger.info('resume: ');
       this.firebase.setIsPaused(false);
+    });
+    const document = inject(DOCUMENT);
+    const stopFollowingFocus = followScreenFocus(document);
+    const stopShowingScreens = showScreensAfterOverlays(document);
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(networkWatch);
+      stopFollowingFocus();
+      stopShowingScreens();
     });
   }
 
@@ -177,13 +185,13 @@ export class AppShell {
     }
     switch (page.id) {
       case 'HelpSupport':
-        this.phone.openOutside(AppConstants.webUrl.quvanaSupport);
+        await this.phone.openOutside(AppConstants.webUrl.quvanaSupport);
         return;
       case 'InvitesFriends':
-        await this.phone.share(AppConstants.sharingParams.subject, invitationMessage());
+        await this.inviteFriends();
         return;
       case 'RateUs':
-        this.phone.openStorePage();
+        await this.phone.openStorePage();
         return;
       case 'SignOut':
         await this.signOut(page);
@@ -198,6 +206,15 @@ export class AppShell {
     void this.menuContent()?.scrollToTop();
     const held = this.userService.currentUser;
     if (held && held.uid === this.currentUser()?.uid) this.currentUser.set(held);
+  }
+
+  /** Opens the share sheet with the invitation; a person who closes it has simply not shared. */
+  private async inviteFriends(): Promise<void> {
+    try {
+      await this.phone.share(AppConstants.sharingParams.subject, invitationMessage());
+    } catch (failure) {
+      this.logger.warn('invitation not shared', failure);
+    }
   }
 
   private async signOut(page: MenuPage): Promise<void> {
@@ -221,7 +238,7 @@ export class AppShell {
 }
 
 /** The invitation text: the sharing message and both store links. */
-export function invitationMessage(): string {
+function invitationMessage(): string {
   return (
     AppConstants.sharingParams.message +
     '\nios: ' +

@@ -6,7 +6,7 @@ import { routes } from './app.routes';
 import { backendProvider } from './backend.provider';
 import { IonicToasts } from './ionic-toasts';
 import { LoadingIndicator } from './loading-indicator';
-import { PhoneServices } from './phone-services';
+import { PhoneServices, createPhoneServices } from './phone-services';
 import { serviceProviders } from './services.providers';
 import { UserReady } from './user-ready';
 
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     backendProvider(),
     ...serviceProviders(),
     { provide: UserReady, useFactory: () => new UserReady() },
-    { provide: PhoneServices, useFactory: () => new PhoneServices() },
+    { provide: PhoneServices, useFactory: createPhoneServices },
     { provide: IonicToasts, useFactory: (toasts: ToastController) => new IonicToasts(toasts), deps: [ToastController] },
     {
       provide: LoadingIndicator,

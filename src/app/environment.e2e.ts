@@ -1,5 +1,6 @@
+import type { NativePushSetup } from '../platform/push/capacitor-push';
 import { EnvironmentMode } from '../config/environment-mode';
-import { DEFAULT_LOCAL_SERVER_URL, Environment } from '../config/environment-record';
+import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from '../config/environment-record';
 import { developmentConstants } from '../config/development-constants';
 
 /**
@@ -24,3 +25,7 @@ export const environment: Environment = {
 };
 
 export const appConstantSettings = developmentConstants;
+
+export const hostedAdapter: HostedAdapterLoader | null = null;
+
+export const nativePushSetup: NativePushSetup = { android: false };

@@ -26,10 +26,18 @@ export interface MenuPage {
 export const MENU_ICON_FOLDER = 'assets/icon/menu/';
 
 /** Entries that stand apart at the foot of the menu. */
-export const FOOT_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>(['SignOut', 'TermsConditions', 'PrivacyPolicy']);
+export const FOOT_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>([
+  'SignOut',
+  'TermsConditions',
+  'PrivacyPolicy',
+]);
 
 /** Entries that leave the app and work only on a phone. */
-export const LEAVING_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>(['HelpSupport', 'InvitesFriends', 'RateUs']);
+export const LEAVING_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>([
+  'HelpSupport',
+  'InvitesFriends',
+  'RateUs',
+]);
 
 const signOutAndLegal: readonly MenuPage[] = [
   { id: 'SignOut', icon: 'Sign-Out.png', title: 'Sign out', component: '/welcome' },
@@ -37,7 +45,7 @@ const signOutAndLegal: readonly MenuPage[] = [
   { id: 'PrivacyPolicy', icon: '', title: 'Privacy Policy', component: '/privacy-policy' },
 ];
 
-export const CLIENT_MENU: readonly MenuPage[] = [
+const CLIENT_MENU: readonly MenuPage[] = [
   { id: 'Subscriptions', icon: 'car-rental-48.png', title: 'Subscriptions', component: '/edit-cars' },
   { id: 'BusinessInfo', icon: 'information-36.png', title: 'Business Info', component: '/business-info' },
   { id: 'InvitesFriends', icon: 'invite-48.png', title: 'Invite Friends' },
@@ -47,7 +55,7 @@ export const CLIENT_MENU: readonly MenuPage[] = [
   ...signOutAndLegal,
 ];
 
-export const WASHER_MENU: readonly MenuPage[] = [
+const WASHER_MENU: readonly MenuPage[] = [
   { id: 'Support', icon: 'Help-and-Support.png', title: 'Support', component: '/support' },
   { id: 'BusinessInfo', icon: 'information-36.png', title: 'Business Info', component: '/business-info' },
   ...signOutAndLegal,

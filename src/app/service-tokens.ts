@@ -1,6 +1,7 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/standalone';
-import { environment } from '../config/environment';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { environment, nativePushSetup } from '../config/environment';
 import { BackButton } from '../platform/back-button/back-button';
 import { IonicBackButton } from '../platform/back-button/ionic-back-button';
 import { Backend } from '../../core/backend/backend';
@@ -33,7 +34,10 @@ export const DEVICE_STORE = new InjectionToken<KeyValueStore>('DeviceStore', {
 export const LOGGER = new InjectionToken<Logger>('Logger', { providedIn: 'root', factory: () => new ConsoleLogger() });
 
 /** The phone's push facility. */
-export const PUSH = new InjectionToken<Push>('Push', { providedIn: 'root', factory: () => new CapacitorPush() });
+export const PUSH = new InjectionToken<Push>('Push', {
+  providedIn: 'root',
+  factory: () => new CapacitorPush(PushNotifications, nativePushSetup),
+});
 
 /**
  * The card-payment provider. On the embedded server the reference payment server's test mode

@@ -1,7 +1,8 @@
+import { Backend } from '../../core/backend/backend';
 import { EnvironmentMode } from './environment-mode';
 
 /** Which implementation of the backend port the app talks to. */
-export type BackendAdapterKind = 'memory' | 'local' | 'firebase';
+type BackendAdapterKind = 'memory' | 'local' | 'firebase';
 
 /** Where and how the app reaches its backend. */
 export interface BackendSettings {
@@ -38,3 +39,14 @@ export interface Environment {
 
 /** The address of the embedded server when it runs on the developer's machine. */
 export const DEFAULT_LOCAL_SERVER_URL = 'http://127.0.0.1:8101';
+
+/**
+ * Loads the hosted adapter's module on demand. Only builds on the hosted backend carry one, so
+ * the others do not include its SDK at all.
+ */
+export type HostedAdapterLoader = () => Promise<HostedAdapterModule>;
+
+/** What the hosted adapter's module gives: described here, so the settings do not import the adapter that reads them. */
+interface HostedAdapterModule {
+  readonly FirebaseBackend: new (options: { readonly settings: BackendSettings }) => Backend;
+}

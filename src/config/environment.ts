@@ -1,5 +1,6 @@
+import type { NativePushSetup } from '../platform/push/capacitor-push';
 import { EnvironmentMode } from './environment-mode';
-import { DEFAULT_LOCAL_SERVER_URL, Environment } from './environment-record';
+import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from './environment-record';
 import { developmentConstants } from './development-constants';
 
 /**
@@ -25,3 +26,9 @@ export const environment: Environment = {
 };
 
 export const appConstantSettings = developmentConstants;
+
+/** Development builds can be pointed at the hosted service (or its emulators) by changing `adapter`. */
+export const hostedAdapter: HostedAdapterLoader | null = () => import('../platform/backend/firebase/firebase-backend');
+
+/** Development projects register for push on Android only once their push setup is added. */
+export const nativePushSetup: NativePushSetup = { android: false };

@@ -49,10 +49,10 @@ const SETTINGS = {
   QUVANA_SUPPORT_URL: { check: remoteHttpsUrl },
 } as const satisfies Record<string, { when?: 'local' | 'firebase'; optional?: boolean; check: Check }>;
 
-export type ReleaseSettingName = keyof typeof SETTINGS;
+type ReleaseSettingName = keyof typeof SETTINGS;
 
 /** The names a release build reads, in the order the README lists them. */
-export const RELEASE_SETTING_NAMES = Object.keys(SETTINGS) as ReleaseSettingName[];
+const RELEASE_SETTING_NAMES = Object.keys(SETTINGS) as ReleaseSettingName[];
 
 /**
  * Reads a release build's settings from `source` (the environment of the build). Every missing

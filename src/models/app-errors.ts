@@ -12,8 +12,6 @@ export const AppErrors = Object.freeze({
   }),
 } satisfies Record<string, NamedErrorRecord>);
 
-export type AppErrorName = keyof typeof AppErrors;
-
 /** True when `error` is one of the application errors, whose own message a screen shows. */
 export function isAppError(error: unknown): error is NamedErrorRecord {
   if (typeof error !== 'object' || error === null) return false;

@@ -11,7 +11,7 @@ export interface HistoryCouponDay
 }
 
 /** A subscription as kept in the history. */
-export interface HistorySubscription extends SubscriptionFields {
+interface HistorySubscription extends SubscriptionFields {
   coupons?: Record<string, HistoryCouponDay>;
 }
 

@@ -1,7 +1,7 @@
 import { Package } from './package';
 
 /** What the payment server needs to know about the car being paid for. */
-export interface CarSubscriptionInfo {
+interface CarSubscriptionInfo {
   licencePlateNumber: string;
   firstTimeDiscount: boolean;
 }
@@ -16,7 +16,7 @@ export interface ChargeResponse {
 }
 
 /** The subscription a paid charge bought, written with it; a charge buys one subscription only. */
-export interface ChargeUse {
+interface ChargeUse {
   carId: string;
   subscriptionId: string;
 }

@@ -10,16 +10,8 @@ export interface CodedErrorRecord {
   readonly message: string;
 }
 
-/** What a service rejects with. */
-export type ErrorRecord = NamedErrorRecord | CodedErrorRecord;
-
 function hasTextField(value: unknown, field: 'name' | 'code'): boolean {
   return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[field] === 'string';
-}
-
-/** True when `error` is an application error of the given name (or of any name when none is given). */
-export function isNamedErrorRecord(error: unknown, name?: string): error is NamedErrorRecord {
-  return hasTextField(error, 'name') && (name === undefined || (error as NamedErrorRecord).name === name);
 }
 
 /** True when `error` carries a failure code (or the given code). */

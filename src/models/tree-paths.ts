@@ -1,3 +1,4 @@
+import { isValidKey } from '../../core/tree/tree-path';
 import { CarHistory, HistoryCouponDay } from './car-history';
 import { CarFields } from './car';
 import { ChargeRequest } from './charge-request';
@@ -15,15 +16,13 @@ import { WasherRecord } from './washer';
  * Every path of the database tree and of the file store, in one place.
  *
  * Variable segments (uids, push keys, ids) are checked: a value that is empty or holds
- * `/`, `.`, `$`, `#`, `[`, `]` or a control character is refused, so no outside text can
+ * `/`, `.`, `$`, `#`, `[`, `]` or a control character, or is too long for a key, is refused, so no outside text can
  * point a read or a write somewhere else. Day keys are written as their decimal text.
  */
 
-const FORBIDDEN_IN_KEY = /[./$#[\]\u0000-\u001f\u007f]/;
-
 /** Checks one variable segment of a path. */
 export function keySegment(value: string): string {
-  if (typeof value !== 'string' || value.length === 0 || FORBIDDEN_IN_KEY.test(value)) {
+  if (typeof value !== 'string' || !isValidKey(value)) {
     throw new Error(`Invalid key ${JSON.stringify(value)} for a database path`);
   }
   return value;

@@ -1,8 +1,8 @@
-import { DestroyRef, Directive, inject } from '@angular/core';
+import { DestroyRef, Directive, Provider, inject } from '@angular/core';
 import { ModalController, Platform } from '@ionic/angular/standalone';
 
 import { User } from '../models/user';
-import { Unsubscribe } from '../../core/backend/backend';
+import { LiveViews } from '../services/live-views';
 import { NotificationService } from '../services/notification.service';
 import { UserService } from '../services/user.service';
 import { NotificationListPage } from './notification-list/notification-list.page';
@@ -14,10 +14,14 @@ export interface Refresher {
   cancel?(): void | Promise<void>;
 }
 
+/** The `providers` of a home: the live views of the home and of its cards. */
+export const HOME_PROVIDERS: Provider[] = [{ provide: LiveViews, useFactory: () => new LiveViews() }];
+
 /**
  * What both homes share: the unread count of the header's bell, the notification list, and the
- * reloads on entry, on return to the foreground and on a push. `live` is on while the home is the
- * screen in front: its cards then follow the tree.
+ * reloads on entry, on return to the foreground and on a push. While the home is the screen in
+ * front, its live views (the bell, the job list, the cards) follow the tree; they stop when another
+ * screen covers it (the hidden page no longer runs change detection) and end with it.
  */
 @Directive()
 export abstract class HomePage extends UtilsPage {
@@ -25,10 +29,10 @@ export abstract class HomePage extends UtilsPage {
   protected readonly userService = inject(UserService);
   protected readonly notificationService = inject(NotificationService);
 
+  protected readonly liveViews = inject(LiveViews);
+  private readonly unreadView = {};
+
   nbMsgNotRead = 0;
-  /** True while this home is the screen in front. */
-  live = false;
-  private stopUnreadWatch: Unsubscribe | undefined;
 
   constructor() {
     super();
@@ -39,12 +43,12 @@ export abstract class HomePage extends UtilsPage {
       else void this.showNotifications();
     });
     const resumes = platform.resume.subscribe(() => {
-      if (this.live) void this.initHomeData();
+      if (this.liveViews.isInFront) void this.initHomeData();
     });
     inject(DestroyRef).onDestroy(() => {
       pushes.unsubscribe();
       resumes.unsubscribe();
-      this.stopFollowingUnread();
+      this.liveViews.close();
     });
   }
 
@@ -52,29 +56,23 @@ export abstract class HomePage extends UtilsPage {
   abstract initHomeData(refresher?: Refresher): Promise<void>;
 
   ionViewWillEnter(): void {
-    this.live = true;
+    this.liveViews.resume();
     void this.initHomeData();
   }
 
   ionViewWillLeave(): void {
-    this.live = false;
-    this.stopFollowingUnread();
+    this.liveViews.pause();
   }
 
   /** While the home is in front, a notification written or read elsewhere shows on the bell at once. */
   protected followUnread(user: User): void {
-    this.stopFollowingUnread();
-    if (!this.live) return;
-    this.stopUnreadWatch = this.notificationService.watchUnreadCount(
-      user,
-      (count) => (this.nbMsgNotRead = count),
-      (error) => this.logger.warn('the bell stopped following the notifications', error),
+    this.liveViews.follow(this.unreadView, () =>
+      this.notificationService.watchUnreadCount(
+        user,
+        (count) => (this.nbMsgNotRead = count),
+        (error) => this.logger.warn('the bell stopped following the notifications', error),
+      ),
     );
-  }
-
-  private stopFollowingUnread(): void {
-    this.stopUnreadWatch?.();
-    this.stopUnreadWatch = undefined;
   }
 
   /** The pull-to-refresh of the home's content. */
@@ -95,7 +93,10 @@ export abstract class HomePage extends UtilsPage {
 
   /** Opens the notification list; the home reloads when it closes. */
   async showNotifications(): Promise<void> {
-    const list = await this.modals.create({ component: NotificationListPage });
+    const list = await this.modals.create({
+      component: NotificationListPage,
+      htmlAttributes: { 'aria-label': 'Notifications' },
+    });
     await list.present();
     await list.onDidDismiss();
     await this.initHomeData();

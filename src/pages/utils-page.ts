@@ -1,31 +1,19 @@
-import { Directive, Provider, inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import { ActionSheetController, LoadingOptions } from '@ionic/angular/standalone';
 
 import { IonicToasts, TOAST_DURATION_MS } from '../app/ionic-toasts';
 import { LOADING_OPTIONS, LoadingIndicator } from '../app/loading-indicator';
 import { LOGGER } from '../app/service-tokens';
 import { PictureSource } from '../platform/camera/camera';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorCamera, WebCapacitorCamera } from '../platform/camera/capacitor-camera';
 import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-picker';
 import { DevicePlatform, Logger } from '../platform/logging/logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
 import { SubmitGuard } from './submit-guard';
 
-export const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
+const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
-/**
- * The `providers` of a screen that takes pictures: its `UtilsPage` then has the phone's camera, or
- * in a browser a file picker whose picture is scaled and made a JPEG.
- */
-export const CAMERA_PROVIDERS: Provider[] = [
-  {
-    provide: PicturePicker,
-    useFactory: (logger: Logger) =>
-      new PicturePicker(Capacitor.isNativePlatform() ? new CapacitorCamera() : new WebCapacitorCamera(), logger),
-    deps: [LOGGER],
-  },
-];
+/** The toast of a failure that has no text of its own on the screen. */
+export const FATAL_ERROR_MESSAGE = 'Fatal Error, please contact admin';
 
 /**
  * The common base of the screens: five-second toasts in the two styles of the app, the loading

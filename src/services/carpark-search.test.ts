@@ -21,7 +21,9 @@ describe('matchingCarparks', () => {
   });
 
   it('skips a stored car park without an address', () => {
-    expect(matchingCarparks([{ id: 'x' } as never, ...carparks], 'orchard').map((carpark) => carpark.id)).toEqual(['c']);
+    expect(matchingCarparks([{ id: 'x' } as never, ...carparks], 'orchard').map((carpark) => carpark.id)).toEqual([
+      'c',
+    ]);
   });
 });
 

@@ -10,9 +10,9 @@ import {
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 
 /** How long a drop must last before the user is told. */
-export const NETWORK_CHECK_DELAY_MS = 1000;
-export const NETWORK_TOAST_DURATION_MS = 5000;
-export const NETWORK_LOST_MESSAGE = 'Check Internet Connection';
+const NETWORK_CHECK_DELAY_MS = 1000;
+const NETWORK_TOAST_DURATION_MS = 5000;
+const NETWORK_LOST_MESSAGE = 'Check Internet Connection';
 
 /**
  * The app's one connection to the backend: every other service reaches the database, the

@@ -32,7 +32,7 @@ export interface PendingPayment {
 }
 
 /** The screens' loading indicators, as far as the device back button closes them. */
-export interface LoadingIndicators {
+interface LoadingIndicators {
   /** Dismisses every loading indicator that is showing. */
   dismissAll(): Promise<void>;
 }

@@ -27,7 +27,7 @@ import { whenAppEnabled } from './when-app-enabled';
 export const CAR_WASHED_MESSAGE = 'Your car was washed !';
 export const HAPPY_CLIENT_MESSAGE = 'The Client is happy for your wash !';
 export const HAPPY_CLIENT_PICTURE = 'assets/icon/feedback/HappyGreen-50.png';
-export function carNotFoundMessage(licencePlateNumber: string | undefined): string {
+function carNotFoundMessage(licencePlateNumber: string | undefined): string {
   return `Your car ${licencePlateNumber ?? ''} was not found to be washed`;
 }
 

@@ -7,7 +7,7 @@ import { EMAIL_PASSWORD_PROVIDER, User } from '../models/user';
 import { Washer } from '../models/washer';
 import { BackendError } from '../../core/backend/backend';
 import { MemoryOperation } from '../platform/backend/memory';
-import { FIXTURE_PASSWORD, ServiceFixture, dayKeyOf } from './testing/service-fixture';
+import { FIXTURE_PASSWORD, ServiceFixture, dayKeyOf, everyDaySchedule } from './testing/service-fixture';
 
 function newClientRecord(email: string): User {
   return { uid: '', name: 'New Client', email, numberLogin: 0, profile: Profile.client };
@@ -77,6 +77,22 @@ describe('UserService', () => {
       expect(Object.keys(fixture.valueAt(TreePaths.jobs(uid)) as object)).toEqual(['today']);
       // Every clean-up counts from the one before, though they run together.
       expect(fixture.valueAt(TreePaths.rejectedJobs(uid))).toEqual({ nbJobs: 3, rejectedJobIds: ['elsewhere'] });
+    });
+
+    it('a washer holding jobs signs in past a schedule entry without a window and a rejected list stored with holes', async () => {
+      const fixture = new ServiceFixture({ at: new Date(2024, 0, 7, 7, 0) });
+      const schedule = everyDaySchedule();
+      fixture.seedSchedule([{ day: 3 } as (typeof schedule)[number], ...schedule.filter((entry) => entry.day !== 3)]);
+      const { uid, email } = fixture.seedWasher({
+        jobs: [{ carId: 'today' }, { carId: 'old', couponDate: dayKeyOf(2024, 1, 5), jobState: JobState.rejected }],
+        rejectedJobs: { nbJobs: 1, rejectedJobIds: { 0: 'elsewhere', 4: 'old' } as unknown as string[] },
+      });
+
+      const washer = (await fixture.signIn(email)) as Washer;
+
+      expect(washer.jobs.map((job) => job.carId)).toEqual(['today']);
+      expect(fixture.valueAt(TreePaths.rejectedJobsField(uid, 'rejectedJobIds'))).toEqual(['elsewhere']);
+      expect(fixture.logger.messages('warn')).toContain('An entry of the washing schedule cannot be read and is left out');
     });
 
     it('every job of a washer is expired when the schedule is missing, even with the service switched off', async () => {

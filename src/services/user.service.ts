@@ -21,17 +21,17 @@ import { whenAppEnabled } from './when-app-enabled';
 
 /** The app's own failure codes, beside those of the accounts facility. */
 export const UNVERIFIED_EMAIL = 'auth/unverified-email';
-export const LOGGED_IN_BUT_NO_MODEL = 'auth/logged-in-but-no-model';
+const LOGGED_IN_BUT_NO_MODEL = 'auth/logged-in-but-no-model';
 export const EMAIL_IN_USE_BUT_NOT_VERIFIED = 'auth/email-already-in-use-but-not-verified';
 const EMAIL_ALREADY_IN_USE = 'auth/email-already-in-use';
 
 /** How long start-up waits for a connection before it tells the person. */
-export const START_UP_NETWORK_WAIT_MS = 1000;
+const START_UP_NETWORK_WAIT_MS = 1000;
 export const CHECK_INTERNET_MESSAGE = 'Check Internet Connection';
 const CHECK_INTERNET_TOAST_MS = 5000;
 
 /** The session recorder files the signed-in person under this one identifier. */
-export const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
+const SESSION_RECORDER_USER_ID = 'LOGGED_USER';
 
 /** The failure code of an unreachable backend, which screens answer with `CHECK_INTERNET_MESSAGE`. */
 export { NETWORK_FAILURE };
@@ -55,7 +55,7 @@ const LOGIN_MESSAGES: Readonly<Record<string, string>> = {
 export const LOGIN_FAILED_MESSAGE = 'Log in Fail';
 
 /** Sign-in paused for a while after too many failed attempts: the backend's message tells for how long. */
-export const SIGN_IN_PAUSED = 'auth/sign-in-paused';
+const SIGN_IN_PAUSED = 'auth/sign-in-paused';
 const SIGN_IN_PAUSED_MESSAGE = 'Sign-in is paused after too many failed attempts. Try again later.';
 
 /** A failure of an unknown kind keeps this code. */

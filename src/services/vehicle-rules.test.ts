@@ -5,7 +5,11 @@ import { CarAction } from '../models/car-action';
 import { VehicleDraft, hasOtherCarWithPlate, vehicleDraftIsValid } from './vehicle-rules';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
-const full: Omit<VehicleDraft, 'carAction' | 'mode'> = { licencePlateNumber: 'SBA1234Z', carparkAddress: '1 Main St', picture: PHOTO };
+const full: Omit<VehicleDraft, 'carAction' | 'mode'> = {
+  licencePlateNumber: 'SBA1234Z',
+  carparkAddress: '1 Main St',
+  picture: PHOTO,
+};
 
 describe('vehicleDraftIsValid', () => {
   it.each([

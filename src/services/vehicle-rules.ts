@@ -36,8 +36,13 @@ export function vehicleDraftIsValid(draft: VehicleDraft): boolean {
  * Whether another car of the client (one whose id differs from the edited car's; a new car has
  * none, so every car counts) has the same plate, compared by the plate key.
  */
-export function hasOtherCarWithPlate(cars: readonly Car[] | undefined, edited: Pick<Car, 'id'>, plate: string): boolean {
+export function hasOtherCarWithPlate(
+  cars: readonly Car[] | undefined,
+  edited: Pick<Car, 'id'>,
+  plate: string,
+): boolean {
   return (cars ?? []).some(
-    (car) => car.id !== edited.id && typeof car.licencePlateNumber === 'string' && samePlate(car.licencePlateNumber, plate),
+    (car) =>
+      car.id !== edited.id && typeof car.licencePlateNumber === 'string' && samePlate(car.licencePlateNumber, plate),
   );
 }

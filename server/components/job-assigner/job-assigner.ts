@@ -29,7 +29,7 @@ export interface JobAssignerOptions {
   readonly timeZone?: string;
 }
 
-export const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
+const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
 const DEFAULT_KEEP_DAYS = 7;
 
 /**
@@ -61,6 +61,7 @@ export class JobAssigner {
   private rounds: Promise<void> | null = null;
   private roundAgain = false;
   private rescanning: Promise<void> | null = null;
+  private readonly roundWatchers = new Set<{ test: (cars: TreeValue) => boolean; resolve: () => void }>();
   private caughtUp!: () => void;
   private readonly caughtUpOnce = new Promise<void>((resolve) => (this.caughtUp = resolve));
 
@@ -107,6 +108,11 @@ export class JobAssigner {
   /** Resolves after the first round that saw both the cars and the washers: what was missed while down is done. */
   whenCaughtUp(): Promise<void> {
     return this.caughtUpOnce;
+  }
+
+  /** Resolves once a round has run on a value of `cars` that `test` accepts: proof that a change was seen (for tests and tools). */
+  roundOn(test: (cars: TreeValue) => boolean): Promise<void> {
+    return new Promise((resolve) => this.roundWatchers.add({ test, resolve }));
   }
 
   /** Resolves once no rescan or round is in progress (for tests and tools). */
@@ -188,9 +194,15 @@ export class JobAssigner {
   }
 
   private async round(): Promise<void> {
-    if (this.cars === undefined || !this.washersKnown) return;
-    await this.assignRequests(this.cars);
+    const cars = this.cars;
+    if (cars === undefined || !this.washersKnown) return;
+    await this.assignRequests(cars);
     this.caughtUp();
+    for (const watcher of [...this.roundWatchers]) {
+      if (!watcher.test(cars)) continue;
+      this.roundWatchers.delete(watcher);
+      watcher.resolve();
+    }
   }
 
   private async assignRequests(cars: TreeValue): Promise<void> {
@@ -231,7 +243,7 @@ export class JobAssigner {
  * has no wash left for that day gets no job: the access rules cannot count coupons, so a request
  * written past the end of the plan stops here.
  */
-export function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
+function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
   const requests: { carId: string; at: number }[] = [];
   const dayField = dayKeySegment(dayKey);
   for (const [carId, car] of Object.entries(isRecord(cars) ? cars : {})) {

@@ -15,7 +15,11 @@ function request(pkg: Record<string, TreeValue>, plate = 'SBA1234Z', firstTimeDi
 describe('priceCharge', () => {
   it.each([
     { name: 'the full price the request shows', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }), amount: 60 },
-    { name: 'months given as text match months stored as a number', req: request({ numberCoupons: 4, numberMonths: '1', price: 60 }), amount: 60 },
+    {
+      name: 'months given as text match months stored as a number',
+      req: request({ numberCoupons: 4, numberMonths: '1', price: 60 }),
+      amount: 60,
+    },
     {
       name: 'the first-purchase price for a plate the client never registered',
       req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 }),
@@ -46,6 +50,13 @@ describe('priceCharge', () => {
     { name: 'a full price higher than the stored one', req: request({ numberCoupons: 4, numberMonths: 1, price: 75 }) },
     { name: 'no price at all', req: request({ numberCoupons: 4, numberMonths: 1 }) },
     { name: 'a price as text', req: request({ numberCoupons: 4, numberMonths: 1, price: '60' }) },
+    { name: 'a negative price', req: request({ numberCoupons: 4, numberMonths: 1, price: -60 }) },
+    { name: 'an enormous price', req: request({ numberCoupons: 4, numberMonths: 1, price: 1e308 }) },
+    { name: 'a price as a record', req: request({ numberCoupons: 4, numberMonths: 1, price: { amount: 60 } }) },
+    {
+      name: 'a discount price as text',
+      req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: '80' }),
+    },
     {
       name: 'a discount price that is not the stored one',
       req: request({ numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 1 }),
@@ -63,7 +74,11 @@ describe('priceCharge', () => {
   });
 
   it.each([
-    { name: 'no stored package has its coupons and months', req: request({ numberCoupons: 5, numberMonths: 1, price: 60 }), packages: PACKAGES },
+    {
+      name: 'no stored package has its coupons and months',
+      req: request({ numberCoupons: 5, numberMonths: 1, price: 60 }),
+      packages: PACKAGES,
+    },
     { name: 'no package is stored', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }), packages: null },
     {
       name: 'two stored packages share its coupons and months and it repeats the prices of neither',
@@ -88,7 +103,10 @@ describe('priceCharge', () => {
     { name: 'without a token', req: { package: PACKAGES.p1, carSubscriptionInfo: { licencePlateNumber: 'A1' } } },
     { name: 'without a package', req: { source: 'tok_x', carSubscriptionInfo: { licencePlateNumber: 'A1' } } },
     { name: 'without a plate', req: { source: 'tok_x', package: PACKAGES.p1, carSubscriptionInfo: { firstTimeDiscount: true } } },
-    { name: 'with a plate of spaces, hyphens and invisible characters only', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }, ' -\u200B- ') },
+    {
+      name: 'with a plate of spaces, hyphens and invisible characters only',
+      req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }, ' -\u200B- '),
+    },
     { name: 'with months that are no number', req: request({ numberCoupons: 4, numberMonths: 'one', price: 60 }) },
   ])('refuses a request $name', ({ req }) => {
     expect(priceCharge(req as TreeValue, PACKAGES, null)).toEqual({ ok: false, failureMessage: INVALID_REQUEST_MESSAGE });

@@ -5,7 +5,7 @@ import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
 import { isKnownPlate, plateKey } from '../../../core/plates/plate-key';
 
 /** What a charge request asks for, once checked. */
-export interface CheckedChargeRequest {
+interface CheckedChargeRequest {
   readonly source: string;
   readonly numberCoupons: number;
   readonly numberMonths: number;
@@ -16,7 +16,13 @@ export interface CheckedChargeRequest {
 }
 
 export type PricedCharge =
-  | { readonly ok: true; readonly request: CheckedChargeRequest; readonly amount: number; readonly packageId: string; readonly firstPurchase: boolean }
+  | {
+      readonly ok: true;
+      readonly request: CheckedChargeRequest;
+      readonly amount: number;
+      readonly packageId: string;
+      readonly firstPurchase: boolean;
+    }
   | { readonly ok: false; readonly failureMessage: string };
 
 export const INVALID_REQUEST_MESSAGE = 'The payment request is not valid.';
@@ -83,8 +89,7 @@ function storedPackageFor(request: CheckedChargeRequest, storedPackages: TreeVal
   if (candidates.length === 1) return candidates[0];
   return (
     candidates.find(
-      ([, stored]) =>
-        stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
+      ([, stored]) => stored.price === request.price && (stored.firstTimeDiscountPrice ?? 0) === (request.firstTimeDiscountPrice ?? 0),
     ) ?? null
   );
 }

@@ -7,7 +7,7 @@ import { ChargeProvider } from './charge-provider';
 import { paidPlates, priceCharge } from './charge-pricing';
 
 /** The payment server's answer, as written beside `paid`: what was charged, when it was. */
-export interface PaidResponse extends ChargeResponse {
+interface PaidResponse extends ChargeResponse {
   amount?: number;
   currency?: string;
 }
@@ -23,7 +23,7 @@ export interface ChargeWatcherOptions {
   readonly rescanIntervalMs?: number;
 }
 
-export const DEFAULT_CHARGE_RESCAN_MS = 60_000;
+const DEFAULT_CHARGE_RESCAN_MS = 60_000;
 const CUSTOMERS = 'stripeCustomers';
 
 /**
@@ -40,6 +40,8 @@ export class ChargeWatcher {
   private stopListening: Unsubscribe | undefined;
   private cancelRescan: (() => void) | undefined;
   private running = false;
+  private firstListing!: () => void;
+  private readonly listed = new Promise<void>((resolve) => (this.firstListing = resolve));
 
   constructor(private readonly options: ChargeWatcherOptions) {}
 
@@ -48,10 +50,19 @@ export class ChargeWatcher {
     this.running = true;
     this.stopListening = this.options.database.onValue(
       CUSTOMERS,
-      (customers) => this.enqueueUnanswered(customers),
+      (customers) => {
+        this.enqueueUnanswered(customers);
+        this.firstListing();
+      },
       (error) => this.options.log.warn(`Payment server: listening to charge requests failed (${error.code}); the rescan goes on`),
     );
     this.scheduleRescan();
+  }
+
+  /** Resolves once the requests found at start are all handled (for tests and tools). */
+  async whenCaughtUp(): Promise<void> {
+    await this.listed;
+    await this.idle();
   }
 
   async stop(): Promise<void> {
@@ -142,16 +153,12 @@ export class ChargeWatcher {
         : { paid: false, failure_message: outcome.failureMessage };
     }
     await database.set(TreePaths.chargeResponse(uid, chargeId), { ...response });
-    log.info(
-      `Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`,
-    );
+    log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
   }
 }
 
 function textsOf(value: TreeValue): string[] {
-  return Object.values(typeof value === 'object' && value !== null ? value : {}).filter(
-    (text): text is string => typeof text === 'string',
-  );
+  return Object.values(typeof value === 'object' && value !== null ? value : {}).filter((text): text is string => typeof text === 'string');
 }
 
 function asRecord(value: unknown): Record<string, TreeValue> {

@@ -5,6 +5,7 @@ import { Scheduler } from '../../../core/time/scheduler';
 import { Clock } from '../../../core/time/clock';
 import { sendJson } from '../../http/http-exchange';
 import { HttpRouter } from '../../http/http-router';
+import { refuseMalformedRequest } from '../../http/upgrade';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';
@@ -71,17 +72,14 @@ export async function startPaymentServer(options: PaymentServerOptions): Promise
   };
 }
 
-async function serveTokenEndpoint(
-  tokens: TestCardTokens,
-  options: PaymentServerOptions,
-): Promise<{ url: string; close(): Promise<void> }> {
+async function serveTokenEndpoint(tokens: TestCardTokens, options: PaymentServerOptions): Promise<{ url: string; close(): Promise<void> }> {
   const router = new HttpRouter(
     [{ method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) }, ...tokenRoutes(tokens)],
     new Set(options.corsOrigins),
     options.log,
   );
   const server = createServer((request, response) => void router.handle(request, response));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('clientError', refuseMalformedRequest);
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -10,16 +10,15 @@ import { isAppError } from '../../models/app-errors';
 import { Feedback } from '../../models/feedback';
 import { Subscription } from '../../models/subscription';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FeedbackPage } from '../../pages/client/feedback/feedback.page';
 import { LotNumberPage } from '../../pages/client/lot-number/lot-number.page';
-import { UtilsPage } from '../../pages/utils-page';
+import { openVehicleEditor } from '../../pages/edit-car/vehicle-editor-navigation';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
+import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { WashingDaysTimesService } from '../../services/washing-days-times.service';
 import { CarStatus, cardTap, carStatus } from './car-status';
-
-const FATAL_MESSAGE = 'Fatal Error, please contact admin';
 
 /** What the card computes from the subscription. */
 interface CarCardView {
@@ -33,7 +32,7 @@ interface CarCardView {
 /**
  * The card of one subscribed car on the client home, and the client's one control of the wash:
  * a tap requests the day's wash, rates a finished one or offers to renew an expired plan. While
- * `live` is on, the card follows the car's coupon days in the tree.
+ * its home is in front, the card follows the car's coupon days in the tree.
  */
 @Component({
   selector: 'app-car-item',
@@ -47,10 +46,9 @@ export class CarItem extends UtilsPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
+  private readonly liveViews = inject(LiveViews, { optional: true });
 
   readonly car = input.required<Car>();
-  /** Whether the card follows the tree (while its home is the screen in front). */
-  readonly live = input(false);
 
   readonly view = signal<CarCardView | undefined>(undefined);
   readonly wrapAddress = signal(false);
@@ -58,19 +56,17 @@ export class CarItem extends UtilsPage implements OnDestroy {
   private currentDayModel: CouponDay | undefined;
   private lastDayModelWithoutFeedback: CouponDay | undefined;
   private isSubscriptionActif = false;
-  private stopWatch: Unsubscribe | undefined;
 
   constructor() {
     super();
     effect(() => {
       const car = this.car();
-      const live = this.live();
-      untracked(() => this.follow(car, live));
+      untracked(() => this.follow(car));
     });
   }
 
   ngOnDestroy(): void {
-    this.stopFollowing();
+    this.liveViews?.drop(this);
   }
 
   /** Computes the card's values from the subscription, as now. */
@@ -141,7 +137,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
       await this.showToast('Request to wash the car ' + (this.car().licencePlateNumber ?? ''), ToastStyle.info);
     } catch (failure) {
       this.logger.error('the wash request failed', failure);
-      await this.showToast(isAppError(failure) ? failure.message : FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
     this.initDayModelAndSubscription();
   }
@@ -178,7 +174,7 @@ export class CarItem extends UtilsPage implements OnDestroy {
       {
         text: 'OK',
         handler: () => {
-          void this.nav.navigateForward('/edit-car', { state: { car: this.car(), carAction: CarAction.subscribe } });
+          void openVehicleEditor(this.nav, CarAction.subscribe, this.car());
         },
       },
     ]);
@@ -190,19 +186,20 @@ export class CarItem extends UtilsPage implements OnDestroy {
     await alert.onDidDismiss();
   }
 
-  private follow(car: Car, live: boolean): void {
-    this.stopFollowing();
+  /** Computes the card for `car` and, while the home is in front, follows its coupon days. */
+  private follow(car: Car): void {
     this.initDayModelAndSubscription();
-    if (!live || !car.subscription) return;
-    this.stopWatch = this.subscriber.watchCouponDays(
-      car.subscription,
-      () => this.initDayModelAndSubscription(),
-      (error) => this.logger.warn('the car card stopped following its car', error),
+    const subscription = car.subscription;
+    if (!subscription) {
+      this.liveViews?.drop(this);
+      return;
+    }
+    this.liveViews?.follow(this, () =>
+      this.subscriber.watchCouponDays(
+        subscription,
+        () => this.initDayModelAndSubscription(),
+        (error) => this.logger.warn('the car card stopped following its car', error),
+      ),
     );
-  }
-
-  private stopFollowing(): void {
-    this.stopWatch?.();
-    this.stopWatch = undefined;
   }
 }

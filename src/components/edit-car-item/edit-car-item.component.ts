@@ -19,7 +19,8 @@ import { CarService } from '../../services/car.service';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 import { confirmVehicleRemoval } from '../../pages/confirm-remove/confirm-remove.page';
-import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 
 /** What a row shows of a car's plan, computed once when the car is set. */
 interface PlanFigures {
@@ -93,7 +94,7 @@ export class EditCarItem extends UtilsPage {
     } catch (failure) {
       this.logger.error('vehicle row: picture not changed', failure);
       await this.dismissLoading();
-      await this.showToast(isAppError(failure) ? failure.message : 'Fatal Error, please contact admin', ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -119,7 +120,7 @@ export class EditCarItem extends UtilsPage {
       return this.currentClient;
     } catch (failure) {
       this.logger.error('vehicle row: user not loaded', failure);
-      await this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
       return undefined;
     }
   }

@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
 
 /** The header of both homes: the menu button, the logo and the bell with the unread count. */
 @Component({
@@ -15,6 +23,8 @@ export class HomeHeader {
   /** Unread notifications; the badge shows only above 0. */
   readonly unread = input(0);
   readonly showNotifications = output<void>();
+  /** The bell's accessible name, with the count the badge shows. */
+  readonly bellName = computed(() => (this.unread() > 0 ? `Notifications, ${this.unread()} unread` : 'Notifications'));
 
   openMenu(): void {
     void this.menu.open();

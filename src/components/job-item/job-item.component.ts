@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, OnDestroy, OnInit, effect, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
 import {
   AlertController,
   IonItem,
@@ -14,20 +14,20 @@ import { isAppError } from '../../models/app-errors';
 import { Car } from '../../models/car';
 import { CouponDay } from '../../models/coupon-day';
 import { Job } from '../../models/job';
+import { Subscription } from '../../models/subscription';
 import { JobState } from '../../models/job-state';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer } from '../../models/washer';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
-import { CAMERA_PROVIDERS, UtilsPage } from '../../pages/utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../../pages/utils-page';
 import { CarService } from '../../services/car.service';
+import { LiveViews } from '../../services/live-views';
 import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 
-const FATAL_MESSAGE = 'Fatal Error, please contact admin';
-
 /** A job is over for the card once rejected, reported not found, washed or rated. */
-export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
+function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | undefined): boolean {
   return (
     job.jobState === JobState.rejected ||
     currentDay?.carNotFoundDate !== undefined ||
@@ -39,7 +39,7 @@ export function isJobHidden(job: Pick<Job, 'jobState'>, currentDay: CouponDay | 
 /**
  * The card of one job on the washer home, where the washer accepts or rejects it, then reports the
  * car washed or not found with a photo. `job` is the Job held in the washer's record, so an answer
- * shows at once. While `live` is on, the card follows its car's coupon days in the tree.
+ * shows at once. While its home is in front, the card follows its car's coupon days in the tree.
  */
 @Component({
   selector: 'app-job-item',
@@ -53,9 +53,9 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   private readonly cars = inject(CarService);
   private readonly subscriber = inject(SubscriberService);
   private readonly alerts = inject(AlertController);
+  private readonly liveViews = inject(LiveViews, { optional: true });
 
   readonly job = input.required<Job>();
-  readonly live = input(false);
   readonly isHidden = output<boolean>();
 
   readonly JobState = JobState;
@@ -63,16 +63,6 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   readonly car = signal<Car | undefined>(undefined);
   currentDayModel: CouponDay | undefined;
   readonly wrapAddress = signal(false);
-  private stopWatch: Unsubscribe | undefined;
-
-  constructor() {
-    super();
-    effect(() => {
-      const car = this.car();
-      const live = this.live();
-      untracked(() => this.follow(car, live));
-    });
-  }
 
   ngOnInit(): void {
     void this.loadWasher();
@@ -80,7 +70,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopFollowing();
+    this.liveViews?.drop(this);
   }
 
   hidden(): boolean {
@@ -133,7 +123,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       await this.showToast('The selected car is washed', ToastStyle.info);
     } catch (failure) {
       this.logger.error('the wash was not stored', failure);
-      await this.showToast(isAppError(failure) ? failure.message : FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -170,7 +160,7 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       this.currentUser = (await this.users.getCurrent()) as Washer | undefined;
     } catch (failure) {
       this.logger.error('the washer could not be read', failure);
-      await this.showToast(FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -181,25 +171,21 @@ export class JobItem extends UtilsPage implements OnInit, OnDestroy {
       this.currentDayModel = this.subscriber.getCurrentCouponDay(car.subscription);
       this.car.set(car);
       this.isHidden.emit(this.hidden());
+      this.follow(car.subscription);
     } catch (failure) {
       this.logger.error("the job's car could not be read", failure);
-      await this.showToast(FATAL_MESSAGE, ToastStyle.error);
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 
-  private follow(car: Car | undefined, live: boolean): void {
-    this.stopFollowing();
-    if (!live || !car?.subscription) return;
-    const subscription = car.subscription;
-    this.stopWatch = this.subscriber.watchCouponDays(
-      subscription,
-      () => (this.currentDayModel = this.subscriber.getCurrentCouponDay(subscription)),
-      (error) => this.logger.warn('the job card stopped following its car', error),
+  /** While the home is in front, a rating or a report made elsewhere hides the card at once. */
+  private follow(subscription: Subscription): void {
+    this.liveViews?.follow(this, () =>
+      this.subscriber.watchCouponDays(
+        subscription,
+        () => (this.currentDayModel = this.subscriber.getCurrentCouponDay(subscription)),
+        (error) => this.logger.warn('the job card stopped following its car', error),
+      ),
     );
-  }
-
-  private stopFollowing(): void {
-    this.stopWatch?.();
-    this.stopWatch = undefined;
   }
 }

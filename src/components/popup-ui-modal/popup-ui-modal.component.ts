@@ -14,6 +14,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 export class PopupUiModal {
   /** When true the content is not put on the white panel. */
   readonly noRootCss = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-native -- `close` is the frame's public name, which every dialog binds
   readonly close = output<void>();
 
   closeModal(): void {
@@ -22,4 +23,8 @@ export class PopupUiModal {
 }
 
 /** Modal options for a dialog framed by `app-popup-ui-modal`. */
-export const POPUP_MODAL_OPTIONS = Object.freeze({ cssClass: 'popup-modal', backdropDismiss: false, showBackdrop: false });
+export const POPUP_MODAL_OPTIONS = Object.freeze({
+  cssClass: 'popup-modal',
+  backdropDismiss: false,
+  showBackdrop: false,
+});

@@ -1,5 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { PhoneServices } from '../../app/phone-services';
 import { LOGGER } from '../../app/service-tokens';
@@ -37,7 +47,7 @@ export class BusinessInfoPage {
   }
 
   openCarparkInfo(): void {
-    this.phone.openOutside(AppConstants.webUrl.singaporeCarParksInfo);
+    void this.phone.openOutside(AppConstants.webUrl.singaporeCarParksInfo);
   }
 
   back(): void {

@@ -10,7 +10,11 @@ import { UtilsPage } from '../utils-page';
 
 /** Opens the picker with the current selection; resolves with the chosen car park, or nothing. */
 export async function selectCarpark(modals: ModalController, carpark: Partial<Carpark>): Promise<Carpark | undefined> {
-  const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: CarparkSelectPage, componentProps: { carpark } });
+  const modal = await modals.create({
+    ...POPUP_MODAL_OPTIONS,
+    component: CarparkSelectPage,
+    componentProps: { carpark },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<Carpark>();
   return data;
@@ -32,20 +36,27 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
 
   private selection: Partial<Carpark> = {};
   private carparks: Carpark[] = [];
+  /** The text of the latest filtering, applied again once the directory has come. */
+  private filterText = '';
   readonly searchText = signal('');
   readonly shown = signal<Carpark[]>([]);
   readonly chosen = signal(false);
   readonly directoryIsEmpty = signal(false);
 
   /** Runs once the opener's parameter is set; the picker is made afresh for every opening. */
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     this.selection = { ...this.carpark };
     this.searchText.set(this.selection.address ?? '');
     this.chosen.set(!!this.selection.id);
+    void this.loadCarparks();
+  }
+
+  /** Reads the directory; a failure is logged and told, never thrown. */
+  private async loadCarparks(): Promise<void> {
     try {
       this.carparks = (await this.whileLoading(() => this.directory.getAllCarparks())) ?? [];
       this.directoryIsEmpty.set(this.carparks.length === 0);
-      if (!this.chosen()) this.shown.set(this.carparks);
+      if (!this.chosen()) this.shown.set(matchingCarparks(this.carparks, this.filterText));
     } catch (failure) {
       this.logger.error('car park picker: directory not read', failure);
       await this.showToast('Error getting districts/areas, please contact admin', ToastStyle.error);
@@ -53,8 +64,9 @@ export class CarparkSelectPage extends UtilsPage implements OnInit {
   }
 
   filterCarparks(text: string | null | undefined): void {
+    this.filterText = text ?? '';
     this.chosen.set(false);
-    this.shown.set(matchingCarparks(this.carparks, text ?? ''));
+    this.shown.set(matchingCarparks(this.carparks, this.filterText));
   }
 
   selectCarpark(carpark: Carpark): void {

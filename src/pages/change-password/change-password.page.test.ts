@@ -17,7 +17,11 @@ describe('page-change-password', () => {
 
   it('closes with the new and the old password once, however often Save Password is tapped', async () => {
     const bed = await dialog();
-    bed.screen.passwordForm.setValue({ oldPassword: 'secret-pass-1', password: 'new-secret-2', confirmPassword: 'new-secret-2' });
+    bed.screen.passwordForm.setValue({
+      oldPassword: 'secret-pass-1',
+      password: 'new-secret-2',
+      confirmPassword: 'new-secret-2',
+    });
 
     await Promise.all([bed.screen.save(), bed.screen.save()]);
 
@@ -26,7 +30,11 @@ describe('page-change-password', () => {
 
   it('does not close while the confirmation differs, and shows why', async () => {
     const bed = await dialog();
-    bed.screen.passwordForm.setValue({ oldPassword: 'secret-pass-1', password: 'new-secret-2', confirmPassword: 'new-secret-2' });
+    bed.screen.passwordForm.setValue({
+      oldPassword: 'secret-pass-1',
+      password: 'new-secret-2',
+      confirmPassword: 'new-secret-2',
+    });
     const confirmation = bed.screen.passwordForm.controls.confirmPassword;
     confirmation.markAsDirty();
     confirmation.setValue('new-secret-3');

@@ -1,7 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { FormValidators } from '../../services/form-validators';
@@ -13,7 +21,10 @@ const MATCH_CHECK_KEY = 'changePassword';
 
 /** Opens the password dialog; resolves with the change the person saved, or nothing on cancel. */
 export async function askPasswordChange(modals: ModalController): Promise<PasswordChange | undefined> {
-  const modal = await modals.create({ component: ChangePasswordPage });
+  const modal = await modals.create({
+    component: ChangePasswordPage,
+    htmlAttributes: { 'aria-label': 'Changing Password' },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<PasswordChange>();
   return data;

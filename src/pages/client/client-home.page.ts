@@ -14,12 +14,13 @@ import { HomeHeader } from '../../components/home-header/home-header.component';
 import { Client } from '../../models/client';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { TourService, firstTimeHomeWithCar } from '../../services/tour.service';
-import { HomePage, Refresher } from '../home-page';
+import { HOME_PROVIDERS, HomePage, Refresher } from '../home-page';
 
 /** The client's home: one card per car, or the invitation to subscribe. */
 @Component({
   selector: 'page-client-home',
   imports: [IonContent, IonRefresher, IonRefresherContent, IonButton, IonFab, IonFabButton, HomeHeader, CarItem],
+  providers: HOME_PROVIDERS,
   templateUrl: './client-home.page.html',
   styleUrl: './client-home.page.scss',
 })

@@ -33,13 +33,13 @@ import { SubscriberService } from '../../services/subscriber.service';
 import { UserService } from '../../services/user.service';
 import { navigationState } from '../navigation/navigation-state';
 import { askCardDetails } from '../payment/payment.page';
-import { UtilsPage } from '../utils-page';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { PlanSelectionParams } from './plan-selection-navigation';
 
-export const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
+const PAYMENT_FAILED_MESSAGE = 'Error payment, please try again with the same card, or another one';
 
 /** "1 Month", "3 Months". */
-export function durationLabel(numberMonths: number | string): string {
+function durationLabel(numberMonths: number | string): string {
   return `${numberMonths} Month${Number(numberMonths) > 1 ? 's' : ''}`;
 }
 
@@ -66,6 +66,7 @@ export class CouponSelectPage extends UtilsPage {
   readonly carpark: SubscriptionCarpark;
   readonly carAction: CarAction;
   private client: Client | undefined;
+  private paying = false;
   readonly packages = signal<SelectablePackage[] | undefined>(undefined);
   readonly firstTimeDiscount = signal(false);
   readonly durationLabel = durationLabel;
@@ -97,7 +98,9 @@ export class CouponSelectPage extends UtilsPage {
       const user = await this.userService.getCurrent();
       this.client = user && isClient(user) ? user : undefined;
       const packages = await this.packageService.getPackages();
-      this.firstTimeDiscount.set(this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car));
+      this.firstTimeDiscount.set(
+        this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car),
+      );
       this.packages.set(packages);
       await this.dismissLoading();
     } catch (failure) {
@@ -107,10 +110,27 @@ export class CouponSelectPage extends UtilsPage {
     }
   }
 
+  /**
+   * One attempt at a time: a second tap while the card dialog is open or the request is being
+   * written does nothing (afterwards the loading indicator covers the screen until the answer).
+   */
   async subscribeCoupon(): Promise<void> {
     const client = this.client;
     const selected = this.packages()?.find((candidate) => candidate.isSelected);
-    if (!client || !selected) return;
+    if (!selected || this.paying) return;
+    if (!client) {
+      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
+      return;
+    }
+    this.paying = true;
+    try {
+      await this.attemptPurchase(client, selected);
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  private async attemptPurchase(client: Client, selected: SelectablePackage): Promise<void> {
     const firstTimeDiscount = this.firstTimeDiscount();
     const chargeId = this.payment.getNewChargeId(client);
     // Listening starts before the request can be written, so its answer cannot be missed.
@@ -208,7 +228,7 @@ export class CouponSelectPage extends UtilsPage {
     } catch (failure) {
       this.logger.error('paid car not subscribed', failure);
       await this.dismissLoading();
-      await this.showToast(isAppError(failure) ? failure.message : 'Fatal Error, please contact admin', ToastStyle.error);
+      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
   }
 }

@@ -9,7 +9,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -29,7 +28,8 @@ import { hasOtherCarWithPlate, vehicleDraftIsValid } from '../../services/vehicl
 import { selectCarpark } from '../carpark-select/carpark-select.page';
 import { openPlanSelection } from '../coupon-select/plan-selection-navigation';
 import { navigationState } from '../navigation/navigation-state';
-import { CAMERA_PROVIDERS, UtilsPage } from '../utils-page';
+import { CAMERA_PROVIDERS } from '../../app/camera.providers';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 import { VehicleEditorParams } from './vehicle-editor-navigation';
 
 const TITLES: Record<CarAction, string> = {
@@ -38,8 +38,10 @@ const TITLES: Record<CarAction, string> = {
   [CarAction.edit]: 'Edit Vehicle',
 };
 
-export const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
-export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
+/** The longest brand the tree takes. */
+const BRAND_MAX_LENGTH = 50;
+const PLATE_CHARACTERS_MESSAGE = 'Letters, digits, spaces and hyphens only';
+const SAME_PLATE_MESSAGE = 'You have already a car with the same licence plate number';
 
 /**
  * Collects a new vehicle's picture, brand, plate and car park, or confirms the car park of a
@@ -47,7 +49,19 @@ export const SAME_PLATE_MESSAGE = 'You have already a car with the same licence 
  */
 @Component({
   selector: 'page-edit-car',
-  imports: [ReactiveFormsModule, FormField, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonLabel],
+  imports: [
+    ReactiveFormsModule,
+    FormField,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonLabel,
+  ],
   providers: CAMERA_PROVIDERS,
   templateUrl: './edit-car.page.html',
   styleUrl: './edit-car.page.scss',
@@ -64,13 +78,14 @@ export class EditCarPage extends UtilsPage {
   readonly formIsValid = signal(false);
   readonly title = signal('');
   readonly plateMaxLength = PLATE_MAX_LENGTH;
+  readonly brandMaxLength = BRAND_MAX_LENGTH;
   readonly plateCharactersMessage = PLATE_CHARACTERS_MESSAGE;
   private currentClient: Client | undefined;
 
   private readonly params = navigationState<VehicleEditorParams>(inject(Router));
   readonly subscriptionForm = inject(FormBuilder).nonNullable.group({
     licencePlateNumber: ['', Validators.required],
-    brand: [''],
+    brand: ['', Validators.maxLength(BRAND_MAX_LENGTH)],
   });
 
   constructor() {
@@ -81,7 +96,10 @@ export class EditCarPage extends UtilsPage {
     // A renewal keeps the address of the expiring plan, not its car park's id or coordinates.
     const oldAddress = this.car.subscription?.carpark?.address;
     if (oldAddress) this.selectedCarpark.set({ address: oldAddress });
-    this.subscriptionForm.setValue({ licencePlateNumber: this.car.licencePlateNumber ?? '', brand: this.car.brand ?? '' });
+    this.subscriptionForm.setValue({
+      licencePlateNumber: this.car.licencePlateNumber ?? '',
+      brand: this.car.brand ?? '',
+    });
     if (this.carAction === CarAction.subscribe) this.subscriptionForm.disable();
     const changes = this.subscriptionForm.valueChanges.subscribe(() => this.onValueChanged());
     inject(DestroyRef).onDestroy(() => changes.unsubscribe());
@@ -114,13 +132,14 @@ export class EditCarPage extends UtilsPage {
 
   onValueChanged(): void {
     this.formIsValid.set(
-      vehicleDraftIsValid({
-        carAction: this.carAction,
-        mode: environment.mode,
-        licencePlateNumber: this.subscriptionForm.getRawValue().licencePlateNumber,
-        carparkAddress: this.selectedCarpark().address,
-        picture: this.selectedPicture(),
-      }),
+      !this.subscriptionForm.controls.brand.invalid &&
+        vehicleDraftIsValid({
+          carAction: this.carAction,
+          mode: environment.mode,
+          licencePlateNumber: this.subscriptionForm.getRawValue().licencePlateNumber,
+          carparkAddress: this.selectedCarpark().address,
+          picture: this.selectedPicture(),
+        }),
     );
   }
 
@@ -145,7 +164,11 @@ export class EditCarPage extends UtilsPage {
     this.setCarInfo(client);
     const carpark = this.selectedCarpark();
     if (!carpark.address) return;
-    await openPlanSelection(this.nav, { car: this.car, carpark: { ...carpark, address: carpark.address }, carAction: this.carAction });
+    await openPlanSelection(this.nav, {
+      car: this.car,
+      carpark: { ...carpark, address: carpark.address },
+      carAction: this.carAction,
+    });
   }
 
   async saveEdit(): Promise<void> {
@@ -164,14 +187,15 @@ export class EditCarPage extends UtilsPage {
   private readyClient(): Client | undefined {
     if (!this.formIsValid()) return undefined;
     if (!this.currentClient) {
-      void this.showToast('Fatal Error, please contact admin', ToastStyle.error);
+      void this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
       return undefined;
     }
     return this.currentClient;
   }
 
   private async plateIsFree(client: Client): Promise<boolean> {
-    if (!hasOtherCarWithPlate(client.cars, this.car, this.subscriptionForm.getRawValue().licencePlateNumber)) return true;
+    if (!hasOtherCarWithPlate(client.cars, this.car, this.subscriptionForm.getRawValue().licencePlateNumber))
+      return true;
     await this.showToast(SAME_PLATE_MESSAGE, ToastStyle.error);
     return false;
   }

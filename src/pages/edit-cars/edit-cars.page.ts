@@ -1,5 +1,15 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonCard, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { EditCarItem } from '../../components/edit-car-item/edit-car-item.component';
@@ -14,7 +24,7 @@ import { openVehicleEditor } from '../edit-car/vehicle-editor-navigation';
 import { UtilsPage } from '../utils-page';
 
 /** A client has at most this many vehicles; the "Add Vehicle" row goes away at the limit. */
-export const MAX_VEHICLES = 4;
+const MAX_VEHICLES = 4;
 
 /** The client's vehicles, one swipeable row each, and the way to add one. */
 @Component({

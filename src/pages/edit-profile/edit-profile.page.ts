@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonItem,
-  IonList,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
@@ -29,7 +28,7 @@ import { askPasswordChange } from '../change-password/change-password.page';
 import { UtilsPage } from '../utils-page';
 
 /** After a save that changes the address: the account keeps the old one until the new one is proved. */
-export function emailChangePendingMessage(email: string): string {
+function emailChangePendingMessage(email: string): string {
   return `Profile has been successfully updated. To change your email, open the link we sent to ${email}.`;
 }
 
@@ -38,7 +37,7 @@ type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<str
 /** Shows and changes the name and e-mail address of the account, and opens the password change. */
 @Component({
   selector: 'page-edit-profile',
-  imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, FormField, PageHeader],
+  imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonInput, FormField, PageHeader],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { ToastStyle } from '../../platform/toast/toast-facility';
 import { UserService } from '../../services/user.service';
 import { UtilsPage } from '../utils-page';
 
-export const UNVERIFIED_ALERT_TITLE = 'Your email is registered but not yet verified';
+const UNVERIFIED_ALERT_TITLE = 'Your email is registered but not yet verified';
 
 /** The offer to send the verification e-mail again, shared by the login and sign-up screens. */
 @Directive()

@@ -1,8 +1,9 @@
 import { Profile } from '../../models/profile';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { UserService } from '../../services/user.service';
-import { UNVERIFIED_ALERT_TITLE } from '../email-verification/email-verification.page';
 import { deferred, renderScreen } from '../testing/screen-testing';
+
+const UNVERIFIED_ALERT_TITLE = 'Your email is registered but not yet verified';
 import { UserReady } from '../../app/user-ready';
 import { LoginPage } from './login.page';
 
@@ -21,8 +22,16 @@ async function loginScreen(service: ReturnType<typeof users>) {
 
 describe('page-login', () => {
   it.each([
-    ['a wrong password', { code: 'auth/wrong-password', message: 'Incorrect email or password' }, 'Incorrect email or password'],
-    ['no connection', { code: 'auth/network-request-failed', message: 'Check Internet Connection' }, 'Check Internet Connection'],
+    [
+      'a wrong password',
+      { code: 'auth/wrong-password', message: 'Incorrect email or password' },
+      'Incorrect email or password',
+    ],
+    [
+      'no connection',
+      { code: 'auth/network-request-failed', message: 'Check Internet Connection' },
+      'Check Internet Connection',
+    ],
     ['an unknown failure', { code: 'auth/unknown', message: 'Log in Fail' }, 'Log in Fail'],
     ['a failure without a message', new Error(''), 'Log in Fail'],
   ])('answers %s with its message and stays', async (_case, failure, shown) => {
@@ -36,7 +45,9 @@ describe('page-login', () => {
   });
 
   it('offers to send the verification again for an unverified address, without an error toast', async () => {
-    const bed = await loginScreen(users(async () => Promise.reject({ code: 'auth/unverified-email', message: 'Email not verified' })));
+    const bed = await loginScreen(
+      users(async () => Promise.reject({ code: 'auth/unverified-email', message: 'Email not verified' })),
+    );
 
     await bed.screen.login();
 

@@ -1,7 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { homeOfProfile } from '../../app/menu-page';

@@ -9,7 +9,15 @@ const READ_GRAY = 'rgb(189, 195, 198)';
 const IMPORTANT_RED = 'rgb(222, 48, 48)';
 
 function notification(id: string, change: Partial<Notification>): Notification {
-  return { id, message: 'Your car was washed !', date: 0, wasRead: false, isImportant: true, isAdvertising: false, ...change };
+  return {
+    id,
+    message: 'Your car was washed !',
+    date: 0,
+    wasRead: false,
+    isImportant: true,
+    isAdvertising: false,
+    ...change,
+  };
 }
 
 async function listOf(inbox: Notification[], setMsgRead: () => Promise<void> = async () => undefined) {
@@ -37,7 +45,13 @@ async function listOf(inbox: Notification[], setMsgRead: () => Promise<void> = a
 
 describe('page-notification-list', () => {
   it.each([
-    ['an unread one whose write succeeds turns gray and expands', notification('n1', {}), async () => undefined, { expanded: true, bar: READ_GRAY }, 1],
+    [
+      'an unread one whose write succeeds turns gray and expands',
+      notification('n1', {}),
+      async () => undefined,
+      { expanded: true, bar: READ_GRAY },
+      1,
+    ],
     [
       'an unread one whose write fails stays as it was',
       notification('n1', {}),
@@ -45,7 +59,13 @@ describe('page-notification-list', () => {
       { expanded: false, bar: IMPORTANT_RED },
       1,
     ],
-    ['a read one expands without a write', notification('n1', { wasRead: true }), async () => undefined, { expanded: true, bar: READ_GRAY }, 0],
+    [
+      'a read one expands without a write',
+      notification('n1', { wasRead: true }),
+      async () => undefined,
+      { expanded: true, bar: READ_GRAY },
+      0,
+    ],
     [
       'an advertising one neither expands nor becomes read',
       notification('n1', { isAdvertising: true, link: 'https://quvana.sg/offer' }),

@@ -10,13 +10,13 @@ import { NotificationService } from '../../services/notification.service';
 import { UserService } from '../../services/user.service';
 import { UtilsPage } from '../utils-page';
 
-export const DEFAULT_NOTIFICATION_PICTURE = 'assets/icon/notification/message-80.png';
+const DEFAULT_NOTIFICATION_PICTURE = 'assets/icon/notification/message-80.png';
 
 /** A notification as the list holds it: whether its whole text shows lives on the screen only. */
 export type ListedNotification = Notification & { showFull?: boolean };
 
 /** The colour of a row's importance bar. */
-export function importanceColor(notification: Pick<Notification, 'wasRead' | 'isImportant'>): string {
+function importanceColor(notification: Pick<Notification, 'wasRead' | 'isImportant'>): string {
   if (notification.wasRead === true) return '#bdc3c6';
   return notification.isImportant ? '#de3030' : '#4cda65';
 }
@@ -54,7 +54,12 @@ export class NotificationListPage extends UtilsPage {
 
   async toggleShowFullNotification(notification: ListedNotification): Promise<void> {
     if (notification.isAdvertising) {
-      if (this.phone.isPhone && notification.link) await this.phone.openInApp(notification.link, { addressBar: false });
+      if (!this.phone.isPhone || !notification.link) return;
+      try {
+        await this.phone.openInApp(notification.link, { addressBar: false });
+      } catch (failure) {
+        this.logger.warn('advertised page not opened', failure);
+      }
       return;
     }
     if (notification.wasRead) {

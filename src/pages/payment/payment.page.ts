@@ -23,7 +23,10 @@ export interface PaymentDialogParams {
 }
 
 /** Opens the card dialog; resolves with the card details to pay with, or nothing when it is closed. */
-export async function askCardDetails(modals: ModalController, params: PaymentDialogParams): Promise<CardDetails | undefined> {
+export async function askCardDetails(
+  modals: ModalController,
+  params: PaymentDialogParams,
+): Promise<CardDetails | undefined> {
   const modal = await modals.create({ ...POPUP_MODAL_OPTIONS, component: PaymentPage, componentProps: { ...params } });
   await modal.present();
   const { data } = await modal.onDidDismiss<CardDetails>();
@@ -31,7 +34,7 @@ export async function askCardDetails(modals: ModalController, params: PaymentDia
 }
 
 /** "1 coupon Car Wash", "10 coupons Car Wash". */
-export function couponHeading(numberCoupons: number): string {
+function couponHeading(numberCoupons: number): string {
   return `${numberCoupons} coupon${numberCoupons > 1 ? 's' : ''} Car Wash`;
 }
 
@@ -63,17 +66,34 @@ export class PaymentPage extends UtilsPage implements OnInit {
   private readonly dateCheck = CardValidators.createDate(this.cards);
   readonly cardForm = inject(FormBuilder).nonNullable.group({
     name: ['', Validators.required],
-    number: ['', { validators: [Validators.required, Validators.maxLength(16)], asyncValidators: CardValidators.createNumber(this.cards) }],
+    number: [
+      '',
+      {
+        validators: [Validators.required, Validators.maxLength(16)],
+        asyncValidators: CardValidators.createNumber(this.cards),
+      },
+    ],
     expMonth: ['', { validators: [Validators.required, Validators.maxLength(2)], asyncValidators: this.dateCheck }],
     expYear: ['', { validators: [Validators.required, Validators.maxLength(2)], asyncValidators: this.dateCheck }],
-    cvc: ['', { validators: [Validators.required, Validators.maxLength(4)], asyncValidators: CardValidators.createCvc(this.cards) }],
+    cvc: [
+      '',
+      {
+        validators: [Validators.required, Validators.maxLength(4)],
+        asyncValidators: CardValidators.createCvc(this.cards),
+      },
+    ],
   });
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     if (this.selectedPackage) {
       this.heading.set(couponHeading(this.selectedPackage.numberCoupons));
       this.amount.set(this.payment.amountToPay(this.selectedPackage, this.firstTimeAddingCar));
     }
+    void this.fillCardholderName();
+  }
+
+  /** The signed-in person's name as the cardholder's, unless already typed; a failed load leaves the field. */
+  private async fillCardholderName(): Promise<void> {
     try {
       const user = await this.userService.getCurrent();
       if (user?.name && this.cardForm.controls.name.pristine) this.cardForm.controls.name.setValue(user.name);

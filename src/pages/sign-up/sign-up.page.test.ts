@@ -1,7 +1,8 @@
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { UserService } from '../../services/user.service';
-import { UNVERIFIED_ALERT_TITLE } from '../email-verification/email-verification.page';
 import { deferred, renderScreen } from '../testing/screen-testing';
+
+const UNVERIFIED_ALERT_TITLE = 'Your email is registered but not yet verified';
 import { SignUpPage } from './sign-up.page';
 
 async function signUpScreen(create: () => Promise<void>) {
@@ -20,8 +21,18 @@ describe('page-sign-up', () => {
       'The email address is already in use by another account.',
       [],
     ],
-    ['no connection', { code: 'auth/network-request-failed', message: 'A network error has occurred.' }, 'Check Internet Connection', []],
-    ['an unknown failure', { code: 'auth/weak-password', message: 'Password should be at least 6 characters' }, 'Sign Up Fail', []],
+    [
+      'no connection',
+      { code: 'auth/network-request-failed', message: 'A network error has occurred.' },
+      'Check Internet Connection',
+      [],
+    ],
+    [
+      'an unknown failure',
+      { code: 'auth/weak-password', message: 'Password should be at least 6 characters' },
+      'Sign Up Fail',
+      [],
+    ],
     ['a failed write after the account', new Error('write refused'), 'Sign Up Fail', []],
     [
       'an address in use but not verified',

@@ -21,7 +21,11 @@ async function supportScreen(send: () => Promise<void>) {
 describe('page-support', () => {
   it.each([
     ['the service switched off', AppErrors.appNotEnabled, 'The app is not active, please try again later.'],
-    ['a refused write', { code: 'database/permission-denied', message: 'Permission denied' }, 'Fatal Error, please contact admin'],
+    [
+      'a refused write',
+      { code: 'database/permission-denied', message: 'Permission denied' },
+      'Fatal Error, please contact admin',
+    ],
     ['a lost connection', new Error('socket closed'), 'Fatal Error, please contact admin'],
   ])('answers a send failed by %s and keeps the text to send again', async (_case, failure, shown) => {
     const bed = await supportScreen(async () => Promise.reject(failure));

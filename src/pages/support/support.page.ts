@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonTextarea, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTextarea,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 
@@ -14,10 +23,10 @@ import { ConfirmSentPage } from '../confirm-sent/confirm-sent.page';
 import { UtilsPage } from '../utils-page';
 
 /** The longest message the database takes. */
-export const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
+const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
 
 /** Shown under the text area once it holds the longest message. */
-export const SUPPORT_MESSAGE_LIMIT_NOTE = `A message can hold at most ${SUPPORT_MESSAGE_MAX_LENGTH} characters.`;
+const SUPPORT_MESSAGE_LIMIT_NOTE = `A message can hold at most ${SUPPORT_MESSAGE_MAX_LENGTH} characters.`;
 
 /** Free text to the service's administrator; the reply comes back as a notification. */
 @Component({
@@ -49,7 +58,9 @@ export class SupportPage extends UtilsPage {
   }
 
   openQuvanaFaq(): void {
-    void this.phone.openInApp(AppConstants.webUrl.quvanaSupport, { addressBar: true });
+    this.phone
+      .openInApp(AppConstants.webUrl.quvanaSupport, { addressBar: true })
+      .catch((failure: unknown) => this.logger.warn('support pages not opened', failure));
   }
 
   /** SEND: sends the text as it stands, once per tap; on failure it stays in the text area to be sent again. */
@@ -66,7 +77,11 @@ export class SupportPage extends UtilsPage {
         return;
       }
       this.textToAdmin.set('');
-      const confirmation = await this.modals.create({ component: ConfirmSentPage, cssClass: 'dialog-modal' });
+      const confirmation = await this.modals.create({
+        component: ConfirmSentPage,
+        cssClass: 'dialog-modal',
+        htmlAttributes: { 'aria-label': 'Sent' },
+      });
       await confirmation.present();
     });
   }

@@ -1,11 +1,17 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  AlertController,
+  MenuController,
+  ModalController,
+  NavController,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 
 import { IonicToasts } from '../../app/ionic-toasts';
 import { LoadingIndicator } from '../../app/loading-indicator';
 import { LOGGER } from '../../app/service-tokens';
-import { MemoryLogger } from '../../platform/logging/memory-logger';
+import { Logger } from '../../platform/logging/logger';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { FormValidators } from '../../services/form-validators';
 import { MessageService } from '../../services/message.service';
@@ -39,7 +45,11 @@ export class CountingLoading {
 }
 
 /** A promise the test settles itself: an operation in flight. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (reason: unknown) => void } {
+export function deferred<T = void>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+} {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -126,6 +136,20 @@ export class RecordingMenu {
   }
 }
 
+/** The log of screen tests: the messages of the failures a screen logged. */
+export class RecordingLogger implements Logger {
+  readonly errors: string[] = [];
+
+  identify(): void {}
+  info(): void {}
+  warn(): void {}
+  reportNonFatal(): void {}
+
+  error(message: string): void {
+    this.errors.push(message);
+  }
+}
+
 export interface ScreenTestBed<T> {
   readonly fixture: ComponentFixture<T>;
   readonly screen: T;
@@ -134,7 +158,7 @@ export interface ScreenTestBed<T> {
   readonly overlays: ScriptedOverlays;
   readonly nav: RecordingNav;
   readonly menu: RecordingMenu;
-  readonly logger: MemoryLogger;
+  readonly logger: RecordingLogger;
   /** Renders what changed and waits for the screen to settle. */
   settle(): Promise<void>;
 }
@@ -149,7 +173,7 @@ export async function renderScreen<T>(component: Type<T>, providers: Provider[])
   const overlays = new ScriptedOverlays();
   const nav = new RecordingNav();
   const menu = new RecordingMenu();
-  const logger = new MemoryLogger();
+  const logger = new RecordingLogger();
   TestBed.configureTestingModule({
     imports: [component],
     providers: [

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonContent,
@@ -15,11 +15,10 @@ import { HomeHeader } from '../../components/home-header/home-header.component';
 import { isAppError } from '../../models/app-errors';
 import { Washer, newWasher } from '../../models/washer';
 import { WindowField } from '../../models/washing-day-time';
-import { Unsubscribe } from '../../../core/backend/backend';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { SubscriberService } from '../../services/subscriber.service';
 import { WashingDaysTimesService } from '../../services/washing-days-times.service';
-import { HomePage, Refresher } from '../home-page';
+import { HOME_PROVIDERS, HomePage, Refresher } from '../home-page';
 
 /** The washer's home: availability, and the day's jobs while the washing window is open. */
 @Component({
@@ -36,26 +35,18 @@ import { HomePage, Refresher } from '../home-page';
     HomeHeader,
     JobItem,
   ],
+  providers: HOME_PROVIDERS,
   templateUrl: './washer-home.page.html',
   styleUrl: './washer-home.page.scss',
 })
-export class WasherHomePage extends HomePage implements OnDestroy {
+export class WasherHomePage extends HomePage {
   private readonly schedule = inject(WashingDaysTimesService);
   private readonly subscriber = inject(SubscriberService);
 
   currentUser: Washer = newWasher();
   readonly numberHiddenJobs = signal(0);
   readonly inNowWashDayTime = signal(true);
-  private stopJobsWatch: Unsubscribe | undefined;
-
-  override ionViewWillLeave(): void {
-    super.ionViewWillLeave();
-    this.stopFollowingJobs();
-  }
-
-  ngOnDestroy(): void {
-    this.stopFollowingJobs();
-  }
+  private readonly jobsView = {};
 
   async initHomeData(refresher?: Refresher): Promise<void> {
     void this.schedule.inNowFieldDayTime(WindowField.washingTimes).then(
@@ -99,18 +90,13 @@ export class WasherHomePage extends HomePage implements OnDestroy {
 
   /** While the home is in front, jobs assigned, moved or answered elsewhere show at once. */
   private followJobs(washer: Washer): void {
-    this.stopFollowingJobs();
-    if (!this.live) return;
-    this.stopJobsWatch = this.subscriber.watchJobs(
-      washer,
-      // The list is replaced in place; the view follows it.
-      () => undefined,
-      (error) => this.logger.warn('the washer home stopped following the jobs', error),
+    this.liveViews.follow(this.jobsView, () =>
+      this.subscriber.watchJobs(
+        washer,
+        // The list is replaced in place; the view follows it.
+        () => undefined,
+        (error) => this.logger.warn('the washer home stopped following the jobs', error),
+      ),
     );
-  }
-
-  private stopFollowingJobs(): void {
-    this.stopJobsWatch?.();
-    this.stopJobsWatch = undefined;
   }
 }

@@ -3,7 +3,7 @@ import { AlertController, IonButton, IonContent, MenuController, NavController }
 
 import { environment } from '../../config/environment';
 
-export const APP_VERSION = '1.10.1';
+const APP_VERSION = '1.10.1';
 
 /** Taps on the logo that show the build's environment and version. */
 const TAPS_FOR_VERSION = 5;

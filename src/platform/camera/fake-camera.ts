@@ -1,7 +1,7 @@
 import { Camera, PictureRequest } from './camera';
 
 /** What the fake camera hands out unless told otherwise: base64 of the text "fake-jpeg". */
-export const FAKE_PICTURE_BASE64 = 'ZmFrZS1qcGVn';
+const FAKE_PICTURE_BASE64 = 'ZmFrZS1qcGVn';
 
 /** A camera for tests: hands out queued pictures or failures and remembers every request. */
 export class FakeCamera implements Camera {

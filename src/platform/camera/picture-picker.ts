@@ -7,10 +7,10 @@ export const GET_PIC_ERR: NamedErrorRecord = Object.freeze({ name: 'GET_PIC_ERR'
 
 export const NO_CAMERA_MESSAGE = 'Have to pass camera service to UtilsPage constructor !';
 
-export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 /** Pictures are kept small: they travel inline in the tree as proof of a wash. */
-export const PICTURE_SIZE = 100;
+const PICTURE_SIZE = 100;
 
 /** Takes one picture from the camera or the gallery for a screen, as a JPEG data URL. */
 export class PicturePicker {

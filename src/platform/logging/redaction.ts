@@ -46,7 +46,7 @@ const JSON_FIELD = /"([A-Za-z_$][\w$]*)"(\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d
 
 const MAX_DEPTH = 8;
 
-export function isSecretField(name: string): boolean {
+function isSecretField(name: string): boolean {
   return SECRET_FIELD.test(name);
 }
 

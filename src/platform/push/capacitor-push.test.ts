@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorPush } from './capacitor-push';
+import { CapacitorPush, PUSH_NOT_SET_UP } from './capacitor-push';
 import { PushMessage } from './push';
 
 /** A stand-in for the plugin that lets the test fire its events. */
@@ -59,5 +59,22 @@ describe('CapacitorPush', () => {
     plugin.fire('registration', { value: 'device-token' });
 
     expect(ids).toEqual(['device-token']);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['android', true, true],
+    ['android', false, false],
+    ['ios', false, true],
+  ])('on %s with the Android push setup %s registers: %s', async (system, androidSetUp, registers) => {
+    const plugin = fakePlugin('granted');
+    const registering = new CapacitorPush(plugin as never, { android: androidSetUp }, system).register({
+      android: { senderID: '123456789012' },
+      ios: { alert: 'true', badge: true, sound: 'true' },
+      windows: {},
+    });
+    if (registers) await registering;
+    else await expect(registering).rejects.toThrow(PUSH_NOT_SET_UP);
+    expect(plugin.register).toHaveBeenCalledTimes(registers ? 1 : 0);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { ServiceFixture } from './service-fixture';
 
 /** What a service operation does while the administrator has switched the service off. */
-export type WhenSwitchedOff =
+type WhenSwitchedOff =
   /** fails with `appNotEnabled` and writes nothing */
   | 'fails'
   /** is not guarded and writes as usual */

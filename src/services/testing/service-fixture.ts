@@ -68,7 +68,7 @@ interface SharedWorld {
   accountCount: number;
 }
 
-export interface SubscriptionSeed {
+interface SubscriptionSeed {
   numberCoupons?: number;
   numberMonths?: number;
   /** The purchase's coupon day key; today's by default. */

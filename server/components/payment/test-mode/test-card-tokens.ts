@@ -6,7 +6,7 @@ import { TEST_CARDS, TestChargeOutcome } from '../../../../core/cards/test-cards
 import { Clock } from '../../../../core/time/clock';
 
 /** What is kept of a card behind a test token: how its charge ends and its last four digits, nothing else. */
-export interface TestTokenRecord {
+interface TestTokenRecord {
   outcome: TestChargeOutcome;
   last4: string;
   created: number;

@@ -55,11 +55,26 @@ describe('the test mode token endpoint', () => {
   });
 
   it.each([
-    { name: 'a wrong card number', card: { ...GOOD_CARD, number: '4242 4242 4242 4241' }, code: 'card/invalid-number', message: 'Your card number is incorrect.' },
+    {
+      name: 'a wrong card number',
+      card: { ...GOOD_CARD, number: '4242 4242 4242 4241' },
+      code: 'card/invalid-number',
+      message: 'Your card number is incorrect.',
+    },
     { name: 'a past expiry', card: { ...GOOD_CARD, expYear: '20' }, code: 'card/invalid-expiry', message: 'Your card has expired.' },
-    { name: 'a short security code', card: { ...GOOD_CARD, cvc: '7' }, code: 'card/invalid-cvc', message: "Your card's security code is invalid." },
+    {
+      name: 'a short security code',
+      card: { ...GOOD_CARD, cvc: '7' },
+      code: 'card/invalid-cvc',
+      message: "Your card's security code is invalid.",
+    },
     { name: 'a missing field', card: { number: GOOD_CARD.number }, code: 'server/invalid-request', message: '"expMonth" must be a text' },
-    { name: 'a body that is not JSON', card: `{"number":"${GOOD_CARD.number}"`, code: 'server/invalid-request', message: 'The request body is not valid JSON' },
+    {
+      name: 'a body that is not JSON',
+      card: `{"number":"${GOOD_CARD.number}"`,
+      code: 'server/invalid-request',
+      message: 'The request body is not valid JSON',
+    },
   ])('refuses $name with the reason, keeping nothing', async ({ card, code, message }) => {
     const before = hub.valueAt('paymentTokens');
     const answer = await tokenize(card);

@@ -13,7 +13,7 @@ export interface ConnectionHost {
   connectionChanged(connection: MemoryConnection): void;
 }
 
-export function networkFailure(): BackendError {
+function networkFailure(): BackendError {
   return new BackendError(NETWORK_FAILURE, 'A network error occurred: the backend cannot be reached');
 }
 

@@ -20,6 +20,7 @@ export function filePath(path: unknown): string {
       'This operation cannot be performed on the root of the file store.',
     );
   }
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused here
   if (new TextEncoder().encode(normalised).length > MAX_PATH_BYTES || /[\u0000-\u001f\u007f]/.test(normalised)) {
     throw new BackendError('storage/invalid-argument', `Invalid file path ${JSON.stringify(path)}.`);
   }
@@ -54,6 +55,6 @@ export class MemoryFileStore implements BackendFileStore {
   }
 }
 
-export function memoryFileUrl(path: string, token: string): string {
+function memoryFileUrl(path: string, token: string): string {
   return `memory://files/${encodeURIComponent(path)}?token=${token}`;
 }
