@@ -1,5 +1,13 @@
-import { Component, computed, inject, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
 
 /** The header of both homes: the menu button, the logo and the bell with the unread count. */
 @Component({
@@ -7,6 +15,7 @@ import { IonBadge, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, MenuC
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonBadge],
   templateUrl: './home-header.component.html',
   styleUrl: './home-header.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeHeader {
   private readonly menu = inject(MenuController);
