@@ -1,10 +1,9 @@
-import { DISMISS_EVENTS } from './overlay-aria';
-
 /**
  * Where keyboard and screen-reader focus goes as screens change: when a screen (or a dialog's
  * page) has entered, to its title; when the side menu closes with the focus left inside it or
- * nowhere, back to the menu button of the screen in front; when an overlay has closed and Ionic
- * had nothing to give the focus back to, to the title of the screen in front. Otherwise focus
+ * nowhere, back to the menu button of the screen in front; when a loading indicator has closed
+ * and Ionic had nothing to give the focus back to (start-up, sign-in), to the title of the screen
+ * in front. Dialogs and sheets give the focus back to their opener themselves. Otherwise focus
  * would stay on the page body, or on an element that is gone.
  */
 
@@ -28,7 +27,7 @@ export function followScreenFocus(document: Document): () => void {
     // An Ionic button takes focus on the native button inside it.
     (menuButton?.shadowRoot?.querySelector<HTMLElement>('button') ?? menuButton)?.focus();
   };
-  const onOverlayClosed = (): void => {
+  const onLoadingClosed = (): void => {
     // Ionic gives the focus back to the overlay's opener once the overlay is gone: after that.
     setTimeout(() => {
       if (!isLost(document)) return;
@@ -40,11 +39,11 @@ export function followScreenFocus(document: Document): () => void {
   // The screens' lifecycle events do not bubble: they are caught on their way down.
   document.addEventListener('ionViewDidEnter', onScreenEntered, true);
   document.addEventListener('ionDidClose', onMenuClosed, true);
-  for (const name of DISMISS_EVENTS) document.addEventListener(name, onOverlayClosed, true);
+  document.addEventListener('ionLoadingDidDismiss', onLoadingClosed, true);
   return () => {
     document.removeEventListener('ionViewDidEnter', onScreenEntered, true);
     document.removeEventListener('ionDidClose', onMenuClosed, true);
-    for (const name of DISMISS_EVENTS) document.removeEventListener(name, onOverlayClosed, true);
+    document.removeEventListener('ionLoadingDidDismiss', onLoadingClosed, true);
   };
 }
 
