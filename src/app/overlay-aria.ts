@@ -7,7 +7,7 @@
  */
 
 /** The events of an overlay that has closed (they bubble from the overlay). */
-export const DISMISS_EVENTS = [
+const DISMISS_EVENTS = [
   'ionModalDidDismiss',
   'ionAlertDidDismiss',
   'ionLoadingDidDismiss',

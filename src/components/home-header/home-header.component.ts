@@ -1,5 +1,13 @@
 import { Component, computed, inject, input, output } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
 
 /** The header of both homes: the menu button, the logo and the bell with the unread count. */
 @Component({
