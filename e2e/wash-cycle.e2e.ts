@@ -29,7 +29,11 @@ function today(): number {
 }
 
 /** A client on the home with one subscribed car, the phone's clock at `moment`. */
-async function clientWithCar(page: Page, plate: string, seed: Partial<Parameters<typeof createClientWithCars>[1][0]> = {}) {
+async function clientWithCar(
+  page: Page,
+  plate: string,
+  seed: Partial<Parameters<typeof createClientWithCars>[1][0]> = {},
+) {
   const client = await createClientWithCars(page, [{ licencePlateNumber: plate, subscriptionDate: today(), ...seed }]);
   await signInOn(page, client.email, 'page-client-home');
   await expect(carCard(page, plate)).toBeVisible();
@@ -83,7 +87,9 @@ test('a wash from request to rating, each side following the other live', async 
   await slideOpen(job, 'end');
   await job.getByRole('button', { name: 'Accept' }).click();
   await expect(toast(washerPhone, 'toastInfo', 'The job is accepted')).toBeVisible();
-  await expect.poll(() => valueAt(washerPhone, `users/${washer.uid}/jobs/${client.carIds[0]}/jobState`)).toBe('accepted');
+  await expect
+    .poll(() => valueAt(washerPhone, `users/${washer.uid}/jobs/${client.carIds[0]}/jobState`))
+    .toBe('accepted');
 
   await slideOpen(job, 'end');
   await job.getByRole('button', { name: 'Washed' }).click();
@@ -125,7 +131,9 @@ test('a wash from request to rating, each side following the other live', async 
   // A great rating thanks the washer.
   await expect(unreadBadge(washerPhone)).toHaveText('1');
   await washerPhone.locator('.notifications-button').click();
-  await expect(washerPhone.locator('page-notification-list').getByText('The Client is happy for your wash !')).toBeVisible();
+  await expect(
+    washerPhone.locator('page-notification-list').getByText('The Client is happy for your wash !'),
+  ).toBeVisible();
 });
 
 test('a second request changes the lot number; outside the request window the card refuses', async ({ browser }) => {

@@ -23,7 +23,9 @@ function zoneParts(moment: number, zone: string): Record<string, number> {
     minute: 'numeric',
     hourCycle: 'h23',
   }).formatToParts(moment);
-  return Object.fromEntries(parts.filter((part) => part.type !== 'literal').map((part) => [part.type, Number(part.value)]));
+  return Object.fromEntries(
+    parts.filter((part) => part.type !== 'literal').map((part) => [part.type, Number(part.value)]),
+  );
 }
 
 /** The coupon day key of the service day holding `moment` in `zone`, as the job assigner computes it. */

@@ -71,7 +71,12 @@ export async function createClientWithCars(
       id: subscriptionId,
       clientUid: uid,
       carId,
-      carpark: { id: 'cp1', address: seed.address ?? 'Blk 123 Tampines Street 11, multi-storey car park', x: '', y: '' },
+      carpark: {
+        id: 'cp1',
+        address: seed.address ?? 'Blk 123 Tampines Street 11, multi-storey car park',
+        x: '',
+        y: '',
+      },
       numberCoupons: seed.numberCoupons ?? 10,
       numberMonths: seed.numberMonths ?? 1,
       subscriptionDate: seed.subscriptionDate,

@@ -21,7 +21,11 @@ export async function phoneAt(browser: Browser, moment: number): Promise<Page> {
   return context.newPage();
 }
 
-export async function signInOn(page: Page, email: string, home: 'page-client-home' | 'page-washer-home'): Promise<void> {
+export async function signInOn(
+  page: Page,
+  email: string,
+  home: 'page-client-home' | 'page-washer-home',
+): Promise<void> {
   await openApp(page);
   await openLogin(page);
   await signIn(page, email);
@@ -38,7 +42,10 @@ export async function signInOn(page: Page, email: string, home: 'page-client-hom
 export async function serviceWithWashers(page: Page, names: string[]): Promise<{ uid: string; email: string }[]> {
   await setValue(page, 'globalSetting/isAppEnabled', true);
   await setDemoSchedule(page);
-  const users = ((await valueAt(page, 'users')) ?? {}) as Record<string, { profile?: string; availableOnWork?: boolean }>;
+  const users = ((await valueAt(page, 'users')) ?? {}) as Record<
+    string,
+    { profile?: string; availableOnWork?: boolean }
+  >;
   for (const [uid, user] of Object.entries(users)) {
     if (user?.profile === 'washer' && user.availableOnWork) await setValue(page, `users/${uid}/availableOnWork`, false);
   }
@@ -88,7 +95,10 @@ export async function slideOpen(card: Locator, side: 'start' | 'end'): Promise<v
   const sliding = card.locator('ion-item-sliding');
   // A card still closing from the last answer would take the open as part of its closing.
   await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
-  await sliding.evaluate((element, which) => (element as HTMLElement & { open(side: string): Promise<void> }).open(which), side);
+  await sliding.evaluate(
+    (element, which) => (element as HTMLElement & { open(side: string): Promise<void> }).open(which),
+    side,
+  );
   await expect(sliding).toHaveClass(new RegExp(`item-sliding-active-options-${side}`));
   await expect(sliding).not.toHaveClass(/item-sliding-closing/);
 }
@@ -164,7 +174,10 @@ export async function dismissTourOf(page: Page): Promise<void> {
  * For screen scans beside the other tests: a washer on the home with one job of today written as
  * the job assigner writes it, the browser's clock at 23:00 of its own zone, inside the demo washing window.
  */
-export async function washerHomeWithJob(page: Page, jobState: 'notAnswered' | 'accepted' = 'notAnswered'): Promise<Locator> {
+export async function washerHomeWithJob(
+  page: Page,
+  jobState: 'notAnswered' | 'accepted' = 'notAnswered',
+): Promise<Locator> {
   const zone = machineZone();
   const dayKey = serviceDayKey(Date.now(), zone);
   await page.clock.install({ time: momentInZone(dayKey, 23, 0, zone) });
@@ -172,7 +185,11 @@ export async function washerHomeWithJob(page: Page, jobState: 'notAnswered' | 'a
   await setDemoSchedule(page);
   const plate = 'SAY2222B';
   const client = await createClientWithCars(page, [
-    { licencePlateNumber: plate, subscriptionDate: dayKey, coupons: [{ id: dayKey, washStatus: 'toWash', carParkLotNumber: 'L2-05' }] },
+    {
+      licencePlateNumber: plate,
+      subscriptionDate: dayKey,
+      coupons: [{ id: dayKey, washStatus: 'toWash', carParkLotNumber: 'L2-05' }],
+    },
   ]);
   const email = uniqueEmail('w');
   const uid = await createVerifiedAccount(page, email, PASSWORD);

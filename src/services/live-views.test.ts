@@ -45,7 +45,7 @@ describe('LiveViews', () => {
     expect(tree.open).toBe(2);
   });
 
-  it('a new registration replaces the owner\'s view; a dropped or closed one stays stopped', () => {
+  it("a new registration replaces the owner's view; a dropped or closed one stays stopped", () => {
     const views = new LiveViews();
     const tree = source();
     const card = {};

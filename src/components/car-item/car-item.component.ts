@@ -180,7 +180,11 @@ export class CarItem extends UtilsPage implements OnDestroy {
     ]);
   }
 
-  private async showAlert(header: string, message: string, buttons: { text: string; role?: string; handler?: () => void }[]) {
+  private async showAlert(
+    header: string,
+    message: string,
+    buttons: { text: string; role?: string; handler?: () => void }[],
+  ) {
     const alert = await this.alerts.create({ header, message, buttons });
     await alert.present();
     await alert.onDidDismiss();

@@ -23,7 +23,11 @@ const JPEG_QUALITY = 0.85;
  * Draws any picture the browser can read (a data URL of JPEG, PNG, GIF…) scaled to fit the box
  * and answers it as base64 JPEG data, without the data URL prefix. Browser only.
  */
-export async function fitAsJpeg(dataUrl: string, box: FitRequest, document: Document = globalThis.document): Promise<string> {
+export async function fitAsJpeg(
+  dataUrl: string,
+  box: FitRequest,
+  document: Document = globalThis.document,
+): Promise<string> {
   const image = document.createElement('img');
   image.src = dataUrl;
   await image.decode();
@@ -39,6 +43,7 @@ export async function fitAsJpeg(dataUrl: string, box: FitRequest, document: Docu
   context.drawImage(image, 0, 0, size.width, size.height);
   const jpeg = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
   const comma = jpeg.indexOf(',');
-  if (!jpeg.startsWith('data:image/jpeg') || comma < 0) throw new Error('The browser could not encode the picture as JPEG');
+  if (!jpeg.startsWith('data:image/jpeg') || comma < 0)
+    throw new Error('The browser could not encode the picture as JPEG');
   return jpeg.slice(comma + 1);
 }

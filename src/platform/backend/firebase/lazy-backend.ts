@@ -37,11 +37,6 @@ export class LazyBackend implements Backend {
       downloadUrl: async (path) => (await this.loading).files.downloadUrl(path),
     };
   }
-
-  /** Resolves with the loaded adapter (tools and tests). */
-  whenLoaded(): Promise<Backend> {
-    return this.loading;
-  }
 }
 
 /** Attaches a listener once `backend` has loaded; the returned function stops it, attached or not. */
