@@ -6,6 +6,7 @@ import {
   button,
   field,
   fieldMessage,
+  ionicErrors,
   openMenu,
   openMenuEntry,
   pressPhoneBack,
@@ -81,9 +82,11 @@ test.describe('a signed-in client', () => {
     await openMenuEntry(page, 'Edit Info');
     const passwordRow = page.locator('page-edit-profile .password-row');
 
+    const errors = ionicErrors(page);
     await passwordRow.click();
     const dialog = page.locator('page-change-password');
     await expect(dialog.getByText('Changing Password')).toBeVisible();
+    expect(errors).toEqual([]);
     await field(dialog, 'oldPassword').fill('wrong-password');
     await field(dialog, 'password').fill('new-secret-2');
     await field(dialog, 'confirmPassword').fill('new-secret-3');

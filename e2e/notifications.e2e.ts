@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { accountUid, setValue, valueAt } from './support/backend-control';
-import { button, screenshot, signedInClient } from './support/app';
+import { button, ionicErrors, screenshot, signedInClient } from './support/app';
 
 const HOUR = 3_600_000;
 
@@ -37,9 +37,11 @@ test('the bell counts the unread notifications and the list marks a tapped one r
   });
 
   // The home recounts when the list closes; open and close it once to read the seeded inbox.
+  const errors = ionicErrors(page);
   await button(page, /^Notifications/).click();
   const list = page.locator('page-notification-list');
   await expect(list.locator('.notification')).toHaveCount(3);
+  expect(errors).toEqual([]);
   await expect(list.locator('.notification .message')).toHaveText([
     /^Thank you for your feedback/,
     'Your car was washed !',

@@ -3,6 +3,7 @@ import { accountUid, setDemoSchedule, valueAt } from './support/backend-control'
 import {
   WASHER_NEW_PASSWORD as NEW_PASSWORD,
   button,
+  ionicErrors,
   changeFirstPassword,
   firstSignIn,
   openLogin,
@@ -62,14 +63,26 @@ test.describe('a washer', () => {
     await expect(support.getByText('Customer satisfaction is always our top priority.')).toBeVisible();
     const send = button(page, 'SEND');
     await expect(send).toBeDisabled();
-    await support.locator('ion-textarea textarea').fill('The lot numbers at block 12 are hard to read.');
+    const text = support.locator('ion-textarea textarea');
+    // The database takes at most 5000 characters: the field stops there and says why.
+    await text.fill('x'.repeat(5001));
+    await expect(text).toHaveValue('x'.repeat(5000));
+    await expect(support.locator('ion-textarea .counter')).toHaveText('5000 / 5000');
+    await expect(support.getByText('A message can hold at most 5000 characters.')).toBeVisible();
+    await text.fill('The lot numbers at block 12 are hard to read.');
+    await expect(support.getByText('A message can hold at most 5000 characters.')).toHaveCount(0);
     await expect(send).toBeEnabled();
     await screenshot(page, 'support');
+    const errors = ionicErrors(page);
     await send.click();
 
     const confirmation = page.locator('page-confirm-sent');
     await expect(confirmation.getByText('Sent', { exact: true })).toBeVisible();
     await expect(confirmation.getByText('Thank you very much for contacting our support')).toBeVisible();
+    const dialog = await confirmation.boundingBox();
+    const check = await confirmation.locator('.check').boundingBox();
+    expect(Math.abs(check!.x + check!.width / 2 - (dialog!.x + dialog!.width / 2))).toBeLessThan(1);
+    expect(errors).toEqual([]);
     await screenshot(page, 'support-sent');
     await confirmation.getByRole('button', { name: 'Close' }).click();
     await expect(confirmation).toHaveCount(0);

@@ -60,7 +60,9 @@ function main(): void {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, renderModule(mode, settings));
     const push = existsSync(ANDROID_PUSH_SETUP) ? 'with' : 'without';
-    console.log(`The ${mode} environment was written from its settings (backend: ${settings.environment.backend.adapter}; Android ${push} push).`);
+    console.log(
+      `The ${mode} environment was written from its settings (backend: ${settings.environment.backend.adapter}; Android ${push} push).`,
+    );
   } catch (error) {
     if (!(error instanceof ReleaseSettingsError)) throw error;
     console.error(`${error.message}\nSee "Release builds" in the README for each setting.`);

@@ -39,6 +39,14 @@ const suites = [
     count: vitestCounts,
   },
   {
+    // Screen tests: Angular's testing tools in Node with a DOM (`ng test`, jsdom).
+    name: 'screens (Angular, jsdom)',
+    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${reportDir}/screens.json`],
+    env: {},
+    report: `${reportDir}/screens.json`,
+    count: vitestCounts,
+  },
+  {
     name: 'browser (Chromium, phone size)',
     needsChromium: true,
     command: ['npx', 'playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],

@@ -20,6 +20,15 @@ export function fieldMessage(screen: Locator, name: string): Locator {
   return screen.locator(`.form-error[data-field="${name}"]`);
 }
 
+/** The errors Ionic reports on the console from now on (a misuse of one of its components). */
+export function ionicErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('[Ionic Error]')) errors.push(message.text());
+  });
+  return errors;
+}
+
 export function toast(page: Page, style: 'toastInfo' | 'toastError', text: string): Locator {
   return page.locator(`ion-toast.${style} .toast-message`).filter({ hasText: text });
 }

@@ -1,5 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter } from 'rxjs';
 import {
   IonApp,
   IonContent,
@@ -19,7 +21,8 @@ import { isWasher } from '../models/washer';
 import { FirebaseService } from '../services/firebase.service';
 import { PushNotificationService } from '../services/push-notification.service';
 import { CurrentUser, UserService } from '../services/user.service';
-import { IonicToasts } from './ionic-toasts';
+import { ToastStyle } from '../platform/toast/toast-facility';
+import { IonicToasts, TOAST_DURATION_MS } from './ionic-toasts';
 import { LoadingIndicator } from './loading-indicator';
 import {
   FOOT_ENTRY_IDS,
@@ -42,6 +45,8 @@ const NETWORK_WATCH_DELAY_MS = 1000;
 
 const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
 
+export const SIGN_OUT_FAILED_MESSAGE = 'Fail to sign out, please try again';
+
 /**
  * The root of the user interface: prepares the phone, decides the first screen, owns the side
  * menu of the signed-in profile and passes pause and resume on to the backend connection.
@@ -51,6 +56,7 @@ const NOT_ON_PHONE_WARNING = 'plug in works only on simulator or real device';
   imports: [IonApp, IonMenu, IonContent, IonFooter, IonList, IonItem, IonLabel, IonRouterOutlet],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
+  // Not OnPush: the screens the router outlet holds are checked through this view.
 })
 export class AppShell {
   private readonly platform = inject(Platform);
@@ -70,20 +76,33 @@ export class AppShell {
 
   /** The first screen of the navigation stack. */
   readonly rootPage = '/welcome';
-  currentUser: CurrentUser | undefined;
-  pages: readonly MenuPage[] = [];
+  /** Told of every new look at the held record, whose count of jobs done changes in place. */
+  readonly currentUser = signal<CurrentUser | undefined>(undefined, { equal: () => false });
+  readonly pages = signal<readonly MenuPage[]>([]);
   readonly iconFolder = MENU_ICON_FOLDER;
+
+  readonly mainPages = computed(() => this.pages().filter((page) => !FOOT_ENTRY_IDS.has(page.id)));
+  readonly signOutPage = computed(() => this.pages().find((page) => page.id === 'SignOut'));
+  readonly legalPages = computed(() =>
+    this.pages().filter((page) => FOOT_ENTRY_IDS.has(page.id) && page.id !== 'SignOut'),
+  );
+  /** The number of cars the signed-in washer has washed; 0 for anyone else. */
+  readonly jobsDone = computed(() => {
+    const user = this.currentUser();
+    return user && isWasher(user) ? (user.numberOfJobsDone ?? 0) : 0;
+  });
+  readonly jobsDoneLabel = computed(() => jobsDoneLabel(this.jobsDone()));
 
   constructor() {
     this.initializeApp();
     void this.checkLoggedIn();
-    const stopListening = this.userReady.listen((ready) => void this.onUserReady(ready));
+    this.userReady.ready$.pipe(filter(Boolean), takeUntilDestroyed()).subscribe(() => void this.onUserReady());
     const networkWatch = setTimeout(() => this.firebase.trackNetwork(this.toasts), NETWORK_WATCH_DELAY_MS);
-    const pause = this.platform.pause.subscribe(() => {
+    this.platform.pause.pipe(takeUntilDestroyed()).subscribe(() => {
       this.logger.info('pause: ');
       this.firebase.setIsPaused(true);
     });
-    const resume = this.platform.resume.subscribe(() => {
+    this.platform.resume.pipe(takeUntilDestroyed()).subscribe(() => {
       this.logger.info('resume: ');
       this.firebase.setIsPaused(false);
     });
@@ -91,78 +110,62 @@ export class AppShell {
     const stopFollowingFocus = followScreenFocus(document);
     const stopShowingScreens = showScreensAfterOverlays(document);
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(networkWatch);
       stopFollowingFocus();
       stopShowingScreens();
-      stopListening();
-      clearTimeout(networkWatch);
-      pause.unsubscribe();
-      resume.unsubscribe();
     });
   }
 
-  get mainPages(): readonly MenuPage[] {
-    return this.pages.filter((page) => !FOOT_ENTRY_IDS.has(page.id));
-  }
-
-  get signOutPage(): MenuPage | undefined {
-    return this.pages.find((page) => page.id === 'SignOut');
-  }
-
-  get legalPages(): readonly MenuPage[] {
-    return this.pages.filter((page) => FOOT_ENTRY_IDS.has(page.id) && page.id !== 'SignOut');
-  }
-
-  /** The number of cars the signed-in washer has washed; 0 for anyone else. */
-  get jobsDone(): number {
-    const user = this.currentUser;
-    return user && isWasher(user) ? (user.numberOfJobsDone ?? 0) : 0;
-  }
-
-  get jobsDoneLabel(): string {
-    return jobsDoneLabel(this.jobsDone);
-  }
-
-  /** Prepares the phone once the platform is ready; nothing to do in a plain browser. */
+  /**
+   * Prepares the phone once the platform is ready; nothing to do in a plain browser. Each step
+   * is tried on its own: a status bar that fails must not keep the splash screen up.
+   */
   initializeApp(): void {
     void this.platform.ready().then(async () => {
       if (!this.phone.isPhone) return;
-      try {
-        await this.phone.setUpStatusBar();
-        await this.phone.hideSplashScreen();
-      } catch (failure) {
-        this.logger.error('phone set-up failed', failure);
-      }
+      await this.trying('status bar set-up', () => this.phone.setUpStatusBar());
+      await this.trying('hiding the splash screen', () => this.phone.hideSplashScreen());
       void this.pushNotifications.init();
       this.phone.setStoreLinks({ iosAppId: AppConstants.iosAppId, android: androidStoreRatingLink() });
     });
   }
 
-  /** The start-up decision: the home of a restored account's profile, else the welcome screen. */
+  /**
+   * The start-up decision: the home of a restored account's profile, else the welcome screen.
+   * The loading indicator covers the welcome screen until the home is the root.
+   */
   async checkLoggedIn(): Promise<void> {
     const started = this.clock.now();
     try {
       await this.loading.show();
       const profile = await this.userService.isAuthAndGetProfile(this.toasts);
-      await this.loading.dismissAll();
       this.logger.info('auth done in: ' + (this.clock.now() - started) / 1000 + ' sec');
-      if (!profile) return;
-      await this.menu.enable(true);
-      this.userReady.notify(true);
-      const home = homeOfProfile(profile);
-      if (home) await this.nav.navigateRoot(home, ROOT_NAVIGATION);
+      if (profile) await this.openHomeOf(profile);
     } catch (failure) {
       this.logger.error('start-up check failed', failure);
+    } finally {
       await this.loading.dismissAll();
     }
   }
 
+  /**
+   * Loads the person once, before the menu and the home ask for it, so that both share the one
+   * load (a washer's expired jobs are cleaned up once), then makes the home the root.
+   */
+  private async openHomeOf(profile: string): Promise<void> {
+    await this.userService.getCurrent();
+    await this.menu.enable(true);
+    this.userReady.notify(true);
+    const home = homeOfProfile(profile);
+    if (home) await this.nav.navigateRoot(home, ROOT_NAVIGATION);
+  }
+
   /** Builds the menu of the person who became ready; a failed load leaves the menu as it was. */
-  private async onUserReady(ready: boolean): Promise<void> {
-    if (!ready) return;
+  private async onUserReady(): Promise<void> {
     try {
       const user = await this.userService.getCurrent();
       if (!user) return;
-      this.currentUser = user;
+      this.currentUser.set(user);
       this.initPagesMenu();
     } catch (failure) {
       this.logger.warn('menu not rebuilt', failure);
@@ -170,8 +173,8 @@ export class AppShell {
   }
 
   initPagesMenu(): void {
-    const menu = menuOfProfile(this.currentUser?.profile);
-    if (menu) this.pages = menu;
+    const menu = menuOfProfile(this.currentUser()?.profile);
+    if (menu) this.pages.set(menu);
   }
 
   async openPage(page: MenuPage): Promise<void> {
@@ -202,7 +205,7 @@ export class AppShell {
   onMenuOpening(): void {
     void this.menuContent()?.scrollToTop();
     const held = this.userService.currentUser;
-    if (held && held.uid === this.currentUser?.uid) this.currentUser = held;
+    if (held && held.uid === this.currentUser()?.uid) this.currentUser.set(held);
   }
 
   /** Opens the share sheet with the invitation; a person who closes it has simply not shared. */
@@ -219,9 +222,18 @@ export class AppShell {
       await this.userService.logOut();
     } catch (failure) {
       this.logger.error('sign-out failed', failure);
+      await this.toasts.show(SIGN_OUT_FAILED_MESSAGE, TOAST_DURATION_MS, ToastStyle.error);
       return;
     }
     await this.nav.navigateRoot(page.component ?? this.rootPage, ROOT_NAVIGATION);
+  }
+
+  private async trying(step: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (failure) {
+      this.logger.error(step + ' failed', failure);
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-import { LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
 
 import { routes } from './app.routes';
 import { backendProvider } from './backend.provider';
@@ -17,6 +17,8 @@ export const appConfig: ApplicationConfig = {
     // Swiping back is off: screens go back only through their own controls (and the phone's back button).
     provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
     provideRouter(routes),
+    // Ionic keeps the screens of its navigation stack itself; the router must not reuse them.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     backendProvider(),
     ...serviceProviders(),
     { provide: UserReady, useFactory: () => new UserReady() },

@@ -25,7 +25,9 @@ function createBackend(
       return new LocalBackend({ serverUrl: settings.serverUrl, deviceStore });
     case 'firebase': {
       if (!loadHostedAdapter) throw new Error('This build does not include the hosted backend adapter ("firebase")');
-      return new LazyBackend(() => loadHostedAdapter().then(({ FirebaseBackend }) => new FirebaseBackend({ settings })));
+      return new LazyBackend(() =>
+        loadHostedAdapter().then(({ FirebaseBackend }) => new FirebaseBackend({ settings })),
+      );
     }
     default:
       throw new Error(`Unknown backend adapter ${JSON.stringify(settings.adapter)}`);
@@ -33,5 +35,9 @@ function createBackend(
 }
 
 export function backendProvider(settings: BackendSettings = environment.backend): Provider {
-  return { provide: BACKEND, useFactory: (store: KeyValueStore) => createBackend(settings, store), deps: [DEVICE_STORE] };
+  return {
+    provide: BACKEND,
+    useFactory: (store: KeyValueStore) => createBackend(settings, store),
+    deps: [DEVICE_STORE],
+  };
 }

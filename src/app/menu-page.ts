@@ -26,10 +26,18 @@ export interface MenuPage {
 export const MENU_ICON_FOLDER = 'assets/icon/menu/';
 
 /** Entries that stand apart at the foot of the menu. */
-export const FOOT_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>(['SignOut', 'TermsConditions', 'PrivacyPolicy']);
+export const FOOT_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>([
+  'SignOut',
+  'TermsConditions',
+  'PrivacyPolicy',
+]);
 
 /** Entries that leave the app and work only on a phone. */
-export const LEAVING_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>(['HelpSupport', 'InvitesFriends', 'RateUs']);
+export const LEAVING_ENTRY_IDS: ReadonlySet<MenuPageId> = new Set<MenuPageId>([
+  'HelpSupport',
+  'InvitesFriends',
+  'RateUs',
+]);
 
 const signOutAndLegal: readonly MenuPage[] = [
   { id: 'SignOut', icon: 'Sign-Out.png', title: 'Sign out', component: '/welcome' },

@@ -5,14 +5,15 @@ import { UserService } from '../services/user.service';
 
 /**
  * Screens of a signed-in person: after sign-out, the browser's history cannot lead back to
- * them; without a user the welcome screen shows instead.
+ * them; without a signed-in account the welcome screen shows instead. The guard looks at the
+ * account only: the screen itself loads the person's record.
  */
 export const signedInGuard: CanActivateFn = async () => {
   const router = inject(Router);
   try {
-    if (await inject(UserService).getCurrent()) return true;
+    if (await inject(UserService).hasSignedInAccount()) return true;
   } catch {
-    // An account without a usable record is no signed-in person.
+    // An account that cannot be read is no signed-in person.
   }
   return router.parseUrl('/welcome');
 };

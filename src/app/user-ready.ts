@@ -1,22 +1,16 @@
-/** Stops a listener from receiving further notifications. */
-export type StopListening = () => void;
+import { Observable, Subject } from 'rxjs';
 
 /**
  * Tells the app shell that a person is signed in (true), so that it can build the side menu
- * of that person's profile. Listeners are called in the order they started listening.
+ * of that person's profile. Every listener receives each notification, in the order sent.
  */
 export class UserReady {
-  private readonly listeners: Array<(ready: boolean) => void> = [];
+  private readonly notifications = new Subject<boolean>();
+
+  /** The notifications from now on; earlier ones are not replayed. */
+  readonly ready$: Observable<boolean> = this.notifications.asObservable();
 
   notify(ready: boolean): void {
-    for (const listener of [...this.listeners]) listener(ready);
-  }
-
-  listen(listener: (ready: boolean) => void): StopListening {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    this.notifications.next(ready);
   }
 }

@@ -21,7 +21,12 @@ describe.skipIf(existsSync(join(root, '.env.staging')))('the release build step'
     const before = existsSync(generated) ? statSync(generated).mtimeMs : null;
     const run = releaseEnvironment({ QUVANA_BACKEND: 'firebase', QUVANA_CARD_PUBLISHABLE_KEY: 'pk_test_123' });
     expect(run.status).toBe(1);
-    for (const name of ['QUVANA_FIREBASE_API_KEY', 'QUVANA_FIREBASE_DATABASE_URL', 'QUVANA_APP_ID', 'QUVANA_SUPPORT_URL']) {
+    for (const name of [
+      'QUVANA_FIREBASE_API_KEY',
+      'QUVANA_FIREBASE_DATABASE_URL',
+      'QUVANA_APP_ID',
+      'QUVANA_SUPPORT_URL',
+    ]) {
       expect(run.stderr).toContain(`${name} is not set`);
     }
     expect(run.stderr).not.toContain('pk_test_123');

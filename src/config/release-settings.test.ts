@@ -52,24 +52,54 @@ describe('release settings', () => {
   });
 
   it.each([
-    ['the hosted backend', 'firebase', ['QUVANA_FIREBASE_API_KEY', 'QUVANA_FIREBASE_PROJECT_ID', 'QUVANA_FIREBASE_AUTH_DOMAIN', 'QUVANA_FIREBASE_DATABASE_URL', 'QUVANA_FIREBASE_STORAGE_BUCKET']],
+    [
+      'the hosted backend',
+      'firebase',
+      [
+        'QUVANA_FIREBASE_API_KEY',
+        'QUVANA_FIREBASE_PROJECT_ID',
+        'QUVANA_FIREBASE_AUTH_DOMAIN',
+        'QUVANA_FIREBASE_DATABASE_URL',
+        'QUVANA_FIREBASE_STORAGE_BUCKET',
+      ],
+    ],
     ['the embedded server', 'local', ['QUVANA_SERVER_URL']],
   ])('asks for the settings of %s only', (_case, backend, needed) => {
     expect(problemsOf({ ...common, QUVANA_BACKEND: backend })).toEqual(needed.map((name) => `${name} is not set`));
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['an unknown backend', { ...embedded, QUVANA_BACKEND: 'memory' }, 'QUVANA_BACKEND must be one of "local", "firebase"'],
+    [
+      'an unknown backend',
+      { ...embedded, QUVANA_BACKEND: 'memory' },
+      'QUVANA_BACKEND must be one of "local", "firebase"',
+    ],
     ['the loopback address', { ...embedded, QUVANA_SERVER_URL: 'https://127.0.0.1:8101' }, 'QUVANA_SERVER_URL'],
     ['localhost', { ...embedded, QUVANA_SERVER_URL: 'https://localhost' }, 'QUVANA_SERVER_URL'],
     ['IPv6 loopback', { ...embedded, QUVANA_SERVER_URL: 'https://[::1]:8101' }, 'QUVANA_SERVER_URL'],
     ['plain http', { ...embedded, QUVANA_SERVER_URL: 'http://backend.example.com' }, 'QUVANA_SERVER_URL'],
     ['no address at all', { ...embedded, QUVANA_SERVER_URL: 'backend.example.com' }, 'QUVANA_SERVER_URL'],
     ['a short API key', { ...hosted, QUVANA_FIREBASE_API_KEY: 'AIza123' }, 'QUVANA_FIREBASE_API_KEY'],
-    ['a database on the loopback', { ...hosted, QUVANA_FIREBASE_DATABASE_URL: 'https://127.0.0.1:9000' }, 'QUVANA_FIREBASE_DATABASE_URL'],
-    ['a bucket given as an address', { ...hosted, QUVANA_FIREBASE_STORAGE_BUCKET: 'gs://wash-prod.appspot.com' }, 'QUVANA_FIREBASE_STORAGE_BUCKET'],
-    ['a sender id of 11 digits', { ...hosted, QUVANA_PUSH_SENDER_ID: '12345678901' }, 'QUVANA_PUSH_SENDER_ID must be 12 decimal digits'],
-    ['a secret card key', { ...embedded, QUVANA_CARD_PUBLISHABLE_KEY: 'sk_live_0123456789' }, 'QUVANA_CARD_PUBLISHABLE_KEY'],
+    [
+      'a database on the loopback',
+      { ...hosted, QUVANA_FIREBASE_DATABASE_URL: 'https://127.0.0.1:9000' },
+      'QUVANA_FIREBASE_DATABASE_URL',
+    ],
+    [
+      'a bucket given as an address',
+      { ...hosted, QUVANA_FIREBASE_STORAGE_BUCKET: 'gs://wash-prod.appspot.com' },
+      'QUVANA_FIREBASE_STORAGE_BUCKET',
+    ],
+    [
+      'a sender id of 11 digits',
+      { ...hosted, QUVANA_PUSH_SENDER_ID: '12345678901' },
+      'QUVANA_PUSH_SENDER_ID must be 12 decimal digits',
+    ],
+    [
+      'a secret card key',
+      { ...embedded, QUVANA_CARD_PUBLISHABLE_KEY: 'sk_live_0123456789' },
+      'QUVANA_CARD_PUBLISHABLE_KEY',
+    ],
     ['an app id without dots', { ...embedded, QUVANA_APP_ID: 'quvana' }, 'QUVANA_APP_ID'],
     ['a store id of letters', { ...embedded, QUVANA_IOS_APP_ID: 'id12345678' }, 'QUVANA_IOS_APP_ID'],
   ])('refuses %s', (_case, source, named) => {
@@ -114,13 +144,19 @@ describe('release settings', () => {
   it('makes a staging record on the embedded server, without the hosted fields or a sender id', () => {
     const { environment } = readReleaseSettings('staging', { ...embedded, QUVANA_FIREBASE_API_KEY: 'ignored' });
     expect(environment.mode).toBe(EnvironmentMode.stag);
-    expect(environment.backend).toMatchObject({ adapter: 'local', serverUrl: 'https://backend.example.com', apiKey: '', messagingSenderId: '' });
+    expect(environment.backend).toMatchObject({
+      adapter: 'local',
+      serverUrl: 'https://backend.example.com',
+      apiKey: '',
+      messagingSenderId: '',
+    });
   });
 });
 
 describe('settings file', () => {
   it('reads names and values, quoted or not, past comments and blank lines', () => {
-    const text = '# release settings\n\nQUVANA_BACKEND=local\r\nexport QUVANA_SERVER_URL = "https://backend.example.com"\nQUVANA_SUPPORT_URL=\'https://wa.me/65\'\nEMPTY=\n';
+    const text =
+      '# release settings\n\nQUVANA_BACKEND=local\r\nexport QUVANA_SERVER_URL = "https://backend.example.com"\nQUVANA_SUPPORT_URL=\'https://wa.me/65\'\nEMPTY=\n';
     expect(parseSettingsFile(text, '.env.production')).toEqual({
       QUVANA_BACKEND: 'local',
       QUVANA_SERVER_URL: 'https://backend.example.com',
@@ -130,6 +166,8 @@ describe('settings file', () => {
   });
 
   it('names the file and line of a line it cannot read', () => {
-    expect(() => parseSettingsFile('QUVANA_BACKEND=local\nnot a setting\n', '.env.staging')).toThrow('.env.staging, line 2: expected NAME=value');
+    expect(() => parseSettingsFile('QUVANA_BACKEND=local\nnot a setting\n', '.env.staging')).toThrow(
+      '.env.staging, line 2: expected NAME=value',
+    );
   });
 });

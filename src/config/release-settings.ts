@@ -21,7 +21,9 @@ export class ReleaseSettingsError extends Error {
     readonly mode: ReleaseMode,
     readonly problems: readonly string[],
   ) {
-    super(`The ${mode} build cannot be made, its settings are incomplete:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    super(
+      `The ${mode} build cannot be made, its settings are incomplete:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+    );
   }
 }
 
@@ -37,14 +39,21 @@ type Check = (value: string) => string | undefined;
 const SETTINGS = {
   QUVANA_BACKEND: { check: oneOf('local', 'firebase') },
   QUVANA_SERVER_URL: { when: 'local', check: remoteHttpsUrl },
-  QUVANA_FIREBASE_API_KEY: { when: 'firebase', check: matches(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "_" or "-"') },
+  QUVANA_FIREBASE_API_KEY: {
+    when: 'firebase',
+    check: matches(/^[A-Za-z0-9_-]{39}$/, '39 letters, digits, "_" or "-"'),
+  },
   QUVANA_FIREBASE_PROJECT_ID: { when: 'firebase', check: matches(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'a project id') },
   QUVANA_FIREBASE_AUTH_DOMAIN: { when: 'firebase', check: remoteHostName },
   QUVANA_FIREBASE_DATABASE_URL: { when: 'firebase', check: remoteHttpsUrl },
   QUVANA_FIREBASE_STORAGE_BUCKET: { when: 'firebase', check: remoteHostName },
   QUVANA_PUSH_SENDER_ID: { optional: true, check: matches(/^\d{12}$/, '12 decimal digits') },
-  QUVANA_CARD_PUBLISHABLE_KEY: { check: matches(/^pk_(live|test)_[A-Za-z0-9]+$/, 'a publishable key ("pk_live_…" or "pk_test_…")') },
-  QUVANA_APP_ID: { check: matches(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'a reverse-domain package name such as com.example.app') },
+  QUVANA_CARD_PUBLISHABLE_KEY: {
+    check: matches(/^pk_(live|test)_[A-Za-z0-9]+$/, 'a publishable key ("pk_live_…" or "pk_test_…")'),
+  },
+  QUVANA_APP_ID: {
+    check: matches(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/, 'a reverse-domain package name such as com.example.app'),
+  },
   QUVANA_IOS_APP_ID: { check: matches(/^\d{6,12}$/, "the iOS store's numeric app id") },
   QUVANA_SUPPORT_URL: { check: remoteHttpsUrl },
 } as const satisfies Record<string, { when?: 'local' | 'firebase'; optional?: boolean; check: Check }>;

@@ -8,6 +8,7 @@ import { PictureSource } from '../platform/camera/camera';
 import { NO_CAMERA_MESSAGE, PicturePicker } from '../platform/camera/picture-picker';
 import { DevicePlatform, Logger } from '../platform/logging/logger';
 import { ToastStyle } from '../platform/toast/toast-facility';
+import { SubmitGuard } from './submit-guard';
 
 const PICTURE_FAILURE_MESSAGE = 'Fail to get picture';
 
@@ -16,7 +17,7 @@ export const FATAL_ERROR_MESSAGE = 'Fatal Error, please contact admin';
 
 /**
  * The common base of the screens: five-second toasts in the two styles of the app, the loading
- * indicator, and pictures from the camera or the gallery.
+ * indicator, submits that act once per tap, and pictures from the camera or the gallery.
  */
 @Directive()
 export abstract class UtilsPage {
@@ -26,6 +27,10 @@ export abstract class UtilsPage {
   private readonly actionSheets = inject(ActionSheetController);
   /** Only the screens that take pictures get a picker with a camera. */
   private readonly picturePicker = inject(PicturePicker, { optional: true });
+  private readonly submits = new SubmitGuard();
+
+  /** True while a submit of this screen runs. */
+  readonly submitting = this.submits.busy;
 
   showToast(message: string, style: ToastStyle, duration = TOAST_DURATION_MS): Promise<void> {
     return this.toasts.show(message, duration, style);
@@ -37,6 +42,14 @@ export abstract class UtilsPage {
 
   protected dismissLoading(): Promise<void> {
     return this.loading.dismissAll();
+  }
+
+  /**
+   * Runs a submit of the screen; a further tap while it runs does nothing. A submit leaves its
+   * closing toast to show on its own, so that a tap once the outcome is known acts again.
+   */
+  protected submitOnce(submit: () => Promise<void>): Promise<void> {
+    return this.submits.run(submit);
   }
 
   /** Runs `operation` under the loading indicator, which goes away whether it succeeds or fails. */

@@ -115,6 +115,20 @@ describe('FormValidators.samePassword', () => {
     expect(change.get('confirmPassword')!.errors).toBeNull(); // still watched
   });
 
+  it('keeps the check of a screen built while the screen it replaces closes under the same key', () => {
+    const validators = new FormValidators();
+    const closing = passwordForm('aaaaaa', 'aaaaaa');
+    const opening = passwordForm('bbbbbb', 'bbbbbb');
+    validators.samePassword(closing, 'signUp');
+    validators.samePassword(opening, 'signUp');
+    validators.endSamePassword(closing, 'signUp');
+
+    edit(opening, 'confirmPassword', 'cccccc');
+    expect(opening.get('confirmPassword')!.errors).toEqual({ notMatch: true });
+    edit(closing, 'confirmPassword', 'cccccc');
+    expect(closing.get('confirmPassword')!.errors).toBeNull(); // stopped with its screen
+  });
+
   it('refuses a form without the two fields', () => {
     expect(() => new FormValidators().samePassword(new FormGroup({}), 'signUp')).toThrow('confirmPassword');
   });

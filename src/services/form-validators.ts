@@ -17,7 +17,11 @@ const CONFIRM_PASSWORD = 'confirmPassword';
 
 /** The form checks the standard validators do not cover: the e-mail format and the password repetition. */
 export class FormValidators {
-  private readonly matchChecks = new Map<string, Subscription>();
+  /**
+   * The running match checks of each form, by key: a screen that opens while its predecessor
+   * closes files its check under the same key for another form, and keeps it.
+   */
+  private readonly matchChecks = new WeakMap<AbstractControl, Map<string, Subscription>>();
 
   /** Field check: `incorrectMailFormat` for a non-empty value that is not an address; an empty field passes. */
   readonly mailFormat = (field: AbstractControl): ValidationErrors | null => {
@@ -28,7 +32,8 @@ export class FormValidators {
   };
 
   /**
-   * Starts the match check between `password` and `confirmPassword` of `form`, filed under `key`.
+   * Starts the match check between `password` and `confirmPassword` of `form`, filed under `key`
+   * for that form.
    * Each change of either field is compared with the latest value of the other; `confirmPassword`
    * then reports exactly `notMatch`, or nothing when the two are equal.
    */
@@ -57,12 +62,15 @@ export class FormValidators {
         compare();
       }),
     );
-    this.matchChecks.set(key, watches);
+    const checks = this.matchChecks.get(form) ?? new Map<string, Subscription>();
+    checks.set(key, watches);
+    this.matchChecks.set(form, checks);
   }
 
-  /** Stops the match check filed under `key`; nothing happens when there is none. */
-  endSamePassword(_form: AbstractControl, key: string): void {
-    this.matchChecks.get(key)?.unsubscribe();
-    this.matchChecks.delete(key);
+  /** Stops the match check of `form` filed under `key`; nothing happens when there is none. */
+  endSamePassword(form: AbstractControl, key: string): void {
+    const checks = this.matchChecks.get(form);
+    checks?.get(key)?.unsubscribe();
+    checks?.delete(key);
   }
 }

@@ -155,6 +155,11 @@ export class UserService extends BaseService {
     }
   }
 
+  /** Whether a person is signed in: an account restored or signed in on the device, with a verified address. Reads no record. */
+  async hasSignedInAccount(): Promise<boolean> {
+    return (await this.signedInAccount())?.emailVerified === true;
+  }
+
   /** Completes the current user: the push id, the sign-in count, a client's cars, a washer's jobs without the expired ones. */
   async getUserModel(): Promise<CurrentUser> {
     if (!this.currentUser) throw new Error('No user is loaded');

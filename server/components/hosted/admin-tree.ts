@@ -70,7 +70,6 @@ export class AdminTree implements BackendDatabase {
   }
 }
 
-
 async function withCodes<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();

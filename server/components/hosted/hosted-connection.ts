@@ -53,7 +53,12 @@ async function answerWithin(read: Promise<unknown>, timeoutMs: number, databaseU
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`No answer from the hosted database at ${databaseURL} within ${timeoutMs} ms (check the address and the service account)`)),
+      () =>
+        reject(
+          new Error(
+            `No answer from the hosted database at ${databaseURL} within ${timeoutMs} ms (check the address and the service account)`,
+          ),
+        ),
       timeoutMs,
     );
   });

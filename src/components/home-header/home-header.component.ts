@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -15,6 +15,7 @@ import {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonBadge],
   templateUrl: './home-header.component.html',
   styleUrl: './home-header.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeHeader {
   private readonly menu = inject(MenuController);

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 /**
  * The frame of every small dialog: a dimmed backdrop that ignores taps, a panel with the
@@ -9,6 +9,7 @@ import { Component, input, output } from '@angular/core';
   selector: 'app-popup-ui-modal',
   templateUrl: './popup-ui-modal.component.html',
   styleUrl: './popup-ui-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PopupUiModal {
   /** When true the content is not put on the white panel. */
@@ -22,4 +23,8 @@ export class PopupUiModal {
 }
 
 /** Modal options for a dialog framed by `app-popup-ui-modal`. */
-export const POPUP_MODAL_OPTIONS = Object.freeze({ cssClass: 'popup-modal', backdropDismiss: false, showBackdrop: false });
+export const POPUP_MODAL_OPTIONS = Object.freeze({
+  cssClass: 'popup-modal',
+  backdropDismiss: false,
+  showBackdrop: false,
+});

@@ -1,5 +1,15 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar, NavController } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { PhoneServices } from '../../app/phone-services';
 import { LOGGER } from '../../app/service-tokens';
@@ -20,6 +30,7 @@ const WEEKDAY_ROWS: readonly { label: string; day: keyof WashingDaysTimes }[] = 
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote],
   templateUrl: './business-info.page.html',
   styleUrl: './business-info.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BusinessInfoPage {
   private readonly nav = inject(NavController);
@@ -29,7 +40,7 @@ export class BusinessInfoPage {
   private readonly logger = inject(LOGGER);
 
   readonly weekdays = WEEKDAY_ROWS;
-  washingDaysTimes: WashingDaysTimes = closedWeek();
+  readonly washingDaysTimes = signal<WashingDaysTimes>(closedWeek());
 
   constructor() {
     void this.loadHours();
@@ -54,7 +65,7 @@ export class BusinessInfoPage {
         const period = entry.getPeriod(user?.profile);
         if (field && period !== undefined) week[field] = period;
       }
-      this.washingDaysTimes = week;
+      this.washingDaysTimes.set(week);
     } catch (failure) {
       this.logger.error('business hours not readable', failure);
     }

@@ -1,17 +1,30 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar, ModalController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { FormValidators } from '../../services/form-validators';
 import { FormErrors, MessageService } from '../../services/message.service';
 import { PasswordChange } from '../../services/user.service';
+import { SubmitGuard } from '../submit-guard';
 
 const MATCH_CHECK_KEY = 'changePassword';
 
 /** Opens the password dialog; resolves with the change the person saved, or nothing on cancel. */
 export async function askPasswordChange(modals: ModalController): Promise<PasswordChange | undefined> {
-  const modal = await modals.create({ component: ChangePasswordPage, htmlAttributes: { 'aria-label': 'Changing Password' } });
+  const modal = await modals.create({
+    component: ChangePasswordPage,
+    htmlAttributes: { 'aria-label': 'Changing Password' },
+  });
   await modal.present();
   const { data } = await modal.onDidDismiss<PasswordChange>();
   return data;
@@ -23,8 +36,9 @@ export async function askPasswordChange(modals: ModalController): Promise<Passwo
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, FormField],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class ChangePasswordPage {
+export class ChangePasswordPage {
   private readonly modalController = inject(ModalController);
   private readonly messages = inject(MessageService);
   private readonly validators = inject(FormValidators);
@@ -34,11 +48,11 @@ class ChangePasswordPage {
     password: ['', this.passwordRules()],
     confirmPassword: ['', Validators.required],
   });
-  readonly formErrors: FormErrors = { oldPassword: '', password: '', confirmPassword: '' };
+  readonly formErrors = signal<FormErrors>({ oldPassword: '', password: '', confirmPassword: '' });
+  private readonly closing = new SubmitGuard();
 
   constructor() {
-    const changes = this.passwordForm.valueChanges.subscribe(() => this.onValueChanged());
-    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    this.passwordForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.onValueChanged());
     this.onValueChanged();
   }
 
@@ -66,10 +80,13 @@ class ChangePasswordPage {
     void this.modalController.dismiss();
   }
 
-  save(): void {
-    if (this.passwordForm.invalid) return;
-    const change: PasswordChange = { new: this.newPassword, old: this.oldPassword };
-    void this.modalController.dismiss(change);
+  /** Save Password: hands the change to the opener once, however often it is tapped. */
+  save(): Promise<void> {
+    return this.closing.run(async () => {
+      if (this.passwordForm.invalid) return;
+      const change: PasswordChange = { new: this.newPassword, old: this.oldPassword };
+      await this.modalController.dismiss(change);
+    });
   }
 
   private passwordRules() {
@@ -81,6 +98,8 @@ class ChangePasswordPage {
   }
 
   private onValueChanged(): void {
-    this.messages.onValueChanged(this.passwordForm, this.formErrors);
+    const errors = { ...this.formErrors() };
+    this.messages.onValueChanged(this.passwordForm, errors);
+    this.formErrors.set(errors);
   }
 }

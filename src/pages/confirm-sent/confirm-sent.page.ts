@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonIcon, ModalController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -9,6 +9,7 @@ import { checkmarkCircle } from 'ionicons/icons';
   imports: [IonIcon, IonButton],
   templateUrl: './confirm-sent.page.html',
   styleUrl: './confirm-sent.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmSentPage {
   private readonly modalController = inject(ModalController);

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
@@ -39,6 +40,7 @@ type ProfileForm = FormGroup<{ name: FormControl<string>; email: FormControl<str
   imports: [ReactiveFormsModule, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonInput, FormField, PageHeader],
   templateUrl: './edit-profile.page.html',
   styleUrl: './edit-profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditProfilePage extends UtilsPage {
   private readonly nav = inject(NavController);
@@ -47,26 +49,24 @@ export class EditProfilePage extends UtilsPage {
   private readonly messages = inject(MessageService);
   private readonly validators = inject(FormValidators);
   private readonly formBuilder = inject(FormBuilder).nonNullable;
-
-  currentUser: CurrentUser | undefined;
-  editMode = false;
-  readonly formErrors: FormErrors = { name: '', email: '' };
+  private readonly destroyRef = inject(DestroyRef);
   private formChanges: Subscription | undefined;
-  profileForm: ProfileForm = this.buildForm();
+
+  readonly currentUser = signal<CurrentUser | undefined>(undefined);
+  readonly editMode = signal(false);
+  readonly formErrors = signal<FormErrors>({ name: '', email: '' });
+  readonly profileForm = signal<ProfileForm>(this.buildForm());
+  /** Only an account that signs in with e-mail and password has a password to change here. */
+  readonly hasPassword = computed(() => this.currentUser()?.provider === EMAIL_PASSWORD_PROVIDER);
 
   constructor() {
     super();
     addIcons({ pencil, close, checkmark, personOutline, mailOutline, lockClosedOutline });
-    inject(DestroyRef).onDestroy(() => this.formChanges?.unsubscribe());
-  }
-
-  get hasPassword(): boolean {
-    return this.currentUser?.provider === EMAIL_PASSWORD_PROVIDER;
   }
 
   async ionViewWillEnter(): Promise<void> {
     try {
-      this.currentUser = await this.whileLoading(() => this.userService.getCurrent(true));
+      this.currentUser.set(await this.whileLoading(() => this.userService.getCurrent(true)));
       this.toggleEditMode(false);
     } catch (failure) {
       this.logger.error('profile not readable', failure);
@@ -76,51 +76,60 @@ export class EditProfilePage extends UtilsPage {
 
   /** Enters or leaves edit mode with a form built anew from the held record. */
   toggleEditMode(flag: boolean): void {
-    this.editMode = flag;
-    this.profileForm = this.buildForm();
+    this.editMode.set(flag);
+    this.profileForm.set(this.buildForm());
   }
 
-  async saveUserInfo(): Promise<void> {
-    const user = this.currentUser;
-    if (!user || this.profileForm.invalid) return;
-    user.email = this.profileForm.controls.email.value;
-    user.name = this.profileForm.controls.name.value;
-    try {
-      const { pendingEmail } = await this.whileLoading(() => this.userService.updateUserInfo(user));
-      this.editMode = false;
-      await this.showToast(
-        pendingEmail ? emailChangePendingMessage(pendingEmail) : 'Profile has been successfully updated',
-        ToastStyle.info,
-      );
-    } catch (failure) {
-      this.logger.error('profile not saved', failure);
-      this.editMode = false;
-      await this.showToast('Fail to update your profile', ToastStyle.error);
-    }
+  /** Save: acts once per tap; either way the screen leaves edit mode with the typed values in place. */
+  saveUserInfo(): Promise<void> {
+    return this.submitOnce(async () => {
+      const user = this.currentUser();
+      const form = this.profileForm();
+      if (!user || form.invalid) return;
+      user.email = form.controls.email.value;
+      user.name = form.controls.name.value;
+      try {
+        const { pendingEmail } = await this.whileLoading(() => this.userService.updateUserInfo(user));
+        this.editMode.set(false);
+        void this.showToast(
+          pendingEmail ? emailChangePendingMessage(pendingEmail) : 'Profile has been successfully updated',
+          ToastStyle.info,
+        );
+      } catch (failure) {
+        this.logger.error('profile not saved', failure);
+        this.editMode.set(false);
+        void this.showToast('Fail to update your profile', ToastStyle.error);
+      }
+    });
   }
 
-  async changePassword(): Promise<void> {
-    const change = await askPasswordChange(this.modals);
-    if (!change) return;
-    try {
-      await this.whileLoading(() => this.userService.updatePassword(change));
-      await this.showToast('Password has been successfully updated', ToastStyle.info);
-    } catch (failure) {
-      this.logger.error('password not changed', failure);
-      await this.showToast('Fail to update your password', ToastStyle.error);
-    }
+  /** The password row: the dialog, then the change it returns; acts once per tap. */
+  changePassword(): Promise<void> {
+    return this.submitOnce(async () => {
+      const change = await askPasswordChange(this.modals);
+      if (!change) return;
+      try {
+        await this.whileLoading(() => this.userService.updatePassword(change));
+        void this.showToast('Password has been successfully updated', ToastStyle.info);
+      } catch (failure) {
+        this.logger.error('password not changed', failure);
+        void this.showToast('Fail to update your password', ToastStyle.error);
+      }
+    });
   }
 
   /** Back to the home of the profile, as the new root. */
   back(): void {
-    void this.nav.navigateRoot(homeOfProfile(this.currentUser?.profile) ?? '/welcome', ROOT_NAVIGATION);
+    void this.nav.navigateRoot(homeOfProfile(this.currentUser()?.profile) ?? '/welcome', ROOT_NAVIGATION);
   }
 
+  /** A form of the held record, whose messages follow its changes until the next form replaces it. */
   private buildForm(): ProfileForm {
     this.formChanges?.unsubscribe();
+    const user = this.currentUser();
     const form = this.formBuilder.group({
       name: [
-        this.currentUser?.name ?? '',
+        user?.name ?? '',
         [
           Validators.required,
           Validators.minLength(this.messages.minLengthName),
@@ -128,12 +137,17 @@ export class EditProfilePage extends UtilsPage {
         ],
       ],
       email: [
-        this.currentUser?.email ?? '',
+        user?.email ?? '',
         [Validators.required, this.validators.mailFormat, Validators.maxLength(this.messages.maxLengthEmail)],
       ],
     });
-    this.formChanges = form.valueChanges.subscribe(() => this.messages.onValueChanged(form, this.formErrors));
-    this.messages.onValueChanged(form, this.formErrors);
+    const recompute = (): void => {
+      const errors = { ...this.formErrors() };
+      this.messages.onValueChanged(form, errors);
+      this.formErrors.set(errors);
+    };
+    this.formChanges = form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(recompute);
+    recompute();
     return form;
   }
 }

@@ -1,6 +1,14 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, MenuController, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { homeOfProfile } from '../../app/menu-page';
@@ -28,6 +36,7 @@ import { EmailVerificationPage } from '../email-verification/email-verification.
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, FormField],
   templateUrl: './login.page.html',
   styleUrl: '../account-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage extends EmailVerificationPage {
   private readonly nav = inject(NavController);
@@ -42,12 +51,11 @@ export class LoginPage extends EmailVerificationPage {
     email: [this.isDevelopment ? environment.testLoginEmail : '', Validators.required],
     password: [this.isDevelopment ? environment.testLoginPassword : '', Validators.required],
   });
-  readonly loginFormErrors: FormErrors = { email: '', password: '' };
+  readonly loginFormErrors = signal<FormErrors>({ email: '', password: '' });
 
   constructor() {
     super();
-    const changes = this.loginForm.valueChanges.subscribe(() => this.onValueChanged());
-    inject(DestroyRef).onDestroy(() => changes.unsubscribe());
+    this.loginForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.onValueChanged());
     this.onValueChanged();
   }
 
@@ -59,7 +67,12 @@ export class LoginPage extends EmailVerificationPage {
     return this.loginForm.controls.password.value;
   }
 
-  async login(): Promise<void> {
+  /** SIGN IN: acts once per tap, and only on a valid form. */
+  login(): Promise<void> {
+    return this.submitOnce(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (this.loginForm.invalid) return;
     try {
       const user = await this.whileLoading(() => this.userService.login(this.userEmail, this.password));
@@ -70,13 +83,13 @@ export class LoginPage extends EmailVerificationPage {
       }
       const home = homeOfProfile(user.profile);
       if (home) await this.goHomePage(home);
-      else await this.showToast('Unknown user profile', ToastStyle.error);
+      else void this.showToast('Unknown user profile', ToastStyle.error);
     } catch (failure) {
       if (isCodedErrorRecord(failure, UNVERIFIED_EMAIL)) {
         await this.askForResendingEmailVerification();
         return;
       }
-      await this.showToast(messageOf(failure) ?? LOGIN_FAILED_MESSAGE, ToastStyle.error);
+      void this.showToast(messageOf(failure) ?? LOGIN_FAILED_MESSAGE, ToastStyle.error);
     }
   }
 
@@ -113,15 +126,17 @@ export class LoginPage extends EmailVerificationPage {
     try {
       await this.whileLoading(() => this.userService.updatePassword(change));
       await this.goHomePage(homeOfProfile(Profile.washer)!);
-      await this.showToast('Password has been successfully updated', ToastStyle.info);
+      void this.showToast('Password has been successfully updated', ToastStyle.info);
     } catch (failure) {
       this.logger.error('password change failed', failure);
-      await this.showToast('Fail to update your password', ToastStyle.error);
+      void this.showToast('Fail to update your password', ToastStyle.error);
     }
   }
 
   private onValueChanged(): void {
-    this.messages.onValueChanged(this.loginForm, this.loginFormErrors);
+    const errors = { ...this.loginFormErrors() };
+    this.messages.onValueChanged(this.loginForm, errors);
+    this.loginFormErrors.set(errors);
   }
 }
 

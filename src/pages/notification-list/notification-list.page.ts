@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonThumbnail, ModalController } from '@ionic/angular/standalone';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
@@ -27,6 +27,7 @@ function importanceColor(notification: Pick<Notification, 'wasRead' | 'isImporta
   imports: [DatePipe, PageHeader, IonContent, IonList, IonItem, IonLabel, IonThumbnail],
   templateUrl: './notification-list.page.html',
   styleUrl: './notification-list.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationListPage extends UtilsPage {
   private readonly modalController = inject(ModalController);
@@ -35,7 +36,7 @@ export class NotificationListPage extends UtilsPage {
   private readonly notificationService = inject(NotificationService);
 
   private user: User | undefined;
-  notifications: ListedNotification[] = [];
+  readonly notifications = signal<readonly ListedNotification[]>([]);
   readonly defaultPicture = DEFAULT_NOTIFICATION_PICTURE;
   readonly importanceColor = importanceColor;
 
@@ -44,7 +45,7 @@ export class NotificationListPage extends UtilsPage {
     try {
       this.user = await this.userService.getCurrent();
       const inbox = this.user ? await this.notificationService.getForUser(this.user) : [];
-      this.notifications = [...inbox].reverse();
+      this.notifications.set([...inbox].reverse());
     } catch (failure) {
       this.logger.error('notifications not readable', failure);
     }
@@ -62,7 +63,7 @@ export class NotificationListPage extends UtilsPage {
       return;
     }
     if (notification.wasRead) {
-      notification.showFull = !notification.showFull;
+      this.replace(notification, { showFull: !notification.showFull });
       return;
     }
     if (!this.user) return;
@@ -72,11 +73,15 @@ export class NotificationListPage extends UtilsPage {
       this.logger.error('notification not marked read', failure);
       return;
     }
-    notification.wasRead = true;
-    notification.showFull = !notification.showFull;
+    this.replace(notification, { wasRead: true, showFull: !notification.showFull });
   }
 
   back(): void {
     void this.modalController.dismiss();
+  }
+
+  /** The row of `notification` shows `change` from now on. */
+  private replace(notification: ListedNotification, change: Partial<ListedNotification>): void {
+    this.notifications.update((list) => list.map((held) => (held === notification ? { ...held, ...change } : held)));
   }
 }

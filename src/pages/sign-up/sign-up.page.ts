@@ -1,5 +1,6 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, WritableSignal, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, NavController } from '@ionic/angular/standalone';
 
 import { FormField } from '../../components/form-field/form-field.component';
@@ -21,6 +22,7 @@ const SIGN_UP_FAILED = 'Sign Up Fail';
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, FormField],
   templateUrl: './sign-up.page.html',
   styleUrl: '../account-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpPage extends EmailVerificationPage {
   private readonly nav = inject(NavController);
@@ -30,9 +32,9 @@ export class SignUpPage extends EmailVerificationPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly user: User = { ...newUser(), provider: EMAIL_PASSWORD_PROVIDER, profile: Profile.client };
-  readonly signUpFormErrors: FormErrors = { email: '', name: '' };
-  readonly passwordFormErrors: FormErrors = { password: '', confirmPassword: '' };
-  formsValid = false;
+  readonly signUpFormErrors = signal<FormErrors>({ email: '', name: '' });
+  readonly passwordFormErrors = signal<FormErrors>({ password: '', confirmPassword: '' });
+  readonly formsValid = signal(false);
 
   readonly signUpForm = this.formBuilder.group({
     email: ['', [Validators.required, this.validators.mailFormat, Validators.maxLength(this.messages.maxLengthEmail)]],
@@ -73,32 +75,38 @@ export class SignUpPage extends EmailVerificationPage {
 
   /** Recomputes the message rows and the validity on every change of either form. */
   buildForms(): void {
-    const watches = [
-      this.signUpForm.valueChanges.subscribe(() => {
-        this.messages.onValueChanged(this.signUpForm, this.signUpFormErrors);
+    const watch = (form: FormGroup, errors: WritableSignal<FormErrors>): void => {
+      const recompute = (): void => {
+        const texts = { ...errors() };
+        this.messages.onValueChanged(form, texts);
+        errors.set(texts);
+      };
+      form.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+        recompute();
         this.setAreFormsValid();
-      }),
-      this.passwordForm.valueChanges.subscribe(() => {
-        this.messages.onValueChanged(this.passwordForm, this.passwordFormErrors);
-        this.setAreFormsValid();
-      }),
-    ];
-    this.destroyRef.onDestroy(() => watches.forEach((watch) => watch.unsubscribe()));
-    this.messages.onValueChanged(this.signUpForm, this.signUpFormErrors);
-    this.messages.onValueChanged(this.passwordForm, this.passwordFormErrors);
+      });
+      recompute();
+    };
+    watch(this.signUpForm, this.signUpFormErrors);
+    watch(this.passwordForm, this.passwordFormErrors);
     this.validators.samePassword(this.passwordForm, MATCH_CHECK_KEY);
   }
 
   setAreFormsValid(): void {
-    this.formsValid = this.signUpForm.valid && this.passwordForm.valid;
+    this.formsValid.set(this.signUpForm.valid && this.passwordForm.valid);
   }
 
   back(): void {
     void this.nav.pop();
   }
 
-  async signUp(): Promise<void> {
-    if (!this.formsValid) return;
+  /** Done: acts once per tap, and only while both forms are valid. */
+  signUp(): Promise<void> {
+    return this.submitOnce(() => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
+    if (!this.formsValid()) return;
     this.user.name = this.signUpForm.controls.name.value;
     this.user.email = this.signUpForm.controls.email.value;
     await this.showLoading();
@@ -129,7 +137,7 @@ export class SignUpPage extends EmailVerificationPage {
       await this.askForResendingEmailVerification();
       return;
     }
-    await this.showToast(failureMessage(failure), ToastStyle.error);
+    void this.showToast(failureMessage(failure), ToastStyle.error);
   }
 }
 

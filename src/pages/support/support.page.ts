@@ -1,6 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonTextarea, ModalController, NavController } from '@ionic/angular/standalone';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTextarea,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 
@@ -13,12 +22,19 @@ import { SupportService } from '../../services/support.service';
 import { ConfirmSentPage } from '../confirm-sent/confirm-sent.page';
 import { UtilsPage } from '../utils-page';
 
+/** The longest message the database takes. */
+const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
+
+/** Shown under the text area once it holds the longest message. */
+const SUPPORT_MESSAGE_LIMIT_NOTE = `A message can hold at most ${SUPPORT_MESSAGE_MAX_LENGTH} characters.`;
+
 /** Free text to the service's administrator; the reply comes back as a notification. */
 @Component({
   selector: 'page-support',
   imports: [FormsModule, PageHeader, IonButton, IonIcon, IonContent, IonItem, IonLabel, IonTextarea],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SupportPage extends UtilsPage {
   private readonly nav = inject(NavController);
@@ -26,7 +42,11 @@ export class SupportPage extends UtilsPage {
   private readonly phone = inject(PhoneServices);
   private readonly supportService = inject(SupportService);
 
-  textToAdmin = '';
+  readonly textToAdmin = signal('');
+  readonly maxLength = SUPPORT_MESSAGE_MAX_LENGTH;
+  readonly limitNote = computed(() =>
+    this.textToAdmin().length >= SUPPORT_MESSAGE_MAX_LENGTH ? SUPPORT_MESSAGE_LIMIT_NOTE : undefined,
+  );
 
   constructor() {
     super();
@@ -43,23 +63,26 @@ export class SupportPage extends UtilsPage {
       .catch((failure: unknown) => this.logger.warn('support pages not opened', failure));
   }
 
-  /** Sends the text as it stands; on failure it stays in the text area to be sent again. */
-  async sendToAdmin(): Promise<void> {
-    if (this.textToAdmin === '') return;
-    try {
-      await this.whileLoading(() => this.supportService.sendMsgToAdmin(this.textToAdmin));
-    } catch (failure) {
-      this.logger.error('support message not sent', failure);
-      const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
-      await this.showToast(message, ToastStyle.error);
-      return;
-    }
-    this.textToAdmin = '';
-    const confirmation = await this.modals.create({
-      component: ConfirmSentPage,
-      cssClass: 'dialog-modal',
-      htmlAttributes: { 'aria-label': 'Sent' },
+  /** SEND: sends the text as it stands, once per tap; on failure it stays in the text area to be sent again. */
+  sendToAdmin(): Promise<void> {
+    return this.submitOnce(async () => {
+      const text = this.textToAdmin();
+      if (text === '') return;
+      try {
+        await this.whileLoading(() => this.supportService.sendMsgToAdmin(text));
+      } catch (failure) {
+        this.logger.error('support message not sent', failure);
+        const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
+        void this.showToast(message, ToastStyle.error);
+        return;
+      }
+      this.textToAdmin.set('');
+      const confirmation = await this.modals.create({
+        component: ConfirmSentPage,
+        cssClass: 'dialog-modal',
+        htmlAttributes: { 'aria-label': 'Sent' },
+      });
+      await confirmation.present();
     });
-    await confirmation.present();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController, IonButton, IonContent, MenuController, NavController } from '@ionic/angular/standalone';
 
 import { environment } from '../../config/environment';
@@ -14,6 +14,7 @@ const TAPS_FOR_VERSION = 5;
   imports: [IonContent, IonButton],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage {
   private readonly nav = inject(NavController);

@@ -54,11 +54,15 @@ export class FirebaseAccounts implements BackendAuth {
   }
 
   signIn(email: string, password: string): Promise<Account> {
-    return mapFailures(async () => accountOf((await signInWithEmailAndPassword(this.auth, checked(email), password)).user)!);
+    return mapFailures(async () =>
+      accountOf((await signInWithEmailAndPassword(this.auth, checked(email), password)).user)!,
+    );
   }
 
   createAccount(email: string, password: string): Promise<Account> {
-    return mapFailures(async () => accountOf((await createUserWithEmailAndPassword(this.auth, checked(email), password)).user)!);
+    return mapFailures(async () =>
+      accountOf((await createUserWithEmailAndPassword(this.auth, checked(email), password)).user)!,
+    );
   }
 
   sendEmailVerification(): Promise<void> {

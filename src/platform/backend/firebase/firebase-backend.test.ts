@@ -1,7 +1,12 @@
 import { describe } from 'vitest';
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { BackendContractHarness, ContractFacility, ContractMail, describeBackendContract } from '../../../../core/backend/backend-contract';
+import {
+  BackendContractHarness,
+  ContractFacility,
+  ContractMail,
+  describeBackendContract,
+} from '../../../../core/backend/backend-contract';
 import { FirebaseBackend } from './firebase-backend';
 
 /**
@@ -45,7 +50,9 @@ class AuthEmulator {
   constructor(private readonly host: string) {}
 
   async verifyEmail(email: string): Promise<void> {
-    const lookup = await this.call<{ users?: { localId: string }[] }>(`projects/${PROJECT_ID}/accounts:lookup`, { email: [email] });
+    const lookup = await this.call<{ users?: { localId: string }[] }>(`projects/${PROJECT_ID}/accounts:lookup`, {
+      email: [email],
+    });
     const localId = lookup.users?.[0]?.localId;
     if (!localId) throw new Error(`The emulator has no account for ${email}`);
     await this.call(`projects/${PROJECT_ID}/accounts:update`, { localId, emailVerified: true });
@@ -118,6 +125,9 @@ function emulatorHarness(authHost: string): BackendContractHarness {
   };
 }
 
-describe.skipIf(skipReason !== undefined)(`firebase adapter (${skipReason ?? `emulated: ${facilities.join(', ')}`})`, () => {
-  describeBackendContract('firebase on the emulators', async () => emulatorHarness(emulators.auth!), facilities);
-});
+describe.skipIf(skipReason !== undefined)(
+  `firebase adapter (${skipReason ?? `emulated: ${facilities.join(', ')}`})`,
+  () => {
+    describeBackendContract('firebase on the emulators', async () => emulatorHarness(emulators.auth!), facilities);
+  },
+);

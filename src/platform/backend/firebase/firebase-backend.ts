@@ -26,7 +26,11 @@ export interface FirebaseBackendOptions {
   /** The SDK's name of this client; several clients in one process need different names. */
   readonly appName?: string;
   /** Local emulators to talk to instead of the hosted project (tests and local trials). */
-  readonly emulators?: { readonly database?: EmulatorHost; readonly auth?: EmulatorHost; readonly storage?: EmulatorHost };
+  readonly emulators?: {
+    readonly database?: EmulatorHost;
+    readonly auth?: EmulatorHost;
+    readonly storage?: EmulatorHost;
+  };
   /**
    * Where the signed-in account is kept. The device's IndexedDB by default (in the phone's web
    * view as in a browser), memory only where there is none.
@@ -53,7 +57,9 @@ export class FirebaseBackend implements Backend {
         projectId: settings.projectId,
         apiKey: settings.apiKey,
         authDomain: settings.authDomain,
-        databaseURL: emulators.database ? `http://${emulators.database}?ns=${settings.projectId}` : settings.databaseURL,
+        databaseURL: emulators.database
+          ? `http://${emulators.database}?ns=${settings.projectId}`
+          : settings.databaseURL,
         storageBucket: settings.storageBucket,
       },
       options.appName,
@@ -83,6 +89,7 @@ export class FirebaseBackend implements Backend {
 function hostAndPort(host: EmulatorHost): [string, number] {
   const at = host.lastIndexOf(':');
   const port = Number(host.slice(at + 1));
-  if (at <= 0 || !Number.isInteger(port)) throw new Error(`An emulator host must be "host:port", not ${JSON.stringify(host)}`);
+  if (at <= 0 || !Number.isInteger(port))
+    throw new Error(`An emulator host must be "host:port", not ${JSON.stringify(host)}`);
   return [host.slice(0, at), port];
 }

@@ -7,7 +7,13 @@ import {
   update as merge,
 } from 'firebase/database';
 
-import { BackendDatabase, BackendError, NETWORK_FAILURE, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import {
+  BackendDatabase,
+  BackendError,
+  NETWORK_FAILURE,
+  TreeValue,
+  Unsubscribe,
+} from '../../../../core/backend/backend';
 import { PushKeyGenerator } from '../../../../core/tree/push-key';
 import { snapshotNode } from '../../../../core/tree/snapshot-node';
 import { exportNode } from '../../../../core/tree/tree-node';

@@ -9,11 +9,19 @@ function databaseError(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
 }
 
-describe('hosted-service failures in the port\'s codes', () => {
+describe("hosted-service failures in the port's codes", () => {
   it.each<[string, unknown, string]>([
-    ['a wrong password', new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'), 'auth/wrong-password'],
+    [
+      'a wrong password',
+      new FirebaseError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'),
+      'auth/wrong-password',
+    ],
     ['an unknown address', new FirebaseError('auth/user-not-found', 'x'), 'auth/user-not-found'],
-    ['a failed sign-in under enumeration protection', new FirebaseError('auth/invalid-credential', 'x'), 'auth/wrong-password'],
+    [
+      'a failed sign-in under enumeration protection',
+      new FirebaseError('auth/invalid-credential', 'x'),
+      'auth/wrong-password',
+    ],
     ['the older form of it', new FirebaseError('auth/invalid-login-credentials', 'x'), 'auth/wrong-password'],
     ['an empty password', new FirebaseError('auth/missing-password', 'x'), 'auth/weak-password'],
     ['an empty address', new FirebaseError('auth/missing-email', 'x'), 'auth/invalid-email'],
@@ -31,7 +39,7 @@ describe('hosted-service failures in the port\'s codes', () => {
     expect(error.message.length).toBeGreaterThan(0);
   });
 
-  it('passes the port\'s own failures through unchanged', () => {
+  it("passes the port's own failures through unchanged", () => {
     const own = new BackendError('database/invalid-path', 'bad path');
     expect(toBackendError(own)).toBe(own);
   });

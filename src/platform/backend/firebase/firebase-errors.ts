@@ -30,7 +30,7 @@ const RENAMED: Readonly<Record<string, string>> = {
 export function toBackendError(failure: unknown): BackendError {
   if (failure instanceof BackendError) return failure;
   const { code, message } = describeFailure(failure);
-  const known = code ? RENAMED[code] ?? (/^(auth|storage|database)\//.test(code) ? code : undefined) : undefined;
+  const known = code ? (RENAMED[code] ?? (/^(auth|storage|database)\//.test(code) ? code : undefined)) : undefined;
   return new BackendError(known ?? 'backend/unknown-error', message || 'The backend failed');
 }
 

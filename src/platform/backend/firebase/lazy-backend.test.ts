@@ -35,7 +35,11 @@ describe('a lazily loaded adapter that fails to load', () => {
     await expect(backend.files.downloadUrl('users/u/p')).rejects.toMatchObject({ code: ADAPTER_UNAVAILABLE });
     const errors: string[] = [];
     const flags: boolean[] = [];
-    backend.database.onValue('a', () => undefined, (error) => errors.push(error.code));
+    backend.database.onValue(
+      'a',
+      () => undefined,
+      (error) => errors.push(error.code),
+    );
     backend.database.onConnected((connected) => flags.push(connected));
     await expect.poll(() => [errors, flags]).toEqual([[ADAPTER_UNAVAILABLE], [false]]);
     expect(backend.auth.currentAccount).toBeNull();

@@ -1,5 +1,14 @@
 import { Clock, systemClock } from '../../../../core/time/clock';
-import { Account, Backend, BackendAuth, BackendDatabase, BackendError, BackendFileStore, TreeValue, Unsubscribe } from '../../../../core/backend/backend';
+import {
+  Account,
+  Backend,
+  BackendAuth,
+  BackendDatabase,
+  BackendError,
+  BackendFileStore,
+  TreeValue,
+  Unsubscribe,
+} from '../../../../core/backend/backend';
 import { PushKeyGenerator, createPushKeyGenerator } from '../../../../core/tree/push-key';
 import { cryptoRandom } from '../../../../core/tree/random-source';
 import { exportNode } from '../../../../core/tree/tree-node';
@@ -40,7 +49,11 @@ export class LazyBackend implements Backend {
 }
 
 /** Attaches a listener once `backend` has loaded; the returned function stops it, attached or not. */
-function attachLater(loading: Promise<Backend>, attach: (backend: Backend) => Unsubscribe, onFailure?: (error: BackendError) => void): Unsubscribe {
+function attachLater(
+  loading: Promise<Backend>,
+  attach: (backend: Backend) => Unsubscribe,
+  onFailure?: (error: BackendError) => void,
+): Unsubscribe {
   let stopped = false;
   let stop: Unsubscribe | undefined;
   loading.then(
@@ -77,7 +90,10 @@ class LazyDatabase implements BackendDatabase {
     const base = parsePath(path);
     // fromEntries keeps a key such as "__proto__" as a member
     const relative = Object.fromEntries(
-      prepareUpdate(path, patch).changes.map((change) => [formatPath(change.path.slice(base.length)), exportNode(change.node)]),
+      prepareUpdate(path, patch).changes.map((change) => [
+        formatPath(change.path.slice(base.length)),
+        exportNode(change.node),
+      ]),
     );
     return (await this.loading).database.update(path, relative);
   }
@@ -97,7 +113,11 @@ class LazyDatabase implements BackendDatabase {
   }
 
   onConnected(listener: (connected: boolean) => void): Unsubscribe {
-    return attachLater(this.loading, (backend) => backend.database.onConnected(listener), () => listener(false));
+    return attachLater(
+      this.loading,
+      (backend) => backend.database.onConnected(listener),
+      () => listener(false),
+    );
   }
 }
 
