@@ -63,7 +63,13 @@ const SCREEN_STATES: ReadonlyArray<{ name: string; reach: (page: Page) => Promis
   { name: 'vehicle editor with a plate message', reach: vehicleEditorWithMessage },
   { name: 'car park picker', reach: carparkPicker },
   { name: 'car park picker of an empty directory', reach: emptyCarparkPicker },
-  { name: 'plan screen', reach: (page) => signedInClient(page).then(() => openVehicleList(page)).then(() => newVehicleToPlans(page, 'SAX1A')) },
+  {
+    name: 'plan screen',
+    reach: (page) =>
+      signedInClient(page)
+        .then(() => openVehicleList(page))
+        .then(() => newVehicleToPlans(page, 'SAX1A')),
+  },
   { name: 'card dialog', reach: cardDialog },
 ];
 
@@ -82,7 +88,9 @@ test.describe('accessibility (axe-core, WCAG 2.1 A/AA)', () => {
     await openLogin(page);
     await field(page.locator('page-login'), 'email').fill(email);
     await button(page, 'Forgot password').click();
-    await expect(toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent')).toBeVisible();
+    await expect(
+      toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent'),
+    ).toBeVisible();
     const link = await resetLink(page, email);
     await page.goto(link!);
     await expectNoSeriousViolations(page, 'reset form');
@@ -104,14 +112,18 @@ test.describe('focus', () => {
     await expect(page.locator('page-login [data-screen-title]')).toBeFocused();
   });
 
-  test('returns to the menu button when the menu closes, and goes to the title of the screen an entry opens', async ({ page }) => {
+  test('returns to the menu button when the menu closes, and goes to the title of the screen an entry opens', async ({
+    page,
+  }) => {
     await signedInClient(page);
     const menuButton = button(page, 'Menu');
     await menuButton.focus();
     await menuButton.press('Enter');
     // The menu ignores a close while it is still opening.
     await expect
-      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+      .poll(() =>
+        page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+      )
       .toBe(true);
     await page.locator('ion-menu .menu-entry').first().press('Escape');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -192,7 +204,9 @@ async function infoToast(page: Page): Promise<void> {
   await loginScreen(page);
   await field(page.locator('page-login'), 'email').fill(uniqueEmail('nobody'));
   await button(page, 'Forgot password').click();
-  await expect(toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent')).toBeVisible();
+  await expect(
+    toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent'),
+  ).toBeVisible();
 }
 
 async function errorToast(page: Page): Promise<void> {

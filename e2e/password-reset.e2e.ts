@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 import { resetLink } from './support/backend-control';
-import { button, field, openApp, openLogin, openMenuEntry, signIn, signedInClient, toast, uniqueEmail } from './support/app';
+import {
+  button,
+  field,
+  openApp,
+  openLogin,
+  openMenuEntry,
+  signIn,
+  signedInClient,
+  toast,
+  uniqueEmail,
+} from './support/app';
 import { BACKEND_UNDER_TEST } from './support/stack';
 
 const NEUTRAL_ANSWER = 'If an account exists for this address, a reset link has been sent';
@@ -15,7 +25,9 @@ test.describe('forgot password', () => {
     await expect(page.locator('ion-toast.toastError')).toHaveCount(0);
   });
 
-  test('the mailed link opens a page in the app look that holds the new password to the app rules', async ({ page }) => {
+  test('the mailed link opens a page in the app look that holds the new password to the app rules', async ({
+    page,
+  }) => {
     test.skip(BACKEND_UNDER_TEST !== 'local', 'the in-page backend serves no pages');
     const email = await signedInClient(page);
     await openMenuEntry(page, 'Sign out');

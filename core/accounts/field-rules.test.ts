@@ -11,6 +11,9 @@ describe('newPasswordMessages', () => {
     ['a repetition that differs in case', 'abcdef', 'abcdeF', [], ["Confirm Password doesn't match Password."]],
     ['a repetition with a trailing space', 'abcdef', 'abcdef ', [], ["Confirm Password doesn't match Password."]],
   ])('%s', (_case, password, confirm, passwordMessages, confirmMessages) => {
-    expect(newPasswordMessages(password, confirm)).toEqual({ password: passwordMessages, confirmPassword: confirmMessages });
+    expect(newPasswordMessages(password, confirm)).toEqual({
+      password: passwordMessages,
+      confirmPassword: confirmMessages,
+    });
   });
 });

@@ -626,7 +626,10 @@ export function describeBackendContract(
         const mail = await harness.lastMail(changed);
         expect(mail?.subject).toMatch(/verify/i);
         await harness.followLink(mail!.link!);
-        await vi.waitFor(async () => expect(await backend.auth.reload()).toEqual({ ...unchanged, email: changed }), WAIT);
+        await vi.waitFor(
+          async () => expect(await backend.auth.reload()).toEqual({ ...unchanged, email: changed }),
+          WAIT,
+        );
         const later = await harness.connect();
         await expectFailure(later.auth.signIn(email, PASSWORD), 'auth/user-not-found');
         expect((await later.auth.signIn(changed, PASSWORD)).uid).toBe(account.uid);

@@ -13,7 +13,11 @@ describe('checkPictureDataUrl', () => {
     ['one byte over, with one padding sign', jpegOf(8), { ok: false, code: 'storage/object-too-large' }],
     ['a short JPEG with two padding signs', jpegOf(1), { ok: true, size: 4 }],
     ['a PNG', 'data:image/png;base64,iVBORw0KGgo=', { ok: true, contentType: 'image/png', size: 8 }],
-    ['a truncated PNG header', `data:image/png;base64,${btoa('\x89PNG')}`, { ok: false, code: 'storage/invalid-format' }],
+    [
+      'a truncated PNG header',
+      `data:image/png;base64,${btoa('\x89PNG')}`,
+      { ok: false, code: 'storage/invalid-format' },
+    ],
     ['base64 of a wrong length', 'data:image/jpeg;base64,/9j/A', { ok: false, code: 'storage/invalid-format' }],
     ['a value that is not a text', 42, { ok: false, code: 'storage/invalid-format' }],
   ])('%s', (_case, dataUrl, expected) => {

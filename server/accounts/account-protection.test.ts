@@ -119,7 +119,8 @@ describe('account protection over HTTP', () => {
 
   it('shows the operator an account by address, and whether its owner chose the password', async () => {
     const { token, uid } = await signUp(server.url, 'Looked.Up@example.com', 'first-pass');
-    const lookUp = (email: string, headers: Record<string, string> = ADMIN) => getJson(server.url, `/auth/admin/account?email=${encodeURIComponent(email)}`, headers);
+    const lookUp = (email: string, headers: Record<string, string> = ADMIN) =>
+      getJson(server.url, `/auth/admin/account?email=${encodeURIComponent(email)}`, headers);
     expect((await lookUp('looked.up@example.com', {})).status).toBe(401);
     expect((await lookUp('looked.up@example.com')).body.account).toEqual({
       uid,
@@ -152,13 +153,19 @@ describe('account protection over HTTP', () => {
           'server/unsupported-media-type',
         ]);
       }
-      expect((await getJson(server.url, `/auth/admin/account?email=cross-site%40example.com`, ADMIN)).body.error.code).toBe('auth/user-not-found');
+      expect((await getJson(server.url, `/auth/admin/account?email=cross-site%40example.com`, ADMIN)).body.error.code).toBe(
+        'auth/user-not-found',
+      );
     });
 
     it('takes JSON with a character set', async () => {
-      const answer = await post('/auth/sign-up', { email: 'charset@example.com', password: 'secret-pass' }, {
-        'Content-Type': 'application/json; charset=utf-8',
-      });
+      const answer = await post(
+        '/auth/sign-up',
+        { email: 'charset@example.com', password: 'secret-pass' },
+        {
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+      );
       expect(answer.status).toBe(200);
     });
   });
@@ -168,7 +175,9 @@ describe('account protection over HTTP', () => {
       for (let index = 0; index < 4; index++) await signUp(server.url, `many-${index}@example.com`);
       const refused = await post('/auth/sign-up', { email: 'one-too-many@example.com', password: 'secret-pass' });
       expect([refused.status, refused.body.error.code]).toEqual([429, 'auth/too-many-requests']);
-      expect((await getJson(server.url, `/auth/admin/account?email=one-too-many%40example.com`, ADMIN)).body.error.code).toBe('auth/user-not-found');
+      expect((await getJson(server.url, `/auth/admin/account?email=one-too-many%40example.com`, ADMIN)).body.error.code).toBe(
+        'auth/user-not-found',
+      );
       server.clock.advance(60 * 60 * 1000);
       expect((await post('/auth/sign-up', { email: 'one-too-many@example.com', password: 'secret-pass' })).status).toBe(200);
     });
@@ -178,8 +187,10 @@ describe('account protection over HTTP', () => {
       try {
         const { token } = await signUp(generous.url, 'inbox@example.com');
         const statuses: number[] = [];
-        for (let index = 0; index < 3; index++) statuses.push((await postJson(generous.url, '/auth/send-password-reset', { email: 'inbox@example.com' })).status);
-        for (let index = 0; index < 3; index++) statuses.push((await postJson(generous.url, '/auth/send-verification', {}, bearer(token))).status);
+        for (let index = 0; index < 3; index++)
+          statuses.push((await postJson(generous.url, '/auth/send-password-reset', { email: 'inbox@example.com' })).status);
+        for (let index = 0; index < 3; index++)
+          statuses.push((await postJson(generous.url, '/auth/send-verification', {}, bearer(token))).status);
         expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
         const mails = (await getJson(generous.url, '/dev/outbox')).body as Array<{ to: string }>;
         expect(mails.filter((mail) => mail.to === 'inbox@example.com')).toHaveLength(5);

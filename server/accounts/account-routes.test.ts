@@ -24,7 +24,11 @@ describe('accounts over HTTP', () => {
     it('creates an unverified account, signs it in and restores it from the token', async () => {
       const created = await post('/auth/sign-up', { email: 'New.User@Example.com', password: 'secret-pass' });
       expect(created.status).toBe(200);
-      expect(created.body.account).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'new.user@example.com', emailVerified: false });
+      expect(created.body.account).toEqual({
+        uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+        email: 'new.user@example.com',
+        emailVerified: false,
+      });
       expect(created.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const restored = await getJson(server.url, '/auth/account', bearer(created.body.token));
       expect(restored.body.account).toEqual(created.body.account);
@@ -139,7 +143,9 @@ describe('accounts over HTTP', () => {
       expect(await done.text()).toContain('Your password has been changed');
 
       expect((await getJson(server.url, '/auth/account', bearer(token))).status).toBe(401);
-      expect((await post('/auth/sign-in', { email: 'reset@example.com', password: 'old-password' })).body.error.code).toBe('auth/wrong-password');
+      expect((await post('/auth/sign-in', { email: 'reset@example.com', password: 'old-password' })).body.error.code).toBe(
+        'auth/wrong-password',
+      );
       expect((await post('/auth/sign-in', { email: 'reset@example.com', password: 'new-password' })).status).toBe(200);
       expect((await resetWith(link, 'third-password')).status).toBe(400);
       expect((await fetch(link)).status).toBe(400);
@@ -159,8 +165,8 @@ describe('accounts over HTTP', () => {
       ['a short password', 'abc', 'abc', ['The Password must be at least 6 characters long.']],
       ['a password of 51 characters', 'p'.repeat(51), 'p'.repeat(51), ['The Password cannot be more than 50 characters long.']],
       ['no repetition', 'fresh-secret', '', ['The Confirm Password is required.']],
-      ['a different repetition', 'fresh-secret', 'fresh-secreT', ["Confirm Password doesn&#39;t match Password."]],
-      ['markup in the password', '<script>x</script>', '<b>', ["Confirm Password doesn&#39;t match Password."]],
+      ['a different repetition', 'fresh-secret', 'fresh-secreT', ['Confirm Password doesn&#39;t match Password.']],
+      ['markup in the password', '<script>x</script>', '<b>', ['Confirm Password doesn&#39;t match Password.']],
     ])('refuses %s with the messages of the app and keeps the link usable', async (_case, password, confirm, messages) => {
       const email = `form-${(formCases += 1)}@example.com`;
       await signUp(server.url, email, 'old-password');
@@ -202,7 +208,11 @@ describe('accounts over HTTP', () => {
       expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
       const logo = await fetch(`${server.url}/auth/logo.png`);
       expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
-      expect(Buffer.from(await logo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await logo.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     });
 
     it('refuses a reset link after an hour', async () => {
@@ -211,7 +221,9 @@ describe('accounts over HTTP', () => {
       server.clock.advance(RESET_LINK_LIFETIME_MS + 1);
       const answer = await resetWith(await lastLinkTo('slow-reset@example.com'), 'new-password');
       expect(answer.status).toBe(400);
-      expect((await post('/auth/sign-in', { email: 'slow-reset@example.com', password: 'new-password' })).body.error.code).toBe('auth/wrong-password');
+      expect((await post('/auth/sign-in', { email: 'slow-reset@example.com', password: 'new-password' })).body.error.code).toBe(
+        'auth/wrong-password',
+      );
     });
 
     it('changes the password, keeps this session and signs out the others', async () => {
@@ -233,13 +245,19 @@ describe('accounts over HTTP', () => {
       const account = { uid, email: 'mover@example.com', emailVerified: false };
       await post('/auth/change-email', { email: 'Moved@Example.com' }, bearer(token));
       expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toEqual(account);
-      expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).body.error.code).toBe('auth/user-not-found');
+      expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).body.error.code).toBe(
+        'auth/user-not-found',
+      );
 
       const link = await lastLinkTo('moved@example.com');
       expect(link.startsWith(`${server.url}/auth/confirm-email?token=`)).toBe(true);
       const page = await fetch(link);
       expect([page.status, (await page.text()).includes('Your email address has been changed')]).toEqual([200, true]);
-      expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toEqual({ ...account, email: 'moved@example.com', emailVerified: true });
+      expect((await getJson(server.url, '/auth/account', bearer(token))).body.account).toEqual({
+        ...account,
+        email: 'moved@example.com',
+        emailVerified: true,
+      });
       expect((await post('/auth/sign-in', { email: 'moved@example.com', password: 'secret-pass' })).status).toBe(200);
       expect((await fetch(link)).status).toBe(400);
     });
@@ -280,7 +298,9 @@ describe('accounts over HTTP', () => {
 
   it('creates verified accounts for the administrator credential only', async () => {
     const body = { email: 'washer@example.com', password: 'given-pass', emailVerified: true };
-    expect((await post('/auth/admin/create-account', body, { Authorization: 'Admin wrong-key' })).body.error.code).toBe('auth/invalid-credential');
+    expect((await post('/auth/admin/create-account', body, { Authorization: 'Admin wrong-key' })).body.error.code).toBe(
+      'auth/invalid-credential',
+    );
     const created = await post('/auth/admin/create-account', body, { Authorization: `Admin ${TEST_ADMIN_KEY}` });
     expect(created.body.account).toMatchObject({ email: 'washer@example.com', emailVerified: true });
   });

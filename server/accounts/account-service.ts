@@ -193,7 +193,9 @@ export class AccountService {
 
   /** Whether a reset link can still be used (it is not used up by asking). */
   isResetLinkValid(linkToken: string): boolean {
-    return isSecretTokenForm(linkToken) && this.deps.store.peekLink(tokenDigest(linkToken), 'reset-password', this.deps.clock.now()) !== null;
+    return (
+      isSecretTokenForm(linkToken) && this.deps.store.peekLink(tokenDigest(linkToken), 'reset-password', this.deps.clock.now()) !== null
+    );
   }
 
   /**

@@ -53,9 +53,7 @@ export class AccountStore {
       ),
       recordByEmail: db.prepare('SELECT uid, email, email_verified, created_at, password_changed_at FROM accounts WHERE email = ?'),
       touchSession: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
-      insertAccount: db.prepare(
-        'INSERT INTO accounts (uid, email, email_verified, password, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
+      insertAccount: db.prepare('INSERT INTO accounts (uid, email, email_verified, password, created_at) VALUES (?, ?, ?, ?, ?)'),
       setPassword: db.prepare('UPDATE accounts SET password = ?, password_changed_at = ? WHERE uid = ?'),
       setEmail: db.prepare('UPDATE accounts SET email = ?, email_verified = 1 WHERE uid = ?'),
       setVerified: db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?'),

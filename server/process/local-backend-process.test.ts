@@ -134,7 +134,11 @@ describe('local adapter on a server process', () => {
       const changes: (Account | null)[] = [];
       device.auth.onAccountChanged((changed) => changes.push(changed));
       const refused: string[] = [];
-      device.database.onValue(`users/${account.uid}`, () => undefined, (error) => refused.push(error.code));
+      device.database.onValue(
+        `users/${account.uid}`,
+        () => undefined,
+        (error) => refused.push(error.code),
+      );
 
       const elsewhere = await harness.device();
       await elsewhere.auth.signIn(account.email, PASSWORD);

@@ -98,9 +98,12 @@ export async function waitUntilConnected(backend: Backend, connected = true): Pr
   let flag = false;
   const stop = backend.database.onConnected((value) => (flag = value));
   try {
-    await vi.waitFor(() => {
-      if (flag !== connected) throw new Error(`the connection flag is still ${flag}`);
-    }, { timeout: 10_000, interval: 5 });
+    await vi.waitFor(
+      () => {
+        if (flag !== connected) throw new Error(`the connection flag is still ${flag}`);
+      },
+      { timeout: 10_000, interval: 5 },
+    );
   } finally {
     stop();
   }

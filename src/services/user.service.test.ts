@@ -92,7 +92,9 @@ describe('UserService', () => {
 
       expect(washer.jobs.map((job) => job.carId)).toEqual(['today']);
       expect(fixture.valueAt(TreePaths.rejectedJobsField(uid, 'rejectedJobIds'))).toEqual(['elsewhere']);
-      expect(fixture.logger.messages('warn')).toContain('An entry of the washing schedule cannot be read and is left out');
+      expect(fixture.logger.messages('warn')).toContain(
+        'An entry of the washing schedule cannot be read and is left out',
+      );
     });
 
     it('every job of a washer is expired when the schedule is missing, even with the service switched off', async () => {
@@ -220,7 +222,12 @@ describe('UserService', () => {
         'sign-in paused after too many failed attempts, with how long from the backend',
         (fixture, email) => {
           fixture.backend.auth.signIn = () =>
-            Promise.reject(new BackendError('auth/sign-in-paused', 'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).'));
+            Promise.reject(
+              new BackendError(
+                'auth/sign-in-paused',
+                'Sign-in is paused after too many failed attempts. Try again in 12 minute(s).',
+              ),
+            );
           return [email, FIXTURE_PASSWORD];
         },
         'auth/sign-in-paused',
