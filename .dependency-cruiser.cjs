@@ -29,7 +29,7 @@ module.exports = {
     {
       name: 'server-uses-no-app-adapter',
       severity: 'error',
-      comment: 'The server reaches the app only through its services and models; adapters are the app\'s own.',
+      comment: "The server reaches the app only through its services and models; adapters are the app's own.",
       from: { path: '^server/', pathNot: [TEST, '^server/access-matrix/'] },
       to: { path: '^src/(platform|app|pages|components)/' },
     },
@@ -50,7 +50,8 @@ module.exports = {
     {
       name: 'services-reach-the-backend-through-firebase-service',
       severity: 'error',
-      comment: 'Only FirebaseService, the factory and the test support hold the backend; other services go through them.',
+      comment:
+        'Only FirebaseService, the factory and the test support hold the backend; other services go through them.',
       from: {
         path: '^src/services/',
         pathNot: ['^src/services/(firebase\\.service|data-services)\\.ts$', '^src/services/testing/', TEST],

@@ -53,8 +53,12 @@ function print(reports: readonly AttackReport[]): void {
     console.log('');
     console.log(`${report.name} (${report.setUp}):`);
     console.log(`  healthy write+read, quiet:    ${formatSummary(report.quiet)}`);
-    console.log(`  healthy write+read, attacked: ${formatSummary(report.attacked)} — p99 target ${TARGET_P99_MS} ms ${verdict(report.attacked.p99 <= TARGET_P99_MS)}`);
-    console.log(`  server peak RSS: ${mib(report.peakRssBytes)} — target ${mib(TARGET_RSS_BYTES)} ${verdict(report.peakRssBytes < TARGET_RSS_BYTES)}`);
+    console.log(
+      `  healthy write+read, attacked: ${formatSummary(report.attacked)} — p99 target ${TARGET_P99_MS} ms ${verdict(report.attacked.p99 <= TARGET_P99_MS)}`,
+    );
+    console.log(
+      `  server peak RSS: ${mib(report.peakRssBytes)} — target ${mib(TARGET_RSS_BYTES)} ${verdict(report.peakRssBytes < TARGET_RSS_BYTES)}`,
+    );
     const health = report.healthAfterMs === null ? 'no answer in time' : `${report.healthAfterMs.toFixed(0)} ms`;
     console.log(`  /health once the attacker has gone: ${health}; server ${report.serverAlive ? 'running' : 'DEAD'}`);
   }

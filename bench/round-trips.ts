@@ -12,9 +12,7 @@ import { RoundTripMeasure, timeRoundTrips } from './round-trips/measure';
 const latencyMs = Number(process.env['ROUND_TRIP_LATENCY_MS'] ?? 25);
 
 function row(cells: string[], widths: number[]): string {
-  return cells
-    .map((cell, index) => (index === 0 ? cell.padEnd(widths[index]) : cell.padStart(widths[index])))
-    .join('  ');
+  return cells.map((cell, index) => (index === 0 ? cell.padEnd(widths[index]) : cell.padStart(widths[index]))).join('  ');
 }
 
 function printTable(measures: RoundTripMeasure[]): void {

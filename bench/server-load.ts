@@ -61,12 +61,16 @@ function print(options: LoadOptions, report: LoadReport): void {
     const offered = run.offeredPerSecond === null ? 'as fast as acks come back' : `offered ${run.offeredPerSecond}/s`;
     console.log(`multi-path updates, ${offered}:`);
     const throughputVerdict =
-      run.offeredPerSecond === null ? ` — target ${TARGET_UPDATES_PER_SECOND}/s ${verdict(run.perSecond >= TARGET_UPDATES_PER_SECOND)}` : '';
+      run.offeredPerSecond === null
+        ? ` — target ${TARGET_UPDATES_PER_SECOND}/s ${verdict(run.perSecond >= TARGET_UPDATES_PER_SECOND)}`
+        : '';
     console.log(`  ${Math.round(run.perSecond)} acknowledged/s over ${seconds} s (${run.failed} failed)${throughputVerdict}`);
     console.log(`  latency: ${formatSummary(run.latency)} — p99 target ${TARGET_P99_MS} ms ${verdict(run.latency.p99 <= TARGET_P99_MS)}`);
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
-    console.log(`  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s`);
+    console.log(
+      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s`,
+    );
   }
   const { fanOut } = report;
   console.log(`fan-out to ${fanOut.listeners} listeners of one path:`);

@@ -57,7 +57,7 @@ export function ensureChromium() {
   const asRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (!asRoot || !hasApt) {
-    console.error('No Chromium found for the browser tests: install Debian\'s chromium (apt-get install chromium) or set CHROME_BIN.');
+    console.error("No Chromium found for the browser tests: install Debian's chromium (apt-get install chromium) or set CHROME_BIN.");
     return false;
   }
   console.log("Installing Debian's chromium for the browser tests (apt-get install chromium)…");

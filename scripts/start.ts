@@ -86,7 +86,9 @@ async function main(): Promise<void> {
   const running = await runningStack(config);
   if (running) {
     // Another session owns these ports and this data folder: leave all of it alone.
-    console.log(`Quvana is already running (${running}); stop it with Ctrl-C in its terminal, or start another one with other QUVANA_DATA_DIR and ports.`);
+    console.log(
+      `Quvana is already running (${running}); stop it with Ctrl-C in its terminal, or start another one with other QUVANA_DATA_DIR and ports.`,
+    );
     process.exit(1);
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -119,7 +121,10 @@ async function main(): Promise<void> {
 
   try {
     let backendPort: string | null = null;
-    const backend = supervise(supervisors, backendSpec(settings, corsOrigins, () => backendPort));
+    const backend = supervise(
+      supervisors,
+      backendSpec(settings, corsOrigins, () => backendPort),
+    );
     const [, serverUrl, port] = await backend.start(SERVER_START_TIMEOUT_MS);
     backendPort = port;
     if (settings.sessionKey) {
@@ -140,7 +145,9 @@ async function main(): Promise<void> {
     const firstPassword = config.demo && (await accounts.lookUp(DEMO_WASHER.email).catch(() => null))?.passwordChanged === false;
     printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword });
   } catch (error) {
-    consoleLog.error(error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`);
+    consoleLog.error(
+      error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`,
+    );
     await stop(1);
   }
 }
@@ -226,7 +233,8 @@ async function runningStack(config: ServerConfig): Promise<string | null> {
     return `process ${recorded} uses the data folder ${shownPath(config.dataDir)}`;
   }
   if (config.port === 0) return null;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const host =
+    config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${config.port}`;
   try {
     const answer = await fetch(`${url}/health`, { signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) });
@@ -323,6 +331,8 @@ function describe(error: unknown): string {
 }
 
 main().catch((error: unknown) => {
-  consoleLog.error(error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`);
+  consoleLog.error(
+    error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`,
+  );
   process.exit(1);
 });

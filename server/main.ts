@@ -17,6 +17,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  consoleLog.error(error instanceof ConfigError ? error.message : `The server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  consoleLog.error(
+    error instanceof ConfigError ? error.message : `The server could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

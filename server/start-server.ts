@@ -7,7 +7,13 @@ import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
-import { DEFAULT_FAILURE_LIMITS, DEFAULT_MAIL_LIMITS, DEFAULT_REQUEST_LIMITS, FailureLimiter, FailureLimits } from './access/failure-limiter';
+import {
+  DEFAULT_FAILURE_LIMITS,
+  DEFAULT_MAIL_LIMITS,
+  DEFAULT_REQUEST_LIMITS,
+  FailureLimiter,
+  FailureLimits,
+} from './access/failure-limiter';
 import { AccountService, DEFAULT_SESSION_IDLE_MS } from './accounts/account-service';
 import { AccountStore } from './accounts/account-store';
 import { accountRoutes } from './accounts/account-routes';

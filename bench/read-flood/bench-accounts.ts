@@ -26,7 +26,12 @@ export async function signedInClient(server: ServerProcess, email: string): Prom
   return { client, uid };
 }
 
-export async function postJson(base: string, path: string, body: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }): Promise<unknown> {
+export async function postJson(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+): Promise<unknown> {
   const response = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   const answer = (await response.json()) as { error?: { code: string } };
   if (!response.ok) throw new Error(`${path} failed: ${answer.error?.code ?? response.status}`);
@@ -36,4 +41,3 @@ export async function postJson(base: string, path: string, body: unknown, header
 export function wsUrlOf(server: ServerProcess): string {
   return `${server.url.replace(/^http/, 'ws')}/db`;
 }
-

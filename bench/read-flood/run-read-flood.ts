@@ -100,7 +100,6 @@ async function onFreshServer(options: ReadFloodOptions, attackOf: (server: Serve
   }
 }
 
-
 /** The healthy client's round trip: the app's write of its notification token, then the read of its record. */
 async function timeHealthyClient({ client, uid }: SignedIn, durationMs: number): Promise<LatencySummary> {
   const latencies: number[] = [];
@@ -151,7 +150,10 @@ async function growPlates({ client, uid }: SignedIn, plates: number): Promise<nu
     if ('error' in reply) {
       // A smaller update may still fit under a cap of the list.
       if (count === 1) break;
-      const single = await client.request('update', { path: `users/${uid}`, patch: { [`carsLicencePlateNumber/${stored}`]: `SPP${stored}A` } }).reply;
+      const single = await client.request('update', {
+        path: `users/${uid}`,
+        patch: { [`carsLicencePlateNumber/${stored}`]: `SPP${stored}A` },
+      }).reply;
       if ('error' in single) break;
       stored++;
       continue;
@@ -206,7 +208,6 @@ async function healthLatency(url: string, waitMs: number): Promise<number | null
   }
 }
 
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -215,7 +216,6 @@ function isAlive(pid: number): boolean {
     return false;
   }
 }
-
 
 /** The resident memory of a process, read from `/proc` every 50 ms; its highest value. */
 class RssSampler {

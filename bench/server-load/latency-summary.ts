@@ -9,7 +9,8 @@ export interface LatencySummary {
 /** Percentiles (nearest rank) of latencies in milliseconds. */
 export function summarise(latencies: readonly number[]): LatencySummary {
   const sorted = Float64Array.from(latencies).sort();
-  const rank = (fraction: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]);
+  const rank = (fraction: number) =>
+    sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
   return { count: sorted.length, p50: rank(0.5), p95: rank(0.95), p99: rank(0.99), max: sorted.length ? sorted[sorted.length - 1] : NaN };
 }
 

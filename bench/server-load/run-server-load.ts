@@ -138,7 +138,12 @@ interface UpdateMeasure {
  * Every client sends multi-path updates, never more than one waiting for its ack, until the time is
  * up: as fast as the acks come back, or at an even share of `offeredPerSecond`.
  */
-async function timedUpdates(clients: BenchClient[], options: LoadOptions, serverPid: number, offeredPerSecond: number | null): Promise<UpdateMeasure> {
+async function timedUpdates(
+  clients: BenchClient[],
+  options: LoadOptions,
+  serverPid: number,
+  offeredPerSecond: number | null,
+): Promise<UpdateMeasure> {
   const started = now();
   const countFrom = started + options.warmUpMs;
   const stopAt = countFrom + options.durationMs;

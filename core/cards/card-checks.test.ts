@@ -79,8 +79,16 @@ describe('cardRefusal', () => {
 
   it.each([
     ['a good card', good, null],
-    ['every check failing: the number first', { number: '1', expMonth: '5', expYear: '26', cvc: '1' }, { field: 'number', reason: CARD_NUMBER_REASON }],
-    ['expiry and code failing: the expiry first', { ...good, expMonth: '5', cvc: '1' }, { field: 'expiry', reason: EXPIRED_REASON }],
+    [
+      'every check failing: the number first',
+      { number: '1', expMonth: '5', expYear: '26', cvc: '1' },
+      { field: 'number', reason: CARD_NUMBER_REASON },
+    ],
+    [
+      'expiry and code failing: the expiry first',
+      { ...good, expMonth: '5', cvc: '1' },
+      { field: 'expiry', reason: EXPIRED_REASON },
+    ],
     ['only the code failing', { ...good, cvc: '1' }, { field: 'cvc', reason: SECURITY_CODE_REASON }],
   ])('%s', (_case, card, expected) => {
     expect(cardRefusal(card, clock)).toEqual(expected);

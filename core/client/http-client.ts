@@ -48,7 +48,8 @@ export class HttpClient {
       cancelTimeout();
     }
     if (!response.ok) throw failureOf(response.status, answer);
-    if (answer === undefined) throw new BackendError('server/invalid-response', `The server's answer to ${endpoint} is not JSON`);
+    if (answer === undefined)
+      throw new BackendError('server/invalid-response', `The server's answer to ${endpoint} is not JSON`);
     return answer as T;
   }
 }
@@ -56,7 +57,10 @@ export class HttpClient {
 function failureOf(status: number, answer: unknown): BackendError {
   const error = (answer as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
   if (typeof error?.code === 'string') {
-    return new BackendError(error.code, typeof error.message === 'string' ? error.message : `The server answered ${status}`);
+    return new BackendError(
+      error.code,
+      typeof error.message === 'string' ? error.message : `The server answered ${status}`,
+    );
   }
   return new BackendError('server/invalid-response', `The server answered ${status}`);
 }

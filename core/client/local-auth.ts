@@ -155,7 +155,9 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
   private async confirm(session: StoredSession): Promise<void> {
     const answered = this.fetchAccount(session).catch(() => undefined);
     let cancel = () => undefined as void;
-    const waited = new Promise<void>((resolve) => (cancel = this.confirmation.scheduler.schedule(resolve, this.confirmation.waitMs)));
+    const waited = new Promise<void>(
+      (resolve) => (cancel = this.confirmation.scheduler.schedule(resolve, this.confirmation.waitMs)),
+    );
     try {
       await Promise.race([answered, waited]);
     } finally {

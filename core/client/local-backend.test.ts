@@ -206,7 +206,9 @@ describe('LocalBackend over its WebSocket', () => {
       }
       socket().open();
       socket().drop();
-      const reconnectDelays = timers.delays.filter((delay) => delay !== CONNECT_TIMEOUT_MS && delay !== HEARTBEAT_MS && delay !== CONFIRM_WAIT_MS);
+      const reconnectDelays = timers.delays.filter(
+        (delay) => delay !== CONNECT_TIMEOUT_MS && delay !== HEARTBEAT_MS && delay !== CONFIRM_WAIT_MS,
+      );
       expect(reconnectDelays).toEqual([50, 100, 200, 400, 500, 500, 50]);
     });
 
@@ -233,7 +235,8 @@ describe('LocalBackend over its WebSocket', () => {
   });
 
   describe('heartbeat', () => {
-    const probes = (sent: Record<string, unknown>[]) => sent.filter((message) => message['op'] === 'unlisten' && message['listen'] === 0);
+    const probes = (sent: Record<string, unknown>[]) =>
+      sent.filter((message) => message['op'] === 'unlisten' && message['listen'] === 0);
 
     it('drops a connection whose server answers nothing, failing what is in flight and lowering the flag', async () => {
       const { db, socket, timers, flags } = await connected();
@@ -254,7 +257,10 @@ describe('LocalBackend over its WebSocket', () => {
     });
 
     it.each([
-      ['answers the probe', (socket: ScriptedSocket) => socket.push({ id: probes(socket.sent).at(-1)!['id'], ok: true })],
+      [
+        'answers the probe',
+        (socket: ScriptedSocket) => socket.push({ id: probes(socket.sent).at(-1)!['id'], ok: true }),
+      ],
       ['sends an event meanwhile', (socket: ScriptedSocket) => socket.push({ event: 'value', listen: 99, value: 1 })],
     ])('keeps a connection whose server %s', async (_case, answer) => {
       const { socket, timers, flags } = await connected();
@@ -303,8 +309,16 @@ describe('LocalBackend over its WebSocket', () => {
     it('reports a refused or cancelled listen once and does not listen again', async () => {
       const { db, socket, timers } = await connected();
       const errors: string[] = [];
-      db.onValue('private', () => undefined, (error) => errors.push(error.code));
-      db.onValue('shared', () => undefined, (error) => errors.push(error.code));
+      db.onValue(
+        'private',
+        () => undefined,
+        (error) => errors.push(error.code),
+      );
+      db.onValue(
+        'shared',
+        () => undefined,
+        (error) => errors.push(error.code),
+      );
       socket().replyTo(0, { error: { code: 'database/permission-denied', message: 'no' } });
       socket().replyTo(1, { ok: true, value: null });
       const shared = socket().sent[1]['id'];

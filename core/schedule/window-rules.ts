@@ -46,7 +46,10 @@ export function isBeforeWindow(window: TimeWindow, now: TimeOfDay): boolean {
 }
 
 /** The first entry of a weekly schedule for the weekday of the service day holding `moment` (before noon, yesterday's). */
-export function entryOfServiceDay<T extends { readonly day: number }>(schedule: readonly T[], moment: number): T | undefined {
+export function entryOfServiceDay<T extends { readonly day: number }>(
+  schedule: readonly T[],
+  moment: number,
+): T | undefined {
   const weekday = weekdayOfDayKey(getDayDate(moment));
   return schedule.find((entry) => entry.day === weekday);
 }

@@ -48,7 +48,8 @@ function convert(value: unknown, path: string[], ancestors: Set<object>): TreeNo
     case 'boolean':
       return value;
     case 'string':
-      if (!isWellFormedText(value)) throw invalidValue(`Cannot store text that is not well-formed (half of a surrogate pair) at ${describe(path)}`);
+      if (!isWellFormedText(value))
+        throw invalidValue(`Cannot store text that is not well-formed (half of a surrogate pair) at ${describe(path)}`);
       return value;
     case 'number':
       if (!Number.isFinite(value)) throw invalidValue(`Cannot store ${String(value)} at ${describe(path)}`);

@@ -27,7 +27,8 @@ export function keyProblem(key: string): string | null {
   // A UTF-16 unit takes at most 3 UTF-8 bytes: most keys are short enough to skip the encoding,
   // which is a large part of checking a request on the server.
   const mayBeTooLong = key.length * 3 > MAX_KEY_BYTES;
-  if (mayBeTooLong && utf8.encode(key).length > MAX_KEY_BYTES) return `a key may not be longer than ${MAX_KEY_BYTES} bytes`;
+  if (mayBeTooLong && utf8.encode(key).length > MAX_KEY_BYTES)
+    return `a key may not be longer than ${MAX_KEY_BYTES} bytes`;
   return null;
 }
 

@@ -143,7 +143,11 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
 /** A picture of the screen for people to look at, under test-results/screens/ (without the toasts). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as Element & { dismiss(): Promise<boolean> }).dismiss())),
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast as Element & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
   );
   await page.screenshot({
     path: join(__dirname, '..', '..', 'test-results', 'screens', `${name}.png`),

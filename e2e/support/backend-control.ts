@@ -219,7 +219,9 @@ export function prepareBackend(page: Page): Promise<void> {
 async function lastOutboxLink(email: string, route: string): Promise<string | undefined> {
   const mails = await new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
   const address = email.toLowerCase();
-  return [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes(`${route}?`))?.link ?? undefined;
+  return (
+    [...mails].reverse().find((mail) => mail.to === address && mail.link?.includes(`${route}?`))?.link ?? undefined
+  );
 }
 
 /** The link of the latest password-reset mail sent to `email`. */

@@ -110,11 +110,7 @@ class SecondOpinionDatabase implements BackendDatabase {
     return this.inner.pushKey(path);
   }
 
-  onValue(
-    path: string,
-    listener: (value: TreeValue) => void,
-    onError?: Parameters<BackendDatabase['onValue']>[2],
-  ): Unsubscribe {
+  onValue(path: string, listener: (value: TreeValue) => void, onError?: Parameters<BackendDatabase['onValue']>[2]): Unsubscribe {
     void this.ask({ kind: 'read', path });
     return this.inner.onValue(path, listener, onError);
   }

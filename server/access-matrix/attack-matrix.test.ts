@@ -130,39 +130,11 @@ describe('the embedded server refuses every attack, with real accounts', () => {
       (await getJson(world.server.url, `/files/url?path=${path}`, { Authorization: `Admin ${TEST_ADMIN_KEY}` })).status;
 
     it.each<[string, Actor, keyof Cast, string, number, string]>([
-      [
-        "upload into another client's folder",
-        'clientA',
-        'clientB',
-        dataUrl('image/jpeg', JPEG),
-        403,
-        'storage/unauthorized',
-      ],
-      [
-        'upload without a verified address',
-        'unverified',
-        'unverified',
-        dataUrl('image/jpeg', JPEG),
-        403,
-        'storage/unauthorized',
-      ],
+      ["upload into another client's folder", 'clientA', 'clientB', dataUrl('image/jpeg', JPEG), 403, 'storage/unauthorized'],
+      ['upload without a verified address', 'unverified', 'unverified', dataUrl('image/jpeg', JPEG), 403, 'storage/unauthorized'],
       ['upload signed out', null, 'clientA', dataUrl('image/jpeg', JPEG), 401, 'storage/unauthenticated'],
-      [
-        'upload a text file',
-        'clientA',
-        'clientA',
-        dataUrl('text/plain', Buffer.from('hello')),
-        400,
-        'storage/invalid-format',
-      ],
-      [
-        'upload an SVG',
-        'clientA',
-        'clientA',
-        dataUrl('image/svg+xml', Buffer.from('<svg/>')),
-        400,
-        'storage/invalid-format',
-      ],
+      ['upload a text file', 'clientA', 'clientA', dataUrl('text/plain', Buffer.from('hello')), 400, 'storage/invalid-format'],
+      ['upload an SVG', 'clientA', 'clientA', dataUrl('image/svg+xml', Buffer.from('<svg/>')), 400, 'storage/invalid-format'],
       [
         'upload a page labelled as a JPEG',
         'clientA',
@@ -188,12 +160,7 @@ describe('the embedded server refuses every attack, with real accounts', () => {
 
     it("ask for the address of another client's picture", async () => {
       const path = pictureOf(cast.clientB);
-      await postJson(
-        world.server.url,
-        '/files/upload',
-        { path, dataUrl: dataUrl('image/jpeg', JPEG) },
-        headersOf('clientB'),
-      );
+      await postJson(world.server.url, '/files/upload', { path, dataUrl: dataUrl('image/jpeg', JPEG) }, headersOf('clientB'));
       const answer = await getJson(world.server.url, `/files/url?path=${path}`, headersOf('clientA'));
       expect([answer.status, answer.body.error?.code]).toEqual([403, 'storage/unauthorized']);
     });

@@ -1,16 +1,5 @@
 import { TreePaths } from '../../src/models/tree-paths';
-import {
-  Actor,
-  Cast,
-  IDS,
-  MATRIX_AT,
-  PHOTO,
-  THREE_DAYS_AGO,
-  TODAY,
-  TWO_DAYS_AGO,
-  YESTERDAY,
-  subscriptionRecord,
-} from './matrix-tree';
+import { Actor, Cast, IDS, MATRIX_AT, PHOTO, THREE_DAYS_AGO, TODAY, TWO_DAYS_AGO, YESTERDAY, subscriptionRecord } from './matrix-tree';
 import { DbOperation } from './targaryen-oracle';
 
 /** A request a signed-in person (or nobody) could send with a script, which the rules must refuse. */
@@ -63,8 +52,7 @@ export function attacks(cast: Cast): Attack[] {
     carId,
     dayKey: String(TODAY),
   });
-  const markWashed = (carId: string, by = w.uid) =>
-    update({ [carDay(carId, TODAY)]: { ...washedToday, washerUid: by } });
+  const markWashed = (carId: string, by = w.uid) => update({ [carDay(carId, TODAY)]: { ...washedToday, washerUid: by } });
   // ...and the history's copy of the day, with the photo.
   const washedWithPhoto = (picture: string) =>
     update({
@@ -116,9 +104,7 @@ export function attacks(cast: Cast): Attack[] {
       [TreePaths.carHistoryField(a.uid, IDS.carA2, 'brand')]: 'Mazda',
       [TreePaths.carHistoryField(a.uid, IDS.carA2, 'picture')]: 'http://files.example/a2',
       [TreePaths.historySubscription(a.uid, IDS.carA2, 'subA2')]: subscription,
-      ...(usedBy === null
-        ? {}
-        : { [`${charge(a.uid, chargeId)}/usedBy`]: { carId: IDS.carA2, subscriptionId: 'subA2', ...usedBy } }),
+      ...(usedBy === null ? {} : { [`${charge(a.uid, chargeId)}/usedBy`]: { carId: IDS.carA2, subscriptionId: 'subA2', ...usedBy } }),
     });
   };
   const honestSubscribe = { as: 'clientA' as const, operation: subscribe() };
@@ -191,7 +177,14 @@ export function attacks(cast: Cast): Attack[] {
     // A car's plate in lower case has its own attack above.
     ...(what === 'lower case'
       ? []
-      : [{ name: `a new car whose plate has ${what}`, as: 'clientA' as const, operation: addCar(plate), twin: { operation: addCar(honestPlate) } }]),
+      : [
+          {
+            name: `a new car whose plate has ${what}`,
+            as: 'clientA' as const,
+            operation: addCar(plate),
+            twin: { operation: addCar(honestPlate) },
+          },
+        ]),
     {
       name: `a plate list entry with ${what}`,
       as: 'clientA' as const,
@@ -416,10 +409,7 @@ export function attacks(cast: Cast): Attack[] {
     {
       name: 'sign-up with jobs and bank details',
       as: 'newcomer',
-      operation: set(
-        TreePaths.user(n.uid),
-        clientRecordOf(n.uid, 'client', { jobs: { carA1: { id: 'carA1' } }, bankInfo: { bank: 'x' } }),
-      ),
+      operation: set(TreePaths.user(n.uid), clientRecordOf(n.uid, 'client', { jobs: { carA1: { id: 'carA1' } }, bankInfo: { bank: 'x' } })),
     },
     {
       name: "sign-up of someone else's record",
@@ -886,7 +876,7 @@ export function attacks(cast: Cast): Attack[] {
 
     // ---- Storage abuse ----
     {
-      name: "a charge request whose package carries fields a plan does not have",
+      name: 'a charge request whose package carries fields a plan does not have',
       as: 'clientA',
       operation: newRequest({
         [`${charge(a.uid, 'chargeNew')}/package`]: { numberCoupons: 10, numberMonths: 1, price: 100, filler: 'f'.repeat(200) },

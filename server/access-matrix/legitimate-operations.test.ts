@@ -54,13 +54,7 @@ async function payFor(pkg: Package, licencePlateNumber: string, firstTimeDiscoun
   const user = signedInClient();
   const chargeId = client.payments.getNewChargeId(user);
   const pending = client.payments.awaitPaymentResponse(user, chargeId);
-  await client.payments.requestChargingCard(
-    pkg,
-    { licencePlateNumber },
-    firstTimeDiscount,
-    { id: 'tok_visa' },
-    chargeId,
-  );
+  await client.payments.requestChargingCard(pkg, { licencePlateNumber }, firstTimeDiscount, { id: 'tok_visa' }, chargeId);
   await expect(pending.response).resolves.toMatchObject({ paid: true });
   expect(await world.valueAt(TreePaths.chargeResponse(user.uid, chargeId))).toMatchObject({ amount });
   return chargeId;
@@ -161,10 +155,7 @@ describe('every operation of the app is allowed to the right person', () => {
       numberCoupons: 10,
       chargeId: expect.any(String),
     });
-    expect(await world.valueAt(TreePaths.userField(clientUid, 'carsLicencePlateNumber'))).toEqual([
-      'SBA1234Z',
-      'SBB777K',
-    ]);
+    expect(await world.valueAt(TreePaths.userField(clientUid, 'carsLicencePlateNumber'))).toEqual(['SBA1234Z', 'SBB777K']);
     expect(Object.keys((await world.valueAt(TreePaths.userCarIds(clientUid))) as object)).toHaveLength(2);
   });
 
@@ -231,10 +222,7 @@ describe('every operation of the app is allowed to the right person', () => {
 
   it('the client reads the notifications, marks one read and rates the wash, which thanks the washer', async () => {
     const inbox = await client.notifications.getForUser(signedInClient());
-    expect(inbox.map((note) => note.message).sort()).toEqual([
-      'Your car SBA1234Z was not found to be washed',
-      'Your car was washed !',
-    ]);
+    expect(inbox.map((note) => note.message).sort()).toEqual(['Your car SBA1234Z was not found to be washed', 'Your car was washed !']);
     await client.notifications.setMsgRead(signedInClient(), inbox[0]);
     const subscription = (await reloaded(car.id!)).subscription!;
 
@@ -243,9 +231,7 @@ describe('every operation of the app is allowed to the right person', () => {
       comment: 'Shiny',
     });
 
-    expect(await world.valueAt(TreePaths.carCouponDayField(car.id!, TODAY, 'washStatus'))).toBe(
-      WashStatus.washFeedback,
-    );
+    expect(await world.valueAt(TreePaths.carCouponDayField(car.id!, TODAY, 'washStatus'))).toBe(WashStatus.washFeedback);
     const thanks = await washerPhone.notifications.getForUser(signedInWasher());
     expect(thanks).toEqual([expect.objectContaining({ message: 'The Client is happy for your wash !' })]);
   });

@@ -38,11 +38,7 @@ export const ADMINISTERED_NODES: Record<string, unknown> = {
 };
 
 /** A washer's user record as the administrator's tools make it. */
-export function washerRecord(
-  washer: Person,
-  name: string,
-  extra: Record<string, unknown> = {},
-): Record<string, unknown> {
+export function washerRecord(washer: Person, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     uid: washer.uid,
     name,
@@ -58,11 +54,6 @@ export function washerRecord(
 }
 
 /** A job as the job assigner writes it. */
-export function assignedJob(
-  carId: string,
-  couponDate: number,
-  assignmentDate: number,
-  jobState = JobState.notAnswered,
-) {
+export function assignedJob(carId: string, couponDate: number, assignmentDate: number, jobState = JobState.notAnswered) {
   return { id: carId, carId, jobState, assignmentDate, couponDate };
 }

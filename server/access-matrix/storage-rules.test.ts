@@ -25,10 +25,7 @@ const MAGIC: Record<string, Buffer> = {
 
 function serverAccepts(contentType: string): boolean {
   try {
-    readPictureDataUrl(
-      `data:${contentType};base64,${MAGIC[contentType].toString('base64')}`,
-      DEFAULT_MAX_PICTURE_BYTES,
-    );
+    readPictureDataUrl(`data:${contentType};base64,${MAGIC[contentType].toString('base64')}`, DEFAULT_MAX_PICTURE_BYTES);
     return true;
   } catch {
     return false;

@@ -15,12 +15,7 @@ const RULES: unknown = JSON.parse(RULES_SOURCE);
  * A second opinion on the rules file: targaryen, an independent evaluator of the hosted
  * service's rules language, decides the same request on a copy of the same stored tree.
  */
-export function targaryenDecision(
-  auth: RuleAuth | null,
-  operation: DbOperation,
-  tree: TreeValue,
-  now: number,
-): TargaryenResult {
+export function targaryenDecision(auth: RuleAuth | null, operation: DbOperation, tree: TreeValue, now: number): TargaryenResult {
   const database = targaryen.database(RULES, tree, now).as(auth);
   const path = `/${operation.path}`;
   switch (operation.kind) {

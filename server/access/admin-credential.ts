@@ -6,10 +6,7 @@ const INVALID_CREDENTIAL = 'auth/invalid-credential';
 const TOO_MANY_REQUESTS = 'auth/too-many-requests';
 
 function tooManyRequests(): BackendError {
-  return new BackendError(
-    TOO_MANY_REQUESTS,
-    'Access from this address has been blocked after too many failed attempts. Try again later.',
-  );
+  return new BackendError(TOO_MANY_REQUESTS, 'Access from this address has been blocked after too many failed attempts. Try again later.');
 }
 
 /** The administrator credential of the outside components; off when no key is configured. */

@@ -47,7 +47,8 @@ describe('access rules on the WebSocket', () => {
     await server.dispose();
   });
 
-  const code = async (client: DbTestClient, op: string, fields: Record<string, unknown>) => (await client.request(op, fields)).error?.code ?? 'ok';
+  const code = async (client: DbTestClient, op: string, fields: Record<string, unknown>) =>
+    (await client.request(op, fields)).error?.code ?? 'ok';
 
   it('lets an anonymous connection read only what the rules open, and write nothing', async () => {
     expect(await anonymous.ok('get', { path: 'public/info' })).toBe('hello');

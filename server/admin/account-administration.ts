@@ -46,13 +46,18 @@ export class HttpAccountAdministration implements AccountAdministration {
   ) {}
 
   async createVerifiedAccount(email: string, password: string): Promise<AdministeredAccount> {
-    const { account } = (await this.post('/auth/admin/create-account', { email, password, emailVerified: true })) as { account: AdministeredAccount };
+    const { account } = (await this.post('/auth/admin/create-account', { email, password, emailVerified: true })) as {
+      account: AdministeredAccount;
+    };
     return { uid: account.uid, email: account.email };
   }
 
   async lookUp(email: string): Promise<AccountDetails | null> {
     try {
-      const { account } = (await this.call(`/auth/admin/account?${new URLSearchParams({ email })}`, { method: 'GET', headers: this.adminHeaders() })) as {
+      const { account } = (await this.call(`/auth/admin/account?${new URLSearchParams({ email })}`, {
+        method: 'GET',
+        headers: this.adminHeaders(),
+      })) as {
         account: AccountDetails;
       };
       return { uid: account.uid, email: account.email, emailVerified: account.emailVerified, passwordChanged: account.passwordChanged };
@@ -79,7 +84,11 @@ export class HttpAccountAdministration implements AccountAdministration {
   }
 
   private post(path: string, body: object): Promise<unknown> {
-    return this.call(path, { method: 'POST', headers: { ...this.adminHeaders(), 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return this.call(path, {
+      method: 'POST',
+      headers: { ...this.adminHeaders(), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   }
 
   private async call(path: string, init: RequestInit): Promise<unknown> {

@@ -22,7 +22,7 @@ async function main(): Promise<number> {
       const adminKey = env['QUVANA_ADMIN_KEY'] || readSessionKey(resolve(process.cwd(), env['QUVANA_DATA_DIR'] || '.data'));
       if (!adminKey) {
         throw new AdminConnectionError(
-          'No administrator credential: set QUVANA_ADMIN_KEY to the server\'s, or run the tools while npm start runs',
+          "No administrator credential: set QUVANA_ADMIN_KEY to the server's, or run the tools while npm start runs",
         );
       }
       const backend = await connectAsAdministrator(serverUrl, adminKey);

@@ -163,14 +163,19 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
     };
   }),
-  command('schedule set', 'FILE', 'replace the weekly schedule with a JSON list of { day, requestWashingTimes, washingTimes }', async (parsed, input) => {
-    const [file] = positionals(parsed, ['the schedule file']);
-    const schedule = scheduleFromJson(await readJsonFile(input, file));
-    return async (tools) => {
-      await servicesOf(tools).schedule.set(schedule);
-      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
-    };
-  }),
+  command(
+    'schedule set',
+    'FILE',
+    'replace the weekly schedule with a JSON list of { day, requestWashingTimes, washingTimes }',
+    async (parsed, input) => {
+      const [file] = positionals(parsed, ['the schedule file']);
+      const schedule = scheduleFromJson(await readJsonFile(input, file));
+      return async (tools) => {
+        await servicesOf(tools).schedule.set(schedule);
+        for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
+      };
+    },
+  ),
   command('schedule day', 'DAY REQUEST WASHING', 'open one weekday, e.g. schedule day mon 18:00-22:00 22:00-6:00', (parsed) => {
     const [day, request, washing] = positionals(parsed, ['the weekday', 'the request window', 'the washing window']);
     const entry: WashingDayTimeRecord = {
@@ -261,18 +266,25 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     const districts = directoryFromJson(await readJsonFile(input, file));
     return async (tools) => {
       const counts = await importDirectory(servicesOf(tools).directory, tools.backend.database, districts);
-      tools.print(`Imported ${counts.districts} district(s), ${counts.areas} area(s), ${counts.zones} zone(s), ${counts.carparks} car park(s).`);
+      tools.print(
+        `Imported ${counts.districts} district(s), ${counts.areas} area(s), ${counts.zones} zone(s), ${counts.carparks} car park(s).`,
+      );
     };
   }),
 
   ...(['on', 'off'] as const).map((state) =>
-    command(`service ${state}`, '', state === 'on' ? 'switch the service on' : 'switch the service off (the app refuses changes)', (parsed) => {
-      none(parsed);
-      return async (tools) => {
-        await servicesOf(tools).settings.updateIsAppEnabled(state === 'on');
-        tools.print(`The service is ${state}.`);
-      };
-    }),
+    command(
+      `service ${state}`,
+      '',
+      state === 'on' ? 'switch the service on' : 'switch the service off (the app refuses changes)',
+      (parsed) => {
+        none(parsed);
+        return async (tools) => {
+          await servicesOf(tools).settings.updateIsAppEnabled(state === 'on');
+          tools.print(`The service is ${state}.`);
+        };
+      },
+    ),
   ),
   command('service status', '', 'tell whether the service is on', (parsed) => {
     none(parsed);
@@ -285,7 +297,9 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       const lasts = await servicesOf(tools).support.getAllLasts();
       if (lasts.length === 0) tools.print('No support thread yet.');
       for (const last of [...lasts].sort((a, b) => (b.nbNotReadMSgs ?? 0) - (a.nbNotReadMSgs ?? 0) || b.date - a.date)) {
-        tools.print(`${last.clientUid}: ${last.clientName}, ${last.nbNotReadMSgs ?? 0} unread, last ${formatDate(last.date)}: ${last.content}`);
+        tools.print(
+          `${last.clientUid}: ${last.clientName}, ${last.nbNotReadMSgs ?? 0} unread, last ${formatDate(last.date)}: ${last.content}`,
+        );
       }
     };
   }),
@@ -300,7 +314,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       }
     };
   }),
-  command('support reply', 'UID TEXT', 'answer a user in the thread and in the user\'s notifications', (parsed) => {
+  command('support reply', 'UID TEXT', "answer a user in the thread and in the user's notifications", (parsed) => {
     const [uid, ...words] = positionals(parsed, ['the user id', 'the reply'], true);
     const reply = words.join(' ').trim();
     if (reply === '') throw new UsageError('The reply is empty');
@@ -325,7 +339,8 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       if ((to === undefined) === (parsed.options['all'] === undefined)) throw new UsageError('Give either --to UID or --all');
       return async (tools) => {
         const services = servicesOf(tools);
-        const uids = to !== undefined ? [await requireUser(tools, to)] : Object.keys((await services.database.get(TreePaths.users())) ?? {});
+        const uids =
+          to !== undefined ? [await requireUser(tools, to)] : Object.keys((await services.database.get(TreePaths.users())) ?? {});
         // In batches, so no update outgrows the server's message limit.
         for (let first = 0; first < uids.length; first += NOTIFICATION_BATCH) {
           const patch: Record<string, unknown> = {};
@@ -372,10 +387,7 @@ export function findCommand(argv: readonly string[]): { command: AdminCommand; a
   return longest ? { command: longest, args: argv.slice(longest.words.length) } : null;
 }
 
-async function changeSchedule(
-  tools: AdminTools,
-  change: (schedule: WashingDayTimeRecord[]) => WashingDayTimeRecord[],
-): Promise<void> {
+async function changeSchedule(tools: AdminTools, change: (schedule: WashingDayTimeRecord[]) => WashingDayTimeRecord[]): Promise<void> {
   const service = servicesOf(tools).schedule;
   const schedule = change((await service.get()).map((entry) => entry.toRecord())).sort((a, b) => a.day - b.day);
   await service.set(schedule);

@@ -16,7 +16,8 @@ function memoryAccounts(hub: MemoryBackendHub): AccountAdministration {
       const account = hub.createAccount(email, password, { emailVerified: true });
       return { uid: account.uid, email: account.email };
     },
-    outbox: async () => hub.outbox.map((mail) => ({ to: mail.to, subject: mail.subject, link: mail.link, date: '2026-01-10T12:00:00.000Z' })),
+    outbox: async () =>
+      hub.outbox.map((mail) => ({ to: mail.to, subject: mail.subject, link: mail.link, date: '2026-01-10T12:00:00.000Z' })),
     lookUp: async (email) => {
       const account = hub.account(email);
       return account && { uid: account.uid, email: account.email, emailVerified: account.emailVerified, passwordChanged: false };
@@ -55,9 +56,7 @@ function setUp() {
   return { hub, clock, files, run, connections: () => connections };
 }
 
-const SCHEDULE = [
-  { day: 1, requestWashingTimes: { start: '18:00', end: '22:00' }, washingTimes: { start: '22:00', end: '6:00' } },
-];
+const SCHEDULE = [{ day: 1, requestWashingTimes: { start: '18:00', end: '22:00' }, washingTimes: { start: '22:00', end: '6:00' } }];
 const DIRECTORY = [
   {
     code: 'D01',
@@ -66,7 +65,13 @@ const DIRECTORY = [
       {
         code: 'A01',
         name: 'Marina',
-        zones: [{ code: 'Z01', name: 'Bayfront', carparks: [{ address: '10 Bayfront Avenue', x: 1.28, y: 103.86 }, { address: '8 Marina View' }] }],
+        zones: [
+          {
+            code: 'Z01',
+            name: 'Bayfront',
+            carparks: [{ address: '10 Bayfront Avenue', x: 1.28, y: 103.86 }, { address: '8 Marina View' }],
+          },
+        ],
       },
     ],
   },
@@ -79,29 +84,62 @@ describe('the administrator tools refuse bad arguments and change nothing', () =
     { argv: ['schedule', 'set'], message: /Missing the schedule file/ },
     { argv: ['schedule', 'set', 'missing.json'], message: /Cannot read the file "missing.json"/ },
     { argv: ['schedule', 'set', 'bad.json'], files: { 'bad.json': '[{"day": 1,' }, message: /is not valid JSON/ },
-    { argv: ['schedule', 'set', 's.json'], files: { 's.json': JSON.stringify([{ ...SCHEDULE[0], day: 7 }]) }, message: /"day" must be 0 \(Sunday\) to 6/ },
+    {
+      argv: ['schedule', 'set', 's.json'],
+      files: { 's.json': JSON.stringify([{ ...SCHEDULE[0], day: 7 }]) },
+      message: /"day" must be 0 \(Sunday\) to 6/,
+    },
     {
       argv: ['schedule', 'set', 's.json'],
       files: { 's.json': JSON.stringify([{ ...SCHEDULE[0], washingTimes: { start: '25:00', end: '6:00' } }]) },
       message: /"25:00" is not a time of day/,
     },
-    { argv: ['schedule', 'set', 's.json'], files: { 's.json': JSON.stringify([SCHEDULE[0], SCHEDULE[0]]) }, message: /Monday appears twice/ },
+    {
+      argv: ['schedule', 'set', 's.json'],
+      files: { 's.json': JSON.stringify([SCHEDULE[0], SCHEDULE[0]]) },
+      message: /Monday appears twice/,
+    },
     { argv: ['schedule', 'day', 'funday', '18:00-22:00', '22:00-6:00'], message: /"funday" is not a weekday/ },
     { argv: ['schedule', 'day', 'mon', '18:00', '22:00-6:00'], message: /request window must be written start-end/ },
-    { argv: ['packages', 'add', '--coupons', '0', '--months', '1', '--price', '10'], message: /coupons must be a whole number of at least 1/ },
+    {
+      argv: ['packages', 'add', '--coupons', '0', '--months', '1', '--price', '10'],
+      message: /coupons must be a whole number of at least 1/,
+    },
     { argv: ['packages', 'add', '--coupons', '4', '--months', '1'], message: /--price is required/ },
     { argv: ['packages', 'add', '--coupons', '4', '--months', '1', '--price', '10', '--first-price', '12'], message: /below the price/ },
-    { argv: ['packages', 'add', '--coupons', '4', '--months', '1', '--price', '10', '--colour', 'red'], message: /Unknown option --colour/ },
+    {
+      argv: ['packages', 'add', '--coupons', '4', '--months', '1', '--price', '10', '--colour', 'red'],
+      message: /Unknown option --colour/,
+    },
     { argv: ['packages', 'add', '--coupons', '--months', '1'], message: /--coupons needs a value/ },
-    { argv: ['packages', 'set', 'p.json'], files: { 'p.json': JSON.stringify([{ numberCoupons: 4, numberMonths: 1, price: 10, colour: 'red' }]) }, message: /unknown fields: colour/ },
+    {
+      argv: ['packages', 'set', 'p.json'],
+      files: { 'p.json': JSON.stringify([{ numberCoupons: 4, numberMonths: 1, price: 10, colour: 'red' }]) },
+      message: /unknown fields: colour/,
+    },
     { argv: ['packages', 'set', 'p.json'], files: { 'p.json': '[]' }, message: /non-empty JSON list/ },
-    { argv: ['directory', 'import', 'd.json'], files: { 'd.json': JSON.stringify([DIRECTORY[0], DIRECTORY[0]]) }, message: /holds the code "D01" twice/ },
-    { argv: ['directory', 'import', 'd.json'], files: { 'd.json': JSON.stringify([{ ...DIRECTORY[0], areas: [{ code: 'A1' }] }]) }, message: /District 1, area 1: "name" must be a non-empty text/ },
-    { argv: ['directory', 'import', 'd.json'], files: { 'd.json': JSON.stringify([{ id: '00', code: 'D', name: 'D' }]) }, message: /"id" must be a key of the tree other than 00/ },
+    {
+      argv: ['directory', 'import', 'd.json'],
+      files: { 'd.json': JSON.stringify([DIRECTORY[0], DIRECTORY[0]]) },
+      message: /holds the code "D01" twice/,
+    },
+    {
+      argv: ['directory', 'import', 'd.json'],
+      files: { 'd.json': JSON.stringify([{ ...DIRECTORY[0], areas: [{ code: 'A1' }] }]) },
+      message: /District 1, area 1: "name" must be a non-empty text/,
+    },
+    {
+      argv: ['directory', 'import', 'd.json'],
+      files: { 'd.json': JSON.stringify([{ id: '00', code: 'D', name: 'D' }]) },
+      message: /"id" must be a key of the tree other than 00/,
+    },
     { argv: ['washer', 'create', '--email', 'not-an-address', '--name', 'Lim'], message: /"not-an-address" is not an e-mail address/ },
     { argv: ['washer', 'create', '--email', 'lim@example.com', '--name', 'Lim'], password: '123', message: /at least 6 characters/ },
     { argv: ['washer', 'create', '--name', 'Lim'], message: /--email is required/ },
-    { argv: ['notify', '--message', 'Sale', '--link', 'ftp://files.example', '--all'], message: /must be a web address starting with http/ },
+    {
+      argv: ['notify', '--message', 'Sale', '--link', 'ftp://files.example', '--all'],
+      message: /must be a web address starting with http/,
+    },
     { argv: ['notify', '--message', 'Sale', '--link', 'https://shop.example'], message: /either --to UID or --all/ },
     { argv: ['service', 'on', 'now'], message: /Unexpected argument "now"/ },
     { argv: ['support', 'reply', 'nobody', 'Hello'], message: /There is no user "nobody"/ },
@@ -222,9 +260,7 @@ describe('the administrator tools at work', () => {
   it('imports the directory through the directory service; a second import updates instead of doubling', async () => {
     const { hub, clock, run, files } = setUp();
     files['directory.json'] = JSON.stringify(DIRECTORY);
-    expect((await run(['directory', 'import', 'directory.json'])).out).toBe(
-      'Imported 1 district(s), 1 area(s), 1 zone(s), 2 car park(s).',
-    );
+    expect((await run(['directory', 'import', 'directory.json'])).out).toBe('Imported 1 district(s), 1 area(s), 1 zone(s), 2 car park(s).');
     files['directory.json'] = JSON.stringify([{ ...DIRECTORY[0], name: 'Central Region' }]);
     await run(['directory', 'import', 'directory.json']);
 
@@ -249,7 +285,13 @@ describe('the administrator tools at work', () => {
     const { hub, clock, run } = setUp();
     hub.setValue(TreePaths.user('w1'), { uid: 'w1', name: 'Lim', email: 'lim@example.com', profile: 'washer' });
     hub.setValue(TreePaths.supportMessage('w1', 'm1'), { content: 'My bucket leaks', date: clock.now(), isRequest: true });
-    hub.setValue(TreePaths.supportLast('w1'), { content: 'My bucket leaks', date: clock.now(), clientName: 'Lim', clientUid: 'w1', nbNotReadMSgs: 1 });
+    hub.setValue(TreePaths.supportLast('w1'), {
+      content: 'My bucket leaks',
+      date: clock.now(),
+      clientName: 'Lim',
+      clientUid: 'w1',
+      nbNotReadMSgs: 1,
+    });
 
     expect((await run(['support', 'list'])).out).toMatch(/^w1: Lim, 1 unread, last .*: My bucket leaks$/);
     expect((await run(['support', 'show', 'w1'])).out).toMatch(/user: My bucket leaks$/);
@@ -281,7 +323,12 @@ describe('the administrator tools at work', () => {
     expect(out).toBe('Advertising notification sent to 2 user(s).');
     for (const uid of ['c1', 'w1']) {
       expect(Object.values(hub.valueAt(TreePaths.notifications(uid)) as object)).toEqual([
-        expect.objectContaining({ message: 'Two washes for one', link: 'https://quvana.example/promo', isAdvertising: true, wasRead: false }),
+        expect.objectContaining({
+          message: 'Two washes for one',
+          link: 'https://quvana.example/promo',
+          isAdvertising: true,
+          wasRead: false,
+        }),
       ]);
     }
   });

@@ -133,7 +133,10 @@ function carparkEntry(value: unknown, where: string): CarparkEntry {
   for (const axis of ['x', 'y'] as const) {
     const coordinate = value[axis];
     if (coordinate === undefined) continue;
-    if (!(typeof coordinate === 'number' && Number.isFinite(coordinate)) && !(typeof coordinate === 'string' && /^-?\d+(\.\d+)?$/.test(coordinate))) {
+    if (
+      !(typeof coordinate === 'number' && Number.isFinite(coordinate)) &&
+      !(typeof coordinate === 'string' && /^-?\d+(\.\d+)?$/.test(coordinate))
+    ) {
       throw new UsageError(`${where}: "${axis}" must be a number`);
     }
     entry[axis] = coordinate;

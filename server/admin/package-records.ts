@@ -11,9 +11,10 @@ export function checkedPackage(value: unknown, where: string): Package {
   const unknown = Object.keys(fields).filter((key) => !PACKAGE_FIELDS.includes(key));
   if (unknown.length > 0) throw new UsageError(`${where} has unknown fields: ${unknown.join(', ')}`);
   const { numberCoupons, price, firstTimeDiscountPrice, isMostPopular } = fields;
-  const numberMonths = typeof fields['numberMonths'] === 'string' && /^\s*\d+\s*$/.test(fields['numberMonths'])
-    ? Number(fields['numberMonths'])
-    : fields['numberMonths'];
+  const numberMonths =
+    typeof fields['numberMonths'] === 'string' && /^\s*\d+\s*$/.test(fields['numberMonths'])
+      ? Number(fields['numberMonths'])
+      : fields['numberMonths'];
   if (!isWhole(numberCoupons) || numberCoupons < 1) throw new UsageError(`${where}: "numberCoupons" must be a whole number of at least 1`);
   if (!isWhole(numberMonths) || numberMonths < 0) {
     throw new UsageError(`${where}: "numberMonths" must be a whole number of months (0 for no time limit)`);

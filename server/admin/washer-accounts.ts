@@ -48,9 +48,7 @@ export async function createWasher(
     await database.set(TreePaths.user(account.uid), { ...record });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      `The account ${account.email} (uid ${account.uid}) was created, but its washer record could not be written: ${reason}`,
-    );
+    throw new Error(`The account ${account.email} (uid ${account.uid}) was created, but its washer record could not be written: ${reason}`);
   }
   return account;
 }

@@ -35,7 +35,8 @@ async function main(): Promise<void> {
 
 function connect(env: NodeJS.ProcessEnv): Promise<ComponentConnection> {
   const backend = env['QUVANA_BACKEND'] || 'local';
-  if (backend === 'local') return connectToEmbeddedServer(env['QUVANA_SERVER_URL'] || 'http://127.0.0.1:8101', env['QUVANA_ADMIN_KEY'] ?? '');
+  if (backend === 'local')
+    return connectToEmbeddedServer(env['QUVANA_SERVER_URL'] || 'http://127.0.0.1:8101', env['QUVANA_ADMIN_KEY'] ?? '');
   if (backend !== 'firebase') throw new Error(`QUVANA_BACKEND must be "local" or "firebase", not ${JSON.stringify(backend)}`);
   const databaseURL = env['QUVANA_FIREBASE_DATABASE_URL'];
   if (!databaseURL) throw new Error('QUVANA_FIREBASE_DATABASE_URL is not set (the hosted database of the components)');

@@ -83,11 +83,33 @@ async function newClient(name: string, plate: string) {
   const subscriptionId = admin.database.pushKey(TreePaths.carHistory(uid, carId));
   const dayKey = servicesOn(admin).subscriber.getDayDate();
   const car = { id: carId, ownerUid: uid, brand: 'Honda', licencePlateNumber: plate, picture: 'https://files.example/car.jpg' };
-  const subscription = { id: subscriptionId, clientUid: uid, carId, carpark: { id: 'cp', address: '1 Test Road' }, numberCoupons: 8, numberMonths: 2, subscriptionDate: dayKey };
+  const subscription = {
+    id: subscriptionId,
+    clientUid: uid,
+    carId,
+    carpark: { id: 'cp', address: '1 Test Road' },
+    numberCoupons: 8,
+    numberMonths: 2,
+    subscriptionDate: dayKey,
+  };
   await admin.database.update('', {
-    [TreePaths.user(uid)]: { uid, name, email: `${name.toLowerCase()}@example.com`, numberLogin: 1, profile: Profile.client, carIds: { [carId]: true }, carsLicencePlateNumber: [plate] },
+    [TreePaths.user(uid)]: {
+      uid,
+      name,
+      email: `${name.toLowerCase()}@example.com`,
+      numberLogin: 1,
+      profile: Profile.client,
+      carIds: { [carId]: true },
+      carsLicencePlateNumber: [plate],
+    },
     [TreePaths.car(carId)]: { ...car, subscription },
-    [TreePaths.carHistory(uid, carId)]: { id: carId, licencePlateNumber: plate, brand: car.brand, picture: car.picture, subscriptions: { [subscriptionId]: subscription } },
+    [TreePaths.carHistory(uid, carId)]: {
+      id: carId,
+      licencePlateNumber: plate,
+      brand: car.brand,
+      picture: car.picture,
+      subscriptions: { [subscriptionId]: subscription },
+    },
   });
   const services = servicesOn(device);
   const loaded = (await services.cars.getById(carId)) as Car;
@@ -173,7 +195,10 @@ describe('the job assigner on a server process', () => {
   it('does not assign the car again when it restarts, even once the job is gone', async () => {
     // The washer's app removes the job when its window is over.
     const holder = await loadedWasher(busy.uid, busy.device);
-    await servicesOn(busy.device).subscriber.cleanJob(holder.jobs.find((job) => job.carId === client.car.id)!, holder);
+    await servicesOn(busy.device).subscriber.cleanJob(
+      holder.jobs.find((job) => job.carId === client.car.id)!,
+      holder,
+    );
     const snapshot = async () => {
       const users = (await admin.database.get(TreePaths.users())) as Record<string, TreeValue>;
       return { washers: [busy, free, away].map(({ uid }) => users[uid]), assignments: await admin.database.get('assignments') };
@@ -184,7 +209,9 @@ describe('the job assigner on a server process', () => {
     await components.assigner.whenCaughtUp();
     const carId = client.car.id!;
     // The new request names another lot than the first one (B2-17): a round that saw it has run.
-    const requestSeen = components.assigner.roundOn((cars) => JSON.stringify((cars as Record<string, TreeValue>)[carId]).includes('"B2-18"'));
+    const requestSeen = components.assigner.roundOn((cars) =>
+      JSON.stringify((cars as Record<string, TreeValue>)[carId]).includes('"B2-18"'),
+    );
     await client.services.subscriber.requestWash(client.car.subscription!, 'B2-18');
     await requestSeen;
     await components.assigner.idle();
@@ -211,7 +238,12 @@ describe('the payment server on a server process', () => {
   }
 
   /** Writes a charge request as the plan screen does and waits for its answer. */
-  async function pay(token: { id: string }, pkg: Record<string, unknown> = { ...PACKAGE, isSelected: true }, plate = 'SNEW1Z', firstTimeDiscount = false) {
+  async function pay(
+    token: { id: string },
+    pkg: Record<string, unknown> = { ...PACKAGE, isSelected: true },
+    plate = 'SNEW1Z',
+    firstTimeDiscount = false,
+  ) {
     const chargeId = payments.getNewChargeId({ uid: buyer.uid });
     const pending = payments.awaitPaymentResponse({ uid: buyer.uid }, chargeId);
     await payments.requestChargingCard(pkg as never, { licencePlateNumber: plate }, firstTimeDiscount, token, chargeId);

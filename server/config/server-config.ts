@@ -65,7 +65,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
   const sync = (setting('QUVANA_SQLITE_SYNC') ?? 'FULL').toUpperCase() as SqliteSync;
   if (!SQLITE_SYNC_MODES.includes(sync)) problems.push(`QUVANA_SQLITE_SYNC must be one of ${SQLITE_SYNC_MODES.join(', ')}`);
 
-  const corsOrigins = setting('QUVANA_CORS_ORIGINS')?.split(',').map((origin) => origin.trim()).filter(Boolean) ?? DEFAULT_CORS_ORIGINS;
+  const corsOrigins =
+    setting('QUVANA_CORS_ORIGINS')
+      ?.split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean) ?? DEFAULT_CORS_ORIGINS;
   for (const origin of corsOrigins) {
     if (!isOrigin(origin)) problems.push(`QUVANA_CORS_ORIGINS: ${JSON.stringify(origin)} is not an origin such as http://localhost:8100`);
   }
@@ -76,7 +80,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
   }
 
   const idleDays = Number(setting('QUVANA_SESSION_IDLE_DAYS') ?? '60');
-  if (!Number.isInteger(idleDays) || idleDays < 1 || idleDays > 3650) problems.push('QUVANA_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650');
+  if (!Number.isInteger(idleDays) || idleDays < 1 || idleDays > 3650)
+    problems.push('QUVANA_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650');
 
   const requestsPerHour = Number(setting('QUVANA_ACCOUNT_REQUESTS_PER_HOUR') ?? '30');
   if (!Number.isInteger(requestsPerHour) || requestsPerHour < 1) {

@@ -9,12 +9,7 @@ import { checkNewWasher, createWasher } from '../admin/washer-accounts';
 import { DEMO_DIRECTORY, DEMO_PACKAGES, DEMO_SCHEDULE, DEMO_WASHER } from './demo-data';
 
 /** The nodes the administrator keeps; a tree holding none of them has never been set up. */
-const ADMINISTERED_NODES = [
-  TreePaths.globalSetting(),
-  TreePaths.washingDaysTimes(),
-  TreePaths.packages(),
-  TreePaths.districts(),
-];
+const ADMINISTERED_NODES = [TreePaths.globalSetting(), TreePaths.washingDaysTimes(), TreePaths.packages(), TreePaths.districts()];
 
 export interface DemoSeedOptions {
   /** The backend reached with the administrator credential. */

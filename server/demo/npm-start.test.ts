@@ -53,7 +53,9 @@ function freePort(): Promise<number> {
 /** The processes left in the group of `npm start`. */
 function processesOfGroup(groupId: number): string[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' }).split('\n').filter(Boolean);
+    return execFileSync('ps', ['-o', 'pid=,args=', '-g', String(groupId)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean);
   } catch {
     return []; // ps exits with 1 when it lists nothing
   }
@@ -195,21 +197,29 @@ describe('npm start', () => {
     expect(existsSync(join(dataDir, 'quvana.sqlite'))).toBe(true);
   }, 30_000);
 
-  it('no longer prints the demo washer\'s first password once it was changed', async () => {
-    await startStack();
-    try {
-      expect(output).toContain(`Demo washer:     ${DEMO_WASHER.email} (signs in with the password chosen at the first sign-in)`);
-      expect(output).not.toContain(DEFAULT_DEMO_WASHER_PASSWORD);
-    } finally {
-      await stopStack();
-    }
-  }, START_TIMEOUT_MS + 30_000);
+  it(
+    "no longer prints the demo washer's first password once it was changed",
+    async () => {
+      await startStack();
+      try {
+        expect(output).toContain(`Demo washer:     ${DEMO_WASHER.email} (signs in with the password chosen at the first sign-in)`);
+        expect(output).not.toContain(DEFAULT_DEMO_WASHER_PASSWORD);
+      } finally {
+        await stopStack();
+      }
+    },
+    START_TIMEOUT_MS + 30_000,
+  );
 
-  it('leaves no process behind when it is killed itself', async () => {
-    await startStack();
-    const group = child.pid!;
-    const [supervisor] = processesOfGroup(group).filter((line) => line.includes('scripts/start.ts') && !line.includes('install-missing'));
-    process.kill(Number.parseInt(supervisor, 10), 'SIGKILL');
-    await vi.waitFor(() => expect(processesOfGroup(group)).toEqual([]), { timeout: 30_000, interval: 100 });
-  }, START_TIMEOUT_MS + 40_000);
+  it(
+    'leaves no process behind when it is killed itself',
+    async () => {
+      await startStack();
+      const group = child.pid!;
+      const [supervisor] = processesOfGroup(group).filter((line) => line.includes('scripts/start.ts') && !line.includes('install-missing'));
+      process.kill(Number.parseInt(supervisor, 10), 'SIGKILL');
+      await vi.waitFor(() => expect(processesOfGroup(group)).toEqual([]), { timeout: 30_000, interval: 100 });
+    },
+    START_TIMEOUT_MS + 40_000,
+  );
 });

@@ -86,7 +86,9 @@ describe('the file store over HTTP', () => {
   it('lets an account write only under its own folder, and the administrator anywhere', async () => {
     const intruder = await signUp(server.url, 'intruder@example.com');
     const png = dataUrl('image/png', PNG);
-    expect((await upload(`users/${owner.uid}/cars/car2/picture`, png, bearer(intruder.token))).body.error.code).toBe('storage/unauthorized');
+    expect((await upload(`users/${owner.uid}/cars/car2/picture`, png, bearer(intruder.token))).body.error.code).toBe(
+      'storage/unauthorized',
+    );
     expect((await upload('public/banner', png, bearer(intruder.token))).body.error.code).toBe('storage/unauthorized');
     expect((await upload(`users/${intruder.uid}`, png, bearer(intruder.token))).body.error.code).toBe('storage/unauthorized');
     expect((await upload('public/banner', png, {})).body.error.code).toBe('storage/unauthenticated');

@@ -50,8 +50,7 @@ export class HttpRouter {
 
   private find(method: string, pathname: string): Route | undefined {
     return (
-      this.exact.get(`${method} ${pathname}`) ??
-      this.prefixed.find((route) => route.method === method && pathname.startsWith(route.path))
+      this.exact.get(`${method} ${pathname}`) ?? this.prefixed.find((route) => route.method === method && pathname.startsWith(route.path))
     );
   }
 

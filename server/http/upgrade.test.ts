@@ -5,7 +5,8 @@ import { MemoryLog } from '../log/server-log';
 import { rawRequest } from '../process/raw-http';
 import { upgradeRouter } from './upgrade';
 
-const WS_HEADERS = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+const WS_HEADERS =
+  'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
 describe('upgrade router', () => {
   const log = new MemoryLog();

@@ -32,7 +32,11 @@ export class OutboxMailer implements Mailer {
     const temporary = join(this.folder, `${name}.tmp`);
     writeFileSync(temporary, JSON.stringify(stored, null, 2));
     renameSync(temporary, join(this.folder, name));
-    this.log.info(this.logLinks ? `Mail "${mail.subject}" to ${mail.to}: ${mail.link}` : `Mail "${mail.subject}" to ${mail.to} written to the outbox (${name})`);
+    this.log.info(
+      this.logLinks
+        ? `Mail "${mail.subject}" to ${mail.to}: ${mail.link}`
+        : `Mail "${mail.subject}" to ${mail.to} written to the outbox (${name})`,
+    );
   }
 
   /** Every mail of the outbox, oldest first. */

@@ -9,7 +9,8 @@ import { ServerProcess, scratchServerFolder } from './server-process';
  */
 
 const ADMIN_KEY = 'hostile-requests-admin-key-0123456789';
-const WS_HEADERS = 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+const WS_HEADERS =
+  'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
 /** Targets that a URL parser refuses although the HTTP parser lets them through. */
 const UNPARSABLE_TARGETS = ['//', '//[', '//:0', 'http://a%zz/', 'http://x:99999/', '//x:99999/db', 'http://[::1/db'];
@@ -65,19 +66,47 @@ describe('hostile requests against a server process', () => {
     ['a NUL byte in a header', 'GET /health HTTP/1.1\r\nHost: x\r\nX-A: a\u0000b\r\n\r\n', 400],
     ['a header above the size limit', `GET /health HTTP/1.1\r\nHost: x\r\n${longHeader}\r\n`, 431],
     ['a Content-Length that is not a number', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n', 400],
-    ['a Content-Length beside chunked coding', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
-    ['a chunk size that is not hexadecimal', 'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
+    [
+      'a Content-Length beside chunked coding',
+      'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'a chunk size that is not hexadecimal',
+      'POST /auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+    ],
     ['an account body sent in chunks beyond its limit', oversizedChunkedBody, 413],
-    ['an account body declared beyond its limit', 'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n{}', 413],
-    ['an account request that is not declared JSON', 'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}', 415],
+    [
+      'an account body declared beyond its limit',
+      'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999999999\r\n\r\n{}',
+      413,
+    ],
+    [
+      'an account request that is not declared JSON',
+      'POST /auth/sign-up HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\n{}',
+      415,
+    ],
     ['a huge request target', `GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
     ['a bad percent escape in a file address', 'GET /files/d/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 404],
     ['a bad percent escape in a query', 'GET /files/url?path=%zz HTTP/1.1\r\nHost: x\r\n\r\n', 401],
     ['an upgrade to an unknown path', `GET /elsewhere HTTP/1.1\r\nHost: x\r\n${WS_HEADERS}\r\n`, 404],
-    ['an upgrade without a WebSocket key', 'GET /db HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n', 400],
-    ['an upgrade of an unknown version', 'GET /db HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 99\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n', 400],
+    [
+      'an upgrade without a WebSocket key',
+      'GET /db HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      400,
+    ],
+    [
+      'an upgrade of an unknown version',
+      'GET /db HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 99\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      400,
+    ],
     ['an upgrade to another protocol', 'GET /db HTTP/1.1\r\nHost: x\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n', 400],
-    ['an administrator credential that is not one', 'GET /files/url?path=a/b HTTP/1.1\r\nHost: x\r\nAuthorization: Admin \u00ff\u00fe\r\n\r\n', 401],
+    [
+      'an administrator credential that is not one',
+      'GET /files/url?path=a/b HTTP/1.1\r\nHost: x\r\nAuthorization: Admin \u00ff\u00fe\r\n\r\n',
+      401,
+    ],
   ])('%s', async (_case, bytes, status) => {
     const answer = await rawRequest(server.port, Buffer.from(bytes, 'latin1'));
     expect(answer.status, answer.head).toBe(status);
@@ -88,8 +117,16 @@ describe('hostile requests against a server process', () => {
     it.each([
       ['a key with a lone high surrogate', '{"id": 1, "op": "set", "path": "open/plate\\ud83d", "value": 1}', 'database/invalid-path'],
       ['a key with a lone low surrogate', '{"id": 1, "op": "update", "path": "open", "patch": {"\\ude97": 1}}', 'database/invalid-path'],
-      ['a value with a lone surrogate', '{"id": 1, "op": "set", "path": "open/plate", "value": "SPP1000A\\ud83d"}', 'database/invalid-value'],
-      ['a key inside a value with a lone surrogate', '{"id": 1, "op": "set", "path": "open", "value": {"a\\udc00": 1, "a\\udc01": 2}}', 'database/invalid-value'],
+      [
+        'a value with a lone surrogate',
+        '{"id": 1, "op": "set", "path": "open/plate", "value": "SPP1000A\\ud83d"}',
+        'database/invalid-value',
+      ],
+      [
+        'a key inside a value with a lone surrogate',
+        '{"id": 1, "op": "set", "path": "open", "value": {"a\\udc00": 1, "a\\udc01": 2}}',
+        'database/invalid-value',
+      ],
     ])('refuses %s and stores nothing', async (_case, message, code) => {
       const client = await DbTestClient.connect(`${server.url.replace(/^http/, 'ws')}/db`);
       try {

@@ -35,8 +35,18 @@ describe('outdated dependencies', () => {
   it.each([
     ['a fresh clone', null, 0, 'node_modules is missing'],
     ['an install as recorded', { packages: { 'node_modules/ws': { version: '8.18.0' } } }, -10, null],
-    ['an older install of the same versions (a checkout touched the lockfile)', { packages: { 'node_modules/ws': { version: '8.18.0' } } }, 60, null],
-    ['an older install of another version', { packages: { 'node_modules/ws': { version: '8.17.0' } } }, 60, 'node_modules is older than package-lock.json'],
+    [
+      'an older install of the same versions (a checkout touched the lockfile)',
+      { packages: { 'node_modules/ws': { version: '8.18.0' } } },
+      60,
+      null,
+    ],
+    [
+      'an older install of another version',
+      { packages: { 'node_modules/ws': { version: '8.17.0' } } },
+      60,
+      'node_modules is older than package-lock.json',
+    ],
     ['an older install that lacks a package', { packages: {} }, 60, 'node_modules is older than package-lock.json'],
   ])('%s', (_case, installed, installedAgoS, reason) => {
     const root = clone(installed, installedAgoS);

@@ -39,17 +39,26 @@ describe('the supervised server', () => {
   beforeAll(async () => {
     supervisor = spawn(process.execPath, ['--import', 'tsx', 'server/supervise-server.ts'], {
       cwd: REPOSITORY,
-      env: { ...process.env, QUVANA_DATA_DIR: folder.dataDir, QUVANA_RULES_FILE: folder.rulesFile, QUVANA_PORT: '0', QUVANA_HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        QUVANA_DATA_DIR: folder.dataDir,
+        QUVANA_RULES_FILE: folder.rulesFile,
+        QUVANA_PORT: '0',
+        QUVANA_HOST: '127.0.0.1',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const read = (chunk: Buffer) => (output += chunk.toString());
     supervisor.stdout!.on('data', read);
     supervisor.stderr!.on('data', read);
-    await vi.waitFor(() => {
-      const match = /listening on (http:\/\/\S+) /.exec(output);
-      if (!match) throw new Error(`not listening yet:\n${output}`);
-      url = match[1];
-    }, { timeout: 30_000, interval: 50 });
+    await vi.waitFor(
+      () => {
+        const match = /listening on (http:\/\/\S+) /.exec(output);
+        if (!match) throw new Error(`not listening yet:\n${output}`);
+        url = match[1];
+      },
+      { timeout: 30_000, interval: 50 },
+    );
   });
 
   afterAll(() => {
@@ -66,18 +75,29 @@ describe('the supervised server', () => {
     return pid;
   }
 
-  it('starts the server again on the same port when it is killed, and says so', async () => {
-    const first = await serverPid();
-    process.kill(first, 'SIGKILL');
-    await vi.waitFor(() => expect(output, output).toMatch(/The backend ended unexpectedly \(signal SIGKILL\); starting it again in \d+ ms/), WAIT);
-    await vi.waitFor(() => expect(output, output).toContain('The backend is running again'), WAIT);
-    expect((await fetch(`${url}/health`)).status).toBe(200);
-    expect(await serverPid()).not.toBe(first);
-  }, TEST_TIMEOUT_MS);
+  it(
+    'starts the server again on the same port when it is killed, and says so',
+    async () => {
+      const first = await serverPid();
+      process.kill(first, 'SIGKILL');
+      await vi.waitFor(
+        () => expect(output, output).toMatch(/The backend ended unexpectedly \(signal SIGKILL\); starting it again in \d+ ms/),
+        WAIT,
+      );
+      await vi.waitFor(() => expect(output, output).toContain('The backend is running again'), WAIT);
+      expect((await fetch(`${url}/health`)).status).toBe(200);
+      expect(await serverPid()).not.toBe(first);
+    },
+    TEST_TIMEOUT_MS,
+  );
 
-  it('takes the server with it when the supervisor itself is killed', async () => {
-    const server = await serverPid();
-    supervisor.kill('SIGKILL');
-    await vi.waitFor(() => expect(isRunning(server)).toBe(false), WAIT);
-  }, TEST_TIMEOUT_MS);
+  it(
+    'takes the server with it when the supervisor itself is killed',
+    async () => {
+      const server = await serverPid();
+      supervisor.kill('SIGKILL');
+      await vi.waitFor(() => expect(isRunning(server)).toBe(false), WAIT);
+    },
+    TEST_TIMEOUT_MS,
+  );
 });

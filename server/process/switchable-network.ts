@@ -44,8 +44,7 @@ export class SwitchableNetwork {
       socket.once('close', () => open.delete(socket));
       return socket as unknown as WebSocketLike;
     } as unknown as WebSocketConstructor;
-    this.fetch = (input, init) =>
-      this.offline ? Promise.reject(new TypeError('fetch failed: no network')) : fetch(input, init);
+    this.fetch = (input, init) => (this.offline ? Promise.reject(new TypeError('fetch failed: no network')) : fetch(input, init));
   }
 
   setOffline(offline: boolean): void {

@@ -42,7 +42,12 @@ describe('bad input over the WebSocket', () => {
     ['an empty segment', '{"id": 13, "op": "set", "path": "bad//x", "value": 1}', 13, 'database/invalid-path'],
     ['a forbidden character', '{"id": 14, "op": "get", "path": "bad/a#b"}', 14, 'database/invalid-path'],
     ['a bad key inside the value', '{"id": 15, "op": "set", "path": "bad/x", "value": {"a.b": 1}}', 15, 'database/invalid-value'],
-    ['an update key with a control character', '{"id": 16, "op": "update", "path": "bad", "patch": {"x\\u0007": 1}}', 16, 'database/invalid-path'],
+    [
+      'an update key with a control character',
+      '{"id": 16, "op": "update", "path": "bad", "patch": {"x\\u0007": 1}}',
+      16,
+      'database/invalid-path',
+    ],
     ['an update whose patch is a list', '{"id": 17, "op": "update", "path": "bad", "patch": [1]}', 17, 'database/invalid-update'],
     ['a message above the size limit', oversized, 77, 'database/message-too-large'],
     ['a value nested too deeply', tooDeep, 78, 'database/invalid-value'],
@@ -76,7 +81,13 @@ describe('bad input over the WebSocket', () => {
     const client = await DbTestClient.connect(limited.wsUrl);
     await client.ok('auth', { adminKey: TEST_ADMIN_KEY });
     const replies = await Promise.all(Array.from({ length: 5 }, (_, index) => client.request('set', { path: `f/${index}`, value: index })));
-    expect(replies.map((reply) => reply.error?.code ?? 'ok')).toEqual(['ok', 'ok', 'ok', 'database/too-many-requests', 'database/too-many-requests']);
+    expect(replies.map((reply) => reply.error?.code ?? 'ok')).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'database/too-many-requests',
+      'database/too-many-requests',
+    ]);
     expect(await client.ok('get', { path: 'f' })).toEqual([0, 1, 2]);
     await client.close();
     await limited.dispose();

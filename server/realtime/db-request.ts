@@ -14,8 +14,7 @@ export type DbRequest =
   | { readonly id: RequestId; readonly op: 'unlisten'; readonly listen: RequestId };
 
 export type ParsedMessage =
-  | { readonly ok: true; readonly request: DbRequest }
-  | { readonly ok: false; readonly id: RequestId | null; readonly error: BackendError };
+  { readonly ok: true; readonly request: DbRequest } | { readonly ok: false; readonly id: RequestId | null; readonly error: BackendError };
 
 const INVALID_REQUEST = 'database/invalid-request';
 const UNKNOWN_OPERATION = 'database/unknown-operation';

@@ -18,7 +18,7 @@ describe('GroupCommit', () => {
   let commits: GroupCommit;
 
   /** What another process would see in the file: only committed rows. */
-  const committedPaths = () => (observer.prepare('SELECT path FROM tree ORDER BY path').pluck().all() as string[]);
+  const committedPaths = () => observer.prepare('SELECT path FROM tree ORDER BY path').pluck().all() as string[];
   const insert = (path: string) => db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)').run(path, '1');
 
   beforeEach(() => {
@@ -202,7 +202,12 @@ describe('GroupCommit', () => {
       scheduled[2]();
       durable[2](null);
       expect(settled.at(-1)).toBe('flooder1:ok');
-      expect(ran.map((entry) => `${entry.owner}${entry.index}@${entry.group}`)).toEqual(['flooder0@0', 'other0@0', 'other1@1', 'flooder1@2']);
+      expect(ran.map((entry) => `${entry.owner}${entry.index}@${entry.group}`)).toEqual([
+        'flooder0@0',
+        'other0@0',
+        'other1@1',
+        'flooder1@2',
+      ]);
     });
 
     it('settles the queued tasks of a dropped owner with the failure given, without running them', async () => {

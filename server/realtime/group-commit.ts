@@ -74,28 +74,26 @@ export class GroupCommit {
     this.schedule = hooks.schedule ?? setImmediate;
     // A transaction function called inside another one runs as a savepoint.
     this.runInSavepoint = db.transaction((task: CommitTask) => task.write!());
-    this.runGroup = db.transaction(
-      (tasks: readonly CommitTask[], failures: unknown[], written: TreePath[], deferred: boolean[]) => {
-        const holding = new Set<object>();
-        tasks.forEach((task, index) => {
-          const owner = ownerOf(task);
-          if (holding.has(owner)) {
-            deferred[index] = true;
-            return;
-          }
-          try {
-            if (task.check?.() === HOLD) holding.add(owner);
-            if (task.write && task.savepoint) written.push(...this.runInSavepoint(task));
-          } catch (error) {
-            failures[index] = error;
-            return;
-          }
-          // Outside the try: a throw here leaves the transaction and rolls the whole group back.
-          if (task.write && !task.savepoint) written.push(...task.write());
-        });
-        for (const owner of holding) this.held.add(owner);
-      },
-    );
+    this.runGroup = db.transaction((tasks: readonly CommitTask[], failures: unknown[], written: TreePath[], deferred: boolean[]) => {
+      const holding = new Set<object>();
+      tasks.forEach((task, index) => {
+        const owner = ownerOf(task);
+        if (holding.has(owner)) {
+          deferred[index] = true;
+          return;
+        }
+        try {
+          if (task.check?.() === HOLD) holding.add(owner);
+          if (task.write && task.savepoint) written.push(...this.runInSavepoint(task));
+        } catch (error) {
+          failures[index] = error;
+          return;
+        }
+        // Outside the try: a throw here leaves the transaction and rolls the whole group back.
+        if (task.write && !task.savepoint) written.push(...task.write());
+      });
+      for (const owner of holding) this.held.add(owner);
+    });
   }
 
   enqueue(task: CommitTask): void {

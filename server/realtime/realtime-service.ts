@@ -68,7 +68,10 @@ export class RealtimeService {
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
       afterCommit: deps.afterCommit,
     });
-    this.heartbeat = setInterval(() => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())), deps.heartbeatMs);
+    this.heartbeat = setInterval(
+      () => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())),
+      deps.heartbeatMs,
+    );
     this.heartbeat.unref();
   }
 

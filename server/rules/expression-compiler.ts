@@ -289,8 +289,7 @@ function compileHasChildren(node: Expression & { type: 'call' }, receiver: Compi
   });
   return {
     type: 'boolean',
-    run: (c) =>
-      asSnapshot(read(c)).hasChildren(names.map((name) => name(c))),
+    run: (c) => asSnapshot(read(c)).hasChildren(names.map((name) => name(c))),
   };
 }
 

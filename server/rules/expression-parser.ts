@@ -20,7 +20,12 @@ export type Expression =
   | (NodeBase & { readonly type: 'unary'; readonly operator: '!' | '-'; readonly argument: Expression })
   | (NodeBase & { readonly type: 'binary'; readonly operator: BinaryOperator; readonly left: Expression; readonly right: Expression })
   | (NodeBase & { readonly type: 'logical'; readonly operator: '&&' | '||'; readonly left: Expression; readonly right: Expression })
-  | (NodeBase & { readonly type: 'conditional'; readonly test: Expression; readonly consequent: Expression; readonly alternate: Expression });
+  | (NodeBase & {
+      readonly type: 'conditional';
+      readonly test: Expression;
+      readonly consequent: Expression;
+      readonly alternate: Expression;
+    });
 
 const MAX_NESTING = 100;
 

@@ -182,9 +182,7 @@ class RegExpTranslator {
     this.position += 2;
     if (CLASS_ESCAPES.has(escaped)) return `\\${escaped}`;
     if (/[A-Za-z0-9]/.test(escaped)) this.fail(`unsupported escape "\\${escaped}"`, start);
-    return inSet && escaped !== ']' && escaped !== '\\' && escaped !== '-' && escaped !== '^' && escaped !== '['
-      ? escaped
-      : `\\${escaped}`;
+    return inSet && escaped !== ']' && escaped !== '\\' && escaped !== '-' && escaped !== '^' && escaped !== '[' ? escaped : `\\${escaped}`;
   }
 
   private unexpected(): never {

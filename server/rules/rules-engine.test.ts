@@ -28,7 +28,7 @@ describe('.read and .write cascade', () => {
         '.read': 'auth.uid == $uid',
         '.write': 'auth.uid == $uid',
         profile: { '.write': false },
-        mail: { '.write': "auth.token.email_verified == true" },
+        mail: { '.write': 'auth.token.email_verified == true' },
       },
     },
   };
@@ -75,7 +75,7 @@ describe('.read and .write cascade', () => {
   });
 
   it('gives an unauthenticated request a null auth, whose properties are null', () => {
-    const open = { $uid: { '.read': "auth == null && auth.uid == null && auth.token.email == null" } };
+    const open = { $uid: { '.read': 'auth == null && auth.uid == null && auth.token.email == null' } };
     expect(canRead(open, {}, 'x', null)).toBe(true);
     expect(canRead(open, {}, 'x', ALICE)).toBe(false);
   });

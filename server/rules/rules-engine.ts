@@ -69,12 +69,7 @@ export class RulesEngine {
   }
 
   /** One set or one multi-path update, already resolved into absolute paths and (normalised) values; null removes. */
-  canWrite(
-    writes: ReadonlyArray<RuleWrite>,
-    auth: RuleAuth | null,
-    root: TreeReader,
-    now: number,
-  ): RuleDecision {
+  canWrite(writes: ReadonlyArray<RuleWrite>, auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
     const pendingWrites: PendingWrite[] = [];
     for (const write of writes) {
       const segments = splitPath(write.path);

@@ -24,8 +24,6 @@ export class StoredTreeView implements TreeView {
   /** Up to `limit` keys of the children of a stored node. */
   childKeys(segments: readonly string[], limit: number): readonly string[] {
     if (!segments.every(isValidKey)) return [];
-    return this.reader.childKeys
-      ? this.reader.childKeys(segments, limit)
-      : keysOfValue(this.reader.get(segments)).slice(0, limit);
+    return this.reader.childKeys ? this.reader.childKeys(segments, limit) : keysOfValue(this.reader.get(segments)).slice(0, limit);
   }
 }

@@ -100,7 +100,7 @@ describe('the engine agrees with targaryen', () => {
           $other: { '.validate': false },
         },
       },
-      invites: { $room: { '.read': "data.hasChild(auth.uid)" } },
+      invites: { $room: { '.read': 'data.hasChild(auth.uid)' } },
     },
   };
   const chatData = {
@@ -131,12 +131,12 @@ describe('the engine agrees with targaryen', () => {
         $name: {
           '.read': "$name.beginsWith('pub_') || $name.contains('open')",
           '.write': "newData.isString() && newData.val().toLowerCase() == newData.val() && newData.val().replace('-', '') != ''",
-          '.validate': "newData.val().matches(/^[a-z][a-z0-9_-]{1,7}$/) && !newData.val().matches(/BAD/i)",
+          '.validate': 'newData.val().matches(/^[a-z][a-z0-9_-]{1,7}$/) && !newData.val().matches(/BAD/i)',
         },
       },
       mails: {
         $uid: {
-          '.write': "auth.uid == $uid && auth.token.email_verified == true && newData.val() == auth.token.email",
+          '.write': 'auth.uid == $uid && auth.token.email_verified == true && newData.val() == auth.token.email',
         },
       },
     },
@@ -163,7 +163,7 @@ describe('the engine agrees with targaryen', () => {
       counters: {
         $id: {
           '.write': 'newData.isNumber() && (data.val() == null ? newData.val() == 1 : newData.val() == data.val() + 1)',
-          '.validate': "newData.val() % 1 == 0 && newData.val() * 2 < 100 && -newData.val() < 0 && newData.val() / 1 == newData.val()",
+          '.validate': 'newData.val() % 1 == 0 && newData.val() * 2 < 100 && -newData.val() < 0 && newData.val() / 1 == newData.val()',
         },
       },
       choice: { '.write': "auth != null ? auth.uid == 'u1' : newData.val() == 'guest'" },

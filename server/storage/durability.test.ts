@@ -55,7 +55,8 @@ describe('durability in FULL mode', () => {
     })();
     await durability.committed();
     // SQLite's own checkpoints are held back far beyond this; only the worker writes the file.
-    for (let attempt = 0; attempt < 200 && statSync(file).size === before; attempt++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let attempt = 0; attempt < 200 && statSync(file).size === before; attempt++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(statSync(file).size).toBeGreaterThan(before + 100 * 1024);
   };
 
@@ -113,7 +114,14 @@ describe('acknowledgement after the flush', () => {
       await recording.finishNext();
       await second;
       // The second flush starts as the first ends; the promise of the first commit settles just after.
-      expect(recording.events).toEqual(['flush 1 started', 'flush 1 done', 'flush 2 started', 'a acknowledged', 'flush 2 done', 'b acknowledged']);
+      expect(recording.events).toEqual([
+        'flush 1 started',
+        'flush 1 done',
+        'flush 2 started',
+        'a acknowledged',
+        'flush 2 done',
+        'b acknowledged',
+      ]);
       expect(new Set(recording.files)).toEqual(new Set([statSync(`${file}-wal`).ino]));
     } finally {
       await durability.close();

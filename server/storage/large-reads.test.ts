@@ -20,7 +20,9 @@ describe('LargeReads', () => {
     store = new SqliteTreeStore(db);
     // Lists, integer keys that are not a list, nested records and a key that is a prototype name.
     const value = { list: ['a', 'b', 'c'], sparse: { '1': 'x', '10': 'y', '-1': 'z' }, deep: { a: { b: { c: true } } }, __proto__x: 1 };
-    db.transaction(() => store.apply(prepareSet('n', { ...value, wide: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, i])) })))();
+    db.transaction(() =>
+      store.apply(prepareSet('n', { ...value, wide: Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, i])) })),
+    )();
     reads = new LargeReads(join(folder, 'tree.sqlite'));
   });
 

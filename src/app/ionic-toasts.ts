@@ -8,7 +8,11 @@ export const TOAST_DURATION_MS = 5000;
 export class IonicToasts implements ToastFacility {
   constructor(private readonly controller: ToastController) {}
 
-  async show(message: string, durationMs: number = TOAST_DURATION_MS, cssClass: string = ToastStyle.info): Promise<void> {
+  async show(
+    message: string,
+    durationMs: number = TOAST_DURATION_MS,
+    cssClass: string = ToastStyle.info,
+  ): Promise<void> {
     const toast = await this.controller.create({ message, duration: durationMs, cssClass, position: 'bottom' });
     await toast.present();
   }

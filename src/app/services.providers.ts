@@ -25,13 +25,25 @@ import { TourService } from '../services/tour.service';
 import { UserService } from '../services/user.service';
 import { WashingDaysTimesService } from '../services/washing-days-times.service';
 import { LoadingIndicator } from './loading-indicator';
-import { BACK_BUTTON, BACKEND, CARD_PROVIDER, CLOCK, DEVICE_STORE, GUIDED_TOUR_OVERLAY, LOGGER, PUSH } from './service-tokens';
+import {
+  BACK_BUTTON,
+  BACKEND,
+  CARD_PROVIDER,
+  CLOCK,
+  DEVICE_STORE,
+  GUIDED_TOUR_OVERLAY,
+  LOGGER,
+  PUSH,
+} from './service-tokens';
 
 /** The data services of the app, built once by `createDataServices` from the ports. */
 const DATA_SERVICES = new InjectionToken<PayingDataServices>('DataServices');
 
 /** Each data service class stands for its instance in the graph the factory built. */
-function fromGraph<T>(token: abstract new (...args: never[]) => T, pick: (services: PayingDataServices) => T): Provider {
+function fromGraph<T>(
+  token: abstract new (...args: never[]) => T,
+  pick: (services: PayingDataServices) => T,
+): Provider {
   return { provide: token, useFactory: pick, deps: [DATA_SERVICES] };
 }
 

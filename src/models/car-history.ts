@@ -3,8 +3,10 @@ import { HistoryJob } from './history-job';
 import { SubscriptionFields } from './subscription';
 
 /** The history's copy of a coupon day, at `historySubscription/<clientUid>/<carId>/subscriptions/<id>/coupons/<dayKey>`. */
-export interface HistoryCouponDay
-  extends Pick<CouponDay, 'id' | 'washStatus' | 'washRequestDate' | 'carParkLotNumber' | 'washDate' | 'feedback'> {
+export interface HistoryCouponDay extends Pick<
+  CouponDay,
+  'id' | 'washStatus' | 'washRequestDate' | 'carParkLotNumber' | 'washDate' | 'feedback'
+> {
   /** Data URL of the washer's photo of the washed car. */
   carWashedPicture?: string;
   job?: HistoryJob;

@@ -11,7 +11,10 @@ describe('TreePaths', () => {
     [TreePaths.rejectedJobsField('w1', 'nbJobs'), 'users/w1/rejectedJobs/nbJobs'],
     [TreePaths.clientName('u1'), 'clientNames/u1'],
     [TreePaths.carSubscription('c1'), 'cars/c1/subscription'],
-    [TreePaths.carCouponDayField('c1', 1541289600000, 'washStatus'), 'cars/c1/subscription/coupons/1541289600000/washStatus'],
+    [
+      TreePaths.carCouponDayField('c1', 1541289600000, 'washStatus'),
+      'cars/c1/subscription/coupons/1541289600000/washStatus',
+    ],
     [TreePaths.carHistoryField('u1', 'c1', 'brand'), 'historySubscription/u1/c1/brand'],
     [
       TreePaths.historyJobField('u1', 'c1', 's1', 1541289600000, 'notFoundDate'),

@@ -80,8 +80,7 @@ export const TreePaths = {
     join(TreePaths.carCouponDay(carId, dayKey), field),
 
   carHistories: (clientUid: string): string => join(HISTORY, keySegment(clientUid)),
-  carHistory: (clientUid: string, carId: string): string =>
-    join(TreePaths.carHistories(clientUid), keySegment(carId)),
+  carHistory: (clientUid: string, carId: string): string => join(TreePaths.carHistories(clientUid), keySegment(carId)),
   carHistoryField: (clientUid: string, carId: string, field: FieldOf<CarHistory>): string =>
     join(TreePaths.carHistory(clientUid, carId), field),
   historySubscriptions: (clientUid: string, carId: string): string =>
@@ -115,11 +114,11 @@ export const TreePaths = {
 
   supportThreads: (): string => 'support/all',
   supportThread: (uid: string): string => join(TreePaths.supportThreads(), keySegment(uid)),
-  supportMessage: (uid: string, messageId: string): string =>
-    join(TreePaths.supportThread(uid), keySegment(messageId)),
+  supportMessage: (uid: string, messageId: string): string => join(TreePaths.supportThread(uid), keySegment(messageId)),
   supportLasts: (): string => 'support/last',
   supportLast: (uid: string): string => join(TreePaths.supportLasts(), keySegment(uid)),
-  supportLastField: (uid: string, field: FieldOf<LastSupportMessage>): string => join(TreePaths.supportLast(uid), field),
+  supportLastField: (uid: string, field: FieldOf<LastSupportMessage>): string =>
+    join(TreePaths.supportLast(uid), field),
 
   charges: (uid: string): string => join('stripeCustomers', keySegment(uid), 'charges'),
   charge: (uid: string, chargeId: string): string => join(TreePaths.charges(uid), keySegment(chargeId)),

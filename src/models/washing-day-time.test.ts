@@ -21,9 +21,15 @@ describe('WashingDayTime', () => {
   });
 
   it.each([
-    ['no weekday', { washingTimes: { start: '1:00', end: '2:00' }, requestWashingTimes: { start: '1:00', end: '2:00' } }],
+    [
+      'no weekday',
+      { washingTimes: { start: '1:00', end: '2:00' }, requestWashingTimes: { start: '1:00', end: '2:00' } },
+    ],
     ['no request window', { day: 1, washingTimes: { start: '1:00', end: '2:00' } }],
-    ['a window without end', { day: 1, washingTimes: { start: '1:00' }, requestWashingTimes: { start: '1:00', end: '2:00' } }],
+    [
+      'a window without end',
+      { day: 1, washingTimes: { start: '1:00' }, requestWashingTimes: { start: '1:00', end: '2:00' } },
+    ],
     ['nothing', null],
   ])('refuses an entry with %s', (_label, record) => {
     expect(() => WashingDayTime.fromRecord(record)).toThrow(/Invalid washing schedule entry/);

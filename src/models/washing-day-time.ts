@@ -37,13 +37,21 @@ export class WashingDayTime implements WashingDayTimeRecord {
 
   /** The stored form, without operations. */
   toRecord(): WashingDayTimeRecord {
-    return { day: this.day, washingTimes: { ...this.washingTimes }, requestWashingTimes: { ...this.requestWashingTimes } };
+    return {
+      day: this.day,
+      washingTimes: { ...this.washingTimes },
+      requestWashingTimes: { ...this.requestWashingTimes },
+    };
   }
 
   /** The window the profile cares about, as "start - end": requests for a client, washing for a washer. */
   getPeriod(profile: Profile | string | undefined): string | undefined {
     const window =
-      profile === Profile.client ? this.requestWashingTimes : profile === Profile.washer ? this.washingTimes : undefined;
+      profile === Profile.client
+        ? this.requestWashingTimes
+        : profile === Profile.washer
+          ? this.washingTimes
+          : undefined;
     return window ? `${window.start} - ${window.end}` : undefined;
   }
 }

@@ -47,7 +47,10 @@ describe('todayDateTime and initNotification', () => {
       isImportant: true,
       isAdvertising: false,
     });
-    expect(service.initNotification('n2', 'p', 'm', false, true)).toMatchObject({ isImportant: false, isAdvertising: true });
+    expect(service.initNotification('n2', 'p', 'm', false, true)).toMatchObject({
+      isImportant: false,
+      isAdvertising: true,
+    });
   });
 });
 

@@ -46,29 +46,103 @@ describe('FirebaseService network watch', () => {
   }
 
   it.each<[string, Step[], number]>([
-    ['a drop of half a second', [['report', true], ['report', false], ['wait', 500], ['report', true], ['wait', 5000]], 0],
-    ['a drop of more than a second in the foreground', [['report', true], ['report', false], ['wait', 1000]], 1],
-    ['a drop still short of the second', [['report', true], ['report', false], ['wait', 999]], 0],
+    [
+      'a drop of half a second',
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 500],
+        ['report', true],
+        ['wait', 5000],
+      ],
+      0,
+    ],
+    [
+      'a drop of more than a second in the foreground',
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 1000],
+      ],
+      1,
+    ],
+    [
+      'a drop still short of the second',
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 999],
+      ],
+      0,
+    ],
     [
       'a drop while the app goes to the background and stays there',
-      [['report', true], ['report', false], ['wait', 300], ['pause', true], ['wait', 2000], ['pause', false], ['wait', 5000]],
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 300],
+        ['pause', true],
+        ['wait', 2000],
+        ['pause', false],
+        ['wait', 5000],
+      ],
       0,
     ],
     [
       'a drop with pause and resume inside the second',
-      [['report', true], ['report', false], ['pause', true], ['wait', 300], ['pause', false], ['wait', 700]],
+      [
+        ['report', true],
+        ['report', false],
+        ['pause', true],
+        ['wait', 300],
+        ['pause', false],
+        ['wait', 700],
+      ],
       1,
     ],
-    ['a device offline from the start', [['report', false], ['wait', 5000], ['report', false], ['wait', 5000]], 0],
-    ['repeated up reports', [['report', true], ['report', true], ['wait', 5000]], 0],
+    [
+      'a device offline from the start',
+      [
+        ['report', false],
+        ['wait', 5000],
+        ['report', false],
+        ['wait', 5000],
+      ],
+      0,
+    ],
+    [
+      'repeated up reports',
+      [
+        ['report', true],
+        ['report', true],
+        ['wait', 5000],
+      ],
+      0,
+    ],
     [
       'two drops within a second, the line staying down after the second',
-      [['report', true], ['report', false], ['wait', 200], ['report', true], ['report', false], ['wait', 2000]],
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 200],
+        ['report', true],
+        ['report', false],
+        ['wait', 2000],
+      ],
       2,
     ],
     [
       'two drops within a second, the line back up at both checks',
-      [['report', true], ['report', false], ['wait', 200], ['report', true], ['report', false], ['wait', 100], ['report', true], ['wait', 2000]],
+      [
+        ['report', true],
+        ['report', false],
+        ['wait', 200],
+        ['report', true],
+        ['report', false],
+        ['wait', 100],
+        ['report', true],
+        ['wait', 2000],
+      ],
       0,
     ],
   ])('%s: %i toast(s)', (_label, steps, expectedToasts) => {
@@ -77,7 +151,11 @@ describe('FirebaseService network watch', () => {
   });
 
   it('shows the message for five seconds in the error style', () => {
-    run([['report', true], ['report', false], ['wait', 1000]]);
+    run([
+      ['report', true],
+      ['report', false],
+      ['wait', 1000],
+    ]);
     expect(toasts.show).toHaveBeenCalledWith('Check Internet Connection', 5000, 'toastError');
   });
 
@@ -100,9 +178,21 @@ describe('FirebaseService network watch', () => {
     toasts.show.mockImplementation(() => {
       throw new Error('no overlay');
     });
-    expect(() => run([['report', true], ['report', false], ['wait', 1000]])).not.toThrow();
+    expect(() =>
+      run([
+        ['report', true],
+        ['report', false],
+        ['wait', 1000],
+      ]),
+    ).not.toThrow();
     toasts.show.mockRejectedValue(new Error('no overlay'));
-    expect(() => run([['report', true], ['report', false], ['wait', 1000]])).not.toThrow();
+    expect(() =>
+      run([
+        ['report', true],
+        ['report', false],
+        ['wait', 1000],
+      ]),
+    ).not.toThrow();
   });
 });
 

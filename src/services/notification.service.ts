@@ -54,7 +54,11 @@ export class NotificationService extends BaseService {
   }
 
   /** Follows the number of the user's unread notifications while a home shows its bell; the first count comes at once. */
-  watchUnreadCount(user: Recipient, listener: (count: number) => void, onError?: (error: BackendError) => void): Unsubscribe {
+  watchUnreadCount(
+    user: Recipient,
+    listener: (count: number) => void,
+    onError?: (error: BackendError) => void,
+  ): Unsubscribe {
     const path = TreePaths.notifications(user.uid);
     return this.firebase.watch(
       path,

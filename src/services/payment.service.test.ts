@@ -236,10 +236,17 @@ describe('PaymentService', () => {
       };
       const openAtBack: number[] = [];
       const ordinary = () => openAtBack.push(loading.open);
-      new PaymentService(fx.firebase, fx.users, new TestCardProvider(fx.clock), { key: 'pk_test', currency: 'SGD' }, fx.logger, {
-        button,
-        loading,
-      });
+      new PaymentService(
+        fx.firebase,
+        fx.users,
+        new TestCardProvider(fx.clock),
+        { key: 'pk_test', currency: 'SGD' },
+        fx.logger,
+        {
+          button,
+          loading,
+        },
+      );
       return { button, loading, openAtBack, ordinary };
     }
 

@@ -529,7 +529,7 @@ describe('the wash workflow', () => {
 describe('live views', () => {
   const at = new Date(2024, 0, 6, 15);
 
-  it('a car\'s coupon days follow the tree in place until the watch stops', async () => {
+  it("a car's coupon days follow the tree in place until the watch stops", async () => {
     const fixture = fixtureAt(at);
     const { subscription } = await fixture.seedClient();
     const today = fixture.subscriber.getCurrentCouponDay(subscription);

@@ -23,7 +23,6 @@ import { requireText } from './required-text';
 import { toTreeValue } from './tree-value';
 import { whenAppEnabled } from './when-app-enabled';
 
-
 export const CAR_WASHED_MESSAGE = 'Your car was washed !';
 export const HAPPY_CLIENT_MESSAGE = 'The Client is happy for your wash !';
 export const HAPPY_CLIENT_PICTURE = 'assets/icon/feedback/HappyGreen-50.png';

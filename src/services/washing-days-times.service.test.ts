@@ -112,7 +112,13 @@ describe('WashingDaysTimesService', () => {
   });
 
   describe('hasExpired', () => {
-    const job = (couponDate: number) => ({ id: 'c1', carId: 'c1', jobState: JobState.notAnswered, assignmentDate: 0, couponDate });
+    const job = (couponDate: number) => ({
+      id: 'c1',
+      carId: 'c1',
+      jobState: JobState.notAnswered,
+      assignmentDate: 0,
+      couponDate,
+    });
 
     it.each([
       ['before the washing window', '12:30', false],

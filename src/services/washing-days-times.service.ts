@@ -109,4 +109,3 @@ export class WashingDaysTimesService extends BaseService {
     return localTimeOfDay(this.clock.now());
   }
 }
-

@@ -69,10 +69,7 @@ describe('planAssignments: the choice of a washer', () => {
   it.each([
     {
       name: 'the fewest jobs of the day win; earlier days and rejected jobs do not count',
-      washers: [
-        washer('a', { today: ['x1'] }),
-        washer('b', { earlier: ['y1', 'y2', 'y3'], today: [['x2', JobState.rejected]] }),
-      ],
+      washers: [washer('a', { today: ['x1'] }), washer('b', { earlier: ['y1', 'y2', 'y3'], today: [['x2', JobState.rejected]] })],
       expected: 'b',
     },
     {

@@ -138,8 +138,7 @@ function chooseWasher(
 
 /** The washer's jobs of the service day that are not rejected. */
 function jobsOfDayCount(washer: WorkingWasher, dayKey: number): number {
-  return [...washer.jobs.values()].filter((job) => job.couponDate === dayKey && job.jobState !== JobState.rejected)
-    .length;
+  return [...washer.jobs.values()].filter((job) => job.couponDate === dayKey && job.jobState !== JobState.rejected).length;
 }
 
 function assign(washer: WorkingWasher, carId: string, round: AssignmentRound, patch: Record<string, unknown>): void {

@@ -74,9 +74,7 @@ describe('JobAssigner on the memory backend', () => {
     // 12:30 here: a zone whose service day is another one at this moment stands for the phones.
     const fixture = createServiceFixture({ at: new Date(2024, 0, 6, 12, 30) });
     const moment = fixture.clock.now();
-    const phonesZone = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'].find(
-      (zone) => serviceDayKeyIn(moment, zone) !== fixture.today(),
-    )!;
+    const phonesZone = ['Pacific/Pago_Pago', 'Pacific/Kiritimati'].find((zone) => serviceDayKeyIn(moment, zone) !== fixture.today())!;
     const phonesDay = serviceDayKeyIn(moment, phonesZone);
     const washer = fixture.seedWasher();
     const { car } = await fixture.seedClient();
@@ -211,10 +209,7 @@ describe('JobAssigner on the memory backend', () => {
   });
 
   it.each([
-    [
-      'has every coupon used',
-      { numberCoupons: 1, coupons: [{ id: Date.UTC(2024, 0, 5), washStatus: WashStatus.washFeedback }] },
-    ],
+    ['has every coupon used', { numberCoupons: 1, coupons: [{ id: Date.UTC(2024, 0, 5), washStatus: WashStatus.washFeedback }] }],
     ['is past its months', { numberMonths: 1, subscriptionDate: Date.UTC(2023, 11, 1) }],
   ])('gives no job for a request on a plan that %s', async (_case, plan) => {
     const fixture = createServiceFixture({ at: new Date(2024, 0, 6, 15, 0) });

@@ -279,9 +279,7 @@ function hasWashLeft(subscription: Record<string, TreeValue>, dayKey: number): b
   if (typeof numberCoupons !== 'number') return false;
   // A time limit that cannot be read is not met.
   if (months !== null && (typeof months !== 'number' || typeof subscriptionDate !== 'number')) return false;
-  const used = Object.values(isRecord(coupons) ? coupons : {}).filter(
-    (day) => isRecord(day) && usesCoupon(day['washStatus']),
-  ).length;
+  const used = Object.values(isRecord(coupons) ? coupons : {}).filter((day) => isRecord(day) && usesCoupon(day['washStatus'])).length;
   const purchase = typeof subscriptionDate === 'number' ? subscriptionDate : 0;
   return isActiveOn({ numberCoupons, numberMonths: months, subscriptionDate: purchase }, used, dayKey);
 }

@@ -1,6 +1,12 @@
 import { TEST_CARDS, TestChargeOutcome, testTokenId } from '../../../core/cards/test-cards';
 import { Clock } from '../../../core/time/clock';
-import { cardNumberDigits, cardRefusal, checkCardNumber, checkExpiryDate, checkSecurityCode } from '../../../core/cards/card-checks';
+import {
+  cardNumberDigits,
+  cardRefusal,
+  checkCardNumber,
+  checkExpiryDate,
+  checkSecurityCode,
+} from '../../../core/cards/card-checks';
 import { CardCheck, CardDetails } from '../../../core/cards/card-details';
 import { CardProvider, CardToken } from './card-provider';
 

@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../core/time/fake-clock';
 import { CardDetails } from '../../../core/cards/card-details';
-import { DEFAULT_TEST_MODE_TOKEN_URL, PROVIDER_UNREACHABLE_REASON, TestModeCardProvider, testModeTokenUrl } from './test-mode-card-provider';
+import {
+  DEFAULT_TEST_MODE_TOKEN_URL,
+  PROVIDER_UNREACHABLE_REASON,
+  TestModeCardProvider,
+  testModeTokenUrl,
+} from './test-mode-card-provider';
 
-const CARD: CardDetails = { name: 'Client Tan', number: '4242 4242 4242 4242', expMonth: '12', expYear: '30', cvc: '123', currency: 'SGD' };
+const CARD: CardDetails = {
+  name: 'Client Tan',
+  number: '4242 4242 4242 4242',
+  expMonth: '12',
+  expYear: '30',
+  cvc: '123',
+  currency: 'SGD',
+};
 const TOKEN_URL = 'http://payments.test/v1/tokens';
 
 interface Call {
@@ -27,13 +39,23 @@ describe('TestModeCardProvider', () => {
     const { cards, calls } = provider(answering(true, { id: 'tok_abc', card: { last4: '4242' } }));
     await cards.setPublishableKey('');
     await expect(cards.createCardToken(CARD)).resolves.toEqual({ id: 'tok_abc' });
-    expect(calls).toEqual([{ url: TOKEN_URL, body: { number: CARD.number, expMonth: '12', expYear: '30', cvc: '123' } }]);
+    expect(calls).toEqual([
+      { url: TOKEN_URL, body: { number: CARD.number, expMonth: '12', expYear: '30', cvc: '123' } },
+    ]);
   });
 
   it.each([
-    { name: 'a refusal with its reason', answer: answering(false, { error: { code: 'card/invalid-number', message: 'Your card number is incorrect.' } }), reason: 'Your card number is incorrect.' },
+    {
+      name: 'a refusal with its reason',
+      answer: answering(false, { error: { code: 'card/invalid-number', message: 'Your card number is incorrect.' } }),
+      reason: 'Your card number is incorrect.',
+    },
     { name: 'a failure without a reason', answer: answering(false, null), reason: PROVIDER_UNREACHABLE_REASON },
-    { name: 'an unreachable endpoint', answer: () => Promise.reject(new TypeError('fetch failed')), reason: PROVIDER_UNREACHABLE_REASON },
+    {
+      name: 'an unreachable endpoint',
+      answer: () => Promise.reject(new TypeError('fetch failed')),
+      reason: PROVIDER_UNREACHABLE_REASON,
+    },
   ])('fails on $name', async ({ answer, reason }) => {
     const { cards } = provider(answer);
     await cards.setPublishableKey('pk_test');
@@ -48,7 +70,12 @@ describe('TestModeCardProvider', () => {
 
   it.each([
     { name: 'before the publishable key is set', card: CARD, setKey: false, reason: 'No publishable key' },
-    { name: 'for details the form checks refuse', card: { ...CARD, cvc: '1' }, setKey: true, reason: "Your card's security code is invalid." },
+    {
+      name: 'for details the form checks refuse',
+      card: { ...CARD, cvc: '1' },
+      setKey: true,
+      reason: "Your card's security code is invalid.",
+    },
   ])('sends nothing $name', async ({ card, setKey, reason }) => {
     const { cards, calls } = provider(answering(true, { id: 'tok_abc' }));
     if (setKey) await cards.setPublishableKey('pk_test');

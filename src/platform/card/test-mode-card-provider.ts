@@ -15,7 +15,10 @@ export function testModeTokenUrl(serverUrl: string): string {
 
 export const PROVIDER_UNREACHABLE_REASON = 'The card payment service could not be reached.';
 
-type Fetch = (input: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+type Fetch = (
+  input: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   ok: boolean;
   json(): Promise<unknown>;
 }>;

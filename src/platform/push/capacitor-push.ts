@@ -8,7 +8,8 @@ export interface NativePushSetup {
   readonly android: boolean;
 }
 
-export const PUSH_NOT_SET_UP = 'This Android build has no push setup (google-services.json): the device is not registered';
+export const PUSH_NOT_SET_UP =
+  'This Android build has no push setup (google-services.json): the device is not registered';
 
 /**
  * Push through the Capacitor plugin. The plugin takes its per-system settings (the Android
