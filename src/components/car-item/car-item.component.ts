@@ -93,7 +93,12 @@ export class CarItem extends UtilsPage implements OnDestroy {
     this.wrapAddress.update((wrapped) => !wrapped);
   }
 
-  async requestOrFeedbackWash(): Promise<void> {
+  /** A tap while the card still answers the previous one does nothing. */
+  requestOrFeedbackWash(): Promise<void> {
+    return this.submitOnce(() => this.answerTap());
+  }
+
+  private async answerTap(): Promise<void> {
     const subscription = this.car().subscription;
     if (!subscription || !this.currentDayModel) return;
     switch (cardTap(this.currentDayModel, this.lastDayModelWithoutFeedback, this.isSubscriptionActif)) {

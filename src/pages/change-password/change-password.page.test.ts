@@ -3,6 +3,8 @@ import { Type } from '@angular/core';
 import { NotificationService } from '../../services/notification.service';
 import { PhoneServices } from '../../app/phone-services';
 import { UserService } from '../../services/user.service';
+import { FeedbackPage } from '../client/feedback/feedback.page';
+import { LotNumberPage } from '../client/lot-number/lot-number.page';
 import { ConfirmSentPage } from '../confirm-sent/confirm-sent.page';
 import { NotificationListPage } from '../notification-list/notification-list.page';
 import { renderScreen } from '../testing/screen-testing';
@@ -55,6 +57,8 @@ describe('dialogs opened as modals', () => {
     ['page-change-password', ChangePasswordPage],
     ['page-confirm-sent', ConfirmSentPage],
     ['page-notification-list', NotificationListPage],
+    ['modal-lot-number', LotNumberPage],
+    ['modal-feedback', FeedbackPage],
   ] as [string, Type<unknown>][])('%s leaves the name "modal" to Ionic', async (_name, component) => {
     const bed = await renderScreen(component, [
       { provide: UserService, useValue: { getCurrent: async () => undefined } },

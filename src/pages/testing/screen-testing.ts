@@ -165,9 +165,14 @@ export interface ScreenTestBed<T> {
 
 /**
  * Builds `component` with the app's form services and recording fakes of the toasts, the loading
- * indicator, the dialogs and the navigation; `providers` stand in for the services it calls.
+ * indicator, the dialogs and the navigation; `providers` stand in for the services it calls, and
+ * `inputs` are set before the first rendering.
  */
-export async function renderScreen<T>(component: Type<T>, providers: Provider[]): Promise<ScreenTestBed<T>> {
+export async function renderScreen<T>(
+  component: Type<T>,
+  providers: Provider[],
+  inputs: Readonly<Record<string, unknown>> = {},
+): Promise<ScreenTestBed<T>> {
   const toasts = new RecordingToasts();
   const loading = new CountingLoading();
   const overlays = new ScriptedOverlays();
@@ -191,6 +196,7 @@ export async function renderScreen<T>(component: Type<T>, providers: Provider[])
     ],
   });
   const fixture = TestBed.createComponent(component);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   const settle = async (): Promise<void> => {
     fixture.detectChanges();
     await fixture.whenStable();

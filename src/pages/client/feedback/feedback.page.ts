@@ -14,7 +14,7 @@ import { FeedbackRating } from '../../../models/feedback-rating';
   styleUrl: './feedback.page.scss',
 })
 export class FeedbackPage {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
 
   readonly FeedbackRating = FeedbackRating;
   readonly rating = signal<FeedbackRating | undefined>(undefined);
@@ -31,11 +31,11 @@ export class FeedbackPage {
   }
 
   cancel(): void {
-    void this.modal.dismiss({ ...this.feedback(), skipped: true } satisfies Feedback);
+    void this.modalController.dismiss({ ...this.feedback(), skipped: true } satisfies Feedback);
   }
 
   sendFeedbacck(): void {
-    void this.modal.dismiss(this.feedback());
+    void this.modalController.dismiss(this.feedback());
   }
 
   private feedback(): Feedback {

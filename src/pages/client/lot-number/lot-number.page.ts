@@ -12,7 +12,7 @@ import { PopupUiModal } from '../../../components/popup-ui-modal/popup-ui-modal.
   styleUrl: './lot-number.page.scss',
 })
 export class LotNumberPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modalController = inject(ModalController);
 
   /** Opened with the lot number given earlier on this service day, if any; then what is typed. */
   lotNumber: string | undefined = '';
@@ -23,10 +23,10 @@ export class LotNumberPage implements OnInit {
 
   /** The lot number goes back as typed, spaces included. */
   confirm(): void {
-    void this.modal.dismiss(this.lotNumber);
+    void this.modalController.dismiss(this.lotNumber);
   }
 
   closePage(): void {
-    void this.modal.dismiss(false);
+    void this.modalController.dismiss(false);
   }
 }
