@@ -1,4 +1,5 @@
-import { DestroyRef, Directive, Provider, inject } from '@angular/core';
+import { DestroyRef, Directive, Provider, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController, Platform } from '@ionic/angular/standalone';
 
 import { User } from '../models/user';
@@ -32,24 +33,19 @@ export abstract class HomePage extends UtilsPage {
   protected readonly liveViews = inject(LiveViews);
   private readonly unreadView = {};
 
-  nbMsgNotRead = 0;
+  readonly nbMsgNotRead = signal(0);
 
   constructor() {
     super();
     const platform = inject(Platform);
-    // Both listeners belong to this home and end with it.
-    const pushes = this.notificationService.notificationGotSource.subscribe((foreground) => {
+    this.notificationService.notificationGotSource.pipe(takeUntilDestroyed()).subscribe((foreground) => {
       if (foreground) void this.initHomeData();
       else void this.showNotifications();
     });
-    const resumes = platform.resume.subscribe(() => {
+    platform.resume.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.liveViews.isInFront) void this.initHomeData();
     });
-    inject(DestroyRef).onDestroy(() => {
-      pushes.unsubscribe();
-      resumes.unsubscribe();
-      this.liveViews.close();
-    });
+    inject(DestroyRef).onDestroy(() => this.liveViews.close());
   }
 
   /** Reloads what the home shows; `refresher` is the pull-to-refresh that asked for it. */
@@ -69,7 +65,7 @@ export abstract class HomePage extends UtilsPage {
     this.liveViews.follow(this.unreadView, () =>
       this.notificationService.watchUnreadCount(
         user,
-        (count) => (this.nbMsgNotRead = count),
+        (count) => this.nbMsgNotRead.set(count),
         (error) => this.logger.warn('the bell stopped following the notifications', error),
       ),
     );
@@ -85,7 +81,7 @@ export abstract class HomePage extends UtilsPage {
     try {
       const user = await this.userService.getCurrent();
       if (!user) return;
-      this.nbMsgNotRead = this.notificationService.countUnread(await this.notificationService.getForUser(user));
+      this.nbMsgNotRead.set(this.notificationService.countUnread(await this.notificationService.getForUser(user)));
     } catch (failure) {
       this.logger.error('unread notifications not counted', failure);
     }
