@@ -139,10 +139,10 @@ export class CarItem extends UtilsPage implements OnDestroy {
     if (typeof lotNumber !== 'string' || lotNumber === '') return;
     try {
       await this.whileLoading(() => this.subscriber.requestWash(subscription, lotNumber));
-      await this.showToast('Request to wash the car ' + (this.car().licencePlateNumber ?? ''), ToastStyle.info);
+      void this.showToast('Request to wash the car ' + (this.car().licencePlateNumber ?? ''), ToastStyle.info);
     } catch (failure) {
       this.logger.error('the wash request failed', failure);
-      await this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
+      void this.showToast(isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE, ToastStyle.error);
     }
     this.initDayModelAndSubscription();
   }
@@ -165,10 +165,10 @@ export class CarItem extends UtilsPage implements OnDestroy {
     try {
       await this.whileLoading(() => this.subscriber.setFeedback(subscription, day, feedback));
       this.initDayModelAndSubscription();
-      await this.showToast('Feedback saved', ToastStyle.info);
+      void this.showToast('Feedback saved', ToastStyle.info);
     } catch (failure) {
       this.logger.error('the rating was not stored', failure);
-      await this.showToast(isAppError(failure) ? failure.message : 'Fail to set feedback', ToastStyle.error);
+      void this.showToast(isAppError(failure) ? failure.message : 'Fail to set feedback', ToastStyle.error);
     }
   }
 
