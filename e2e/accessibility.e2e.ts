@@ -4,6 +4,7 @@ import { CARPARK, newVehicleToPlans, openVehicleList } from './support/purchase-
 import { expectNoSeriousViolations } from './support/axe';
 import {
   alertTitled,
+  askForPasswordReset,
   button,
   field,
   fieldMessage,
@@ -86,11 +87,7 @@ test.describe('accessibility (axe-core, WCAG 2.1 A/AA)', () => {
     const email = await signedInClient(page);
     await openMenuEntry(page, 'Sign out');
     await openLogin(page);
-    await field(page.locator('page-login'), 'email').fill(email);
-    await button(page, 'Forgot password').click();
-    await expect(
-      toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent'),
-    ).toBeVisible();
+    await askForPasswordReset(page, email);
     const link = await resetLink(page, email);
     await page.goto(link!);
     await expectNoSeriousViolations(page, 'reset form');
@@ -202,11 +199,7 @@ async function verificationAlert(page: Page): Promise<void> {
 
 async function infoToast(page: Page): Promise<void> {
   await loginScreen(page);
-  await field(page.locator('page-login'), 'email').fill(uniqueEmail('nobody'));
-  await button(page, 'Forgot password').click();
-  await expect(
-    toast(page, 'toastInfo', 'If an account exists for this address, a reset link has been sent'),
-  ).toBeVisible();
+  await askForPasswordReset(page, uniqueEmail('nobody'));
 }
 
 async function errorToast(page: Page): Promise<void> {

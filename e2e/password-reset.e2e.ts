@@ -1,27 +1,21 @@
 import { expect, test } from '@playwright/test';
 import { resetLink } from './support/backend-control';
 import {
-  button,
-  field,
+  askForPasswordReset,
   openApp,
   openLogin,
   openMenuEntry,
   signIn,
   signedInClient,
-  toast,
   uniqueEmail,
 } from './support/app';
 import { BACKEND_UNDER_TEST } from './support/stack';
-
-const NEUTRAL_ANSWER = 'If an account exists for this address, a reset link has been sent';
 
 test.describe('forgot password', () => {
   test('an unknown address gets the same answer as a known one', async ({ page }) => {
     await openApp(page);
     await openLogin(page);
-    await field(page.locator('page-login'), 'email').fill(uniqueEmail('stranger'));
-    await button(page, 'Forgot password').click();
-    await expect(toast(page, 'toastInfo', NEUTRAL_ANSWER)).toBeVisible();
+    await askForPasswordReset(page, uniqueEmail('stranger'));
     await expect(page.locator('ion-toast.toastError')).toHaveCount(0);
   });
 
@@ -32,9 +26,7 @@ test.describe('forgot password', () => {
     const email = await signedInClient(page);
     await openMenuEntry(page, 'Sign out');
     await openLogin(page);
-    await field(page.locator('page-login'), 'email').fill(email);
-    await button(page, 'Forgot password').click();
-    await expect(toast(page, 'toastInfo', NEUTRAL_ANSWER)).toBeVisible();
+    await askForPasswordReset(page, email);
 
     const link = await resetLink(page, email);
     expect(link).toBeTruthy();

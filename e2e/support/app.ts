@@ -56,6 +56,16 @@ export async function openLogin(page: Page): Promise<void> {
 }
 
 /** Creates a client account from the sign-up screen and returns to the login screen. */
+/** The login screen's answer to "Forgot password", the same whether or not the address has an account. */
+export const RESET_ANSWER = 'If an account exists for this address, a reset link has been sent';
+
+/** Asks for a password-reset mail for `email` from the login screen, which must be open. */
+export async function askForPasswordReset(page: Page, email: string): Promise<void> {
+  await field(page.locator('page-login'), 'email').fill(email);
+  await button(page, 'Forgot password').click();
+  await expect(toast(page, 'toastInfo', RESET_ANSWER)).toBeVisible();
+}
+
 export async function signUp(page: Page, client: { name: string; email: string; password?: string }): Promise<void> {
   await button(page, 'Create an account').click();
   const screen = page.locator('page-sign-up');
