@@ -1,7 +1,6 @@
+import { dayKeyAt } from '../../../core/service-day/service-day';
 /** The setting naming the service's one operating time zone, where its service days turn at noon. */
 export const TIME_ZONE_SETTING = 'QUVANA_TIME_ZONE';
-
-const SERVICE_DAY_TURN_HOUR = 12;
 
 /** The machine's own zone, the default of the setting. */
 export function machineTimeZone(): string {
@@ -25,15 +24,26 @@ export function operatingTimeZone(text: string | undefined): string {
  * UTC of that date, as on the phones of that zone.
  */
 export function serviceDayKeyIn(moment: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(moment);
+  const parts = wallClockIn(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((candidate) => candidate.type === type)?.value);
-  const startsYesterday = part('hour') < SERVICE_DAY_TURN_HOUR;
-  return Date.UTC(part('year'), part('month') - 1, part('day') - (startsYesterday ? 1 : 0));
+  return dayKeyAt(part('year'), part('month') - 1, part('day'), part('hour'));
+}
+
+/** One formatter per zone: building one is far dearer than formatting with it. */
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockIn(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, format);
+  }
+  return format;
 }
