@@ -57,7 +57,7 @@ export async function openLogin(page: Page): Promise<void> {
 
 /** Creates a client account from the sign-up screen and returns to the login screen. */
 /** The login screen's answer to "Forgot password", the same whether or not the address has an account. */
-export const RESET_ANSWER = 'If an account exists for this address, a reset link has been sent';
+const RESET_ANSWER = 'If an account exists for this address, a reset link has been sent';
 
 /** Asks for a password-reset mail for `email` from the login screen, which must be open. */
 export async function askForPasswordReset(page: Page, email: string): Promise<void> {

@@ -66,7 +66,6 @@ export class CouponSelectPage extends UtilsPage {
   readonly carpark: SubscriptionCarpark;
   readonly carAction: CarAction;
   private client: Client | undefined;
-  private paying = false;
   readonly packages = signal<SelectablePackage[] | undefined>(undefined);
   readonly firstTimeDiscount = signal(false);
   readonly durationLabel = durationLabel;
@@ -93,19 +92,18 @@ export class CouponSelectPage extends UtilsPage {
   }
 
   async loadPlans(): Promise<void> {
-    await this.showLoading();
     try {
-      const user = await this.userService.getCurrent();
-      this.client = user && isClient(user) ? user : undefined;
-      const packages = await this.packageService.getPackages();
-      this.firstTimeDiscount.set(
-        this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car),
-      );
-      this.packages.set(packages);
-      await this.dismissLoading();
+      await this.whileLoading(async () => {
+        const user = await this.userService.getCurrent();
+        this.client = user && isClient(user) ? user : undefined;
+        const packages = await this.packageService.getPackages();
+        this.firstTimeDiscount.set(
+          this.packageService.isFirstTimeDiscount(this.carAction, packages, this.client, this.car),
+        );
+        this.packages.set(packages);
+      });
     } catch (failure) {
       this.logger.error('plans not loaded', failure);
-      await this.dismissLoading();
       await this.showToast('Error: while loading packages, please contact admin', ToastStyle.error);
     }
   }
@@ -114,20 +112,17 @@ export class CouponSelectPage extends UtilsPage {
    * One attempt at a time: a second tap while the card dialog is open or the request is being
    * written does nothing (afterwards the loading indicator covers the screen until the answer).
    */
-  async subscribeCoupon(): Promise<void> {
-    const client = this.client;
-    const selected = this.packages()?.find((candidate) => candidate.isSelected);
-    if (!selected || this.paying) return;
-    if (!client) {
-      await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
-      return;
-    }
-    this.paying = true;
-    try {
+  subscribeCoupon(): Promise<void> {
+    return this.submitOnce(async () => {
+      const client = this.client;
+      const selected = this.packages()?.find((candidate) => candidate.isSelected);
+      if (!selected) return;
+      if (!client) {
+        await this.showToast(FATAL_ERROR_MESSAGE, ToastStyle.error);
+        return;
+      }
       await this.attemptPurchase(client, selected);
-    } finally {
-      this.paying = false;
-    }
+    });
   }
 
   private async attemptPurchase(client: Client, selected: SelectablePackage): Promise<void> {

@@ -76,7 +76,7 @@ export class EditCarPage extends UtilsPage {
   readonly selectedPicture = signal('');
   readonly selectedCarpark = signal<Partial<SubscriptionCarpark>>({});
   readonly formIsValid = signal(false);
-  readonly title = signal('');
+  readonly title: string;
   readonly plateMaxLength = PLATE_MAX_LENGTH;
   readonly brandMaxLength = BRAND_MAX_LENGTH;
   readonly plateCharactersMessage = PLATE_CHARACTERS_MESSAGE;
@@ -91,6 +91,7 @@ export class EditCarPage extends UtilsPage {
   constructor() {
     super();
     this.carAction = this.params.carAction ?? CarAction.add;
+    this.title = TITLES[this.carAction];
     this.car = this.params.car ?? newCar();
     this.selectedPicture.set(this.car.picture);
     // A renewal keeps the address of the expiring plan, not its car park's id or coordinates.
@@ -121,7 +122,6 @@ export class EditCarPage extends UtilsPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    this.title.set(TITLES[this.carAction]);
     try {
       const user = await this.userService.getCurrent();
       this.currentClient = user && isClient(user) ? user : undefined;

@@ -61,16 +61,13 @@ export class EditCarsPage extends UtilsPage {
 
   async removeCar(car: Car): Promise<void> {
     const plate = car.licencePlateNumber ?? '';
-    await this.showLoading();
     try {
-      await this.carService.remove(car);
+      await this.whileLoading(() => this.carService.remove(car));
       this.currentUser.cars = (this.currentUser.cars ?? []).filter((held) => held !== car);
       this.cars.set(this.currentUser.cars);
-      await this.dismissLoading();
       await this.showToast(`The car ${plate} was removed successfully`, ToastStyle.info);
     } catch (failure) {
       this.logger.error('vehicle list: car not removed', failure);
-      await this.dismissLoading();
       const message = isAppError(failure) ? failure.message : `Could not remove the car ${plate}, please contact admin`;
       await this.showToast(message, ToastStyle.error);
     }

@@ -41,15 +41,15 @@ export class NotificationListPage extends UtilsPage {
   readonly importanceColor = importanceColor;
 
   async ionViewWillEnter(): Promise<void> {
-    await this.showLoading();
     try {
-      this.user = await this.userService.getCurrent();
-      const inbox = this.user ? await this.notificationService.getForUser(this.user) : [];
-      this.notifications.set([...inbox].reverse());
+      await this.whileLoading(async () => {
+        this.user = await this.userService.getCurrent();
+        const inbox = this.user ? await this.notificationService.getForUser(this.user) : [];
+        this.notifications.set([...inbox].reverse());
+      });
     } catch (failure) {
       this.logger.error('notifications not readable', failure);
     }
-    await this.dismissLoading();
   }
 
   async toggleShowFullNotification(notification: ListedNotification): Promise<void> {

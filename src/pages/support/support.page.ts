@@ -20,7 +20,7 @@ import { isAppError } from '../../models/app-errors';
 import { ToastStyle } from '../../platform/toast/toast-facility';
 import { SupportService } from '../../services/support.service';
 import { ConfirmSentPage } from '../confirm-sent/confirm-sent.page';
-import { UtilsPage } from '../utils-page';
+import { FATAL_ERROR_MESSAGE, UtilsPage } from '../utils-page';
 
 /** The longest message the database takes. */
 const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
@@ -72,7 +72,7 @@ export class SupportPage extends UtilsPage {
         await this.whileLoading(() => this.supportService.sendMsgToAdmin(text));
       } catch (failure) {
         this.logger.error('support message not sent', failure);
-        const message = isAppError(failure) ? failure.message : 'Fatal Error, please contact admin';
+        const message = isAppError(failure) ? failure.message : FATAL_ERROR_MESSAGE;
         void this.showToast(message, ToastStyle.error);
         return;
       }
