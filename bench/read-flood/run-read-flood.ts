@@ -121,7 +121,7 @@ async function timeHealthyClient({ client, uid }: SignedIn, durationMs: number):
 
 function platesAttack(server: ServerProcess, options: ReadFloodOptions, reads: number, grown: 'by itself' | 'stored before'): Attack {
   return {
-    name: `${reads} reads of a record of ${options.plates} plates ${grown === 'by itself' ? 'grown by the client' : 'stored before the cap'}`,
+    name: `${reads} reads at a time, for the whole window, of a record ${grown === 'by itself' ? `whose client tries to grow it to ${options.plates} plates` : `of ${options.plates} plates stored before the cap`}`,
     start: async () => {
       const attacker = await signedInClient(server, `attacker-${reads}@example.com`);
       let stored: number;
@@ -132,15 +132,26 @@ function platesAttack(server: ServerProcess, options: ReadFloodOptions, reads: n
         stored = await growPlates({ client: admin, uid: attacker.uid }, options.plates);
         admin.close();
       }
-      for (let index = 0; index < reads; index++) attacker.client.request('get', { path: `users/${attacker.uid}` });
-      return { setUp: `${stored} plates stored`, stop: () => attacker.client.close() };
+      // `reads` requests in flight for the whole window: each answer sends the next read.
+      let flooding = true;
+      const flood = async () => {
+        while (flooding) await attacker.client.request('get', { path: `users/${attacker.uid}` }).reply;
+      };
+      for (let index = 0; index < reads; index++) void flood();
+      return {
+        setUp: `${stored} plates stored`,
+        stop: () => {
+          flooding = false;
+          attacker.client.close();
+        },
+      };
     },
   };
 }
 
 /** Adds plates in updates of a few thousand (each below any message limit) until refused; returns how many are stored. */
 async function growPlates({ client, uid }: SignedIn, plates: number): Promise<number> {
-  const perUpdate = 4000;
+  let perUpdate = 4000;
   let stored = 0;
   while (stored < plates) {
     const patch: Record<string, string> = {};
@@ -148,14 +159,9 @@ async function growPlates({ client, uid }: SignedIn, plates: number): Promise<nu
     for (let index = stored; index < stored + count; index++) patch[`carsLicencePlateNumber/${index}`] = `SPP${index}A`;
     const reply = await client.request('update', { path: `users/${uid}`, patch }).reply;
     if ('error' in reply) {
-      // A smaller update may still fit under a cap of the list.
       if (count === 1) break;
-      const single = await client.request('update', {
-        path: `users/${uid}`,
-        patch: { [`carsLicencePlateNumber/${stored}`]: `SPP${stored}A` },
-      }).reply;
-      if ('error' in single) break;
-      stored++;
+      // A cap of the list refused the batch: go on one plate at a time up to it.
+      perUpdate = 1;
       continue;
     }
     stored += count;
