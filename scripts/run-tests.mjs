@@ -75,6 +75,16 @@ const suites = [
   },
 ];
 
+/** The counts of a suite's report; null when the runner left none, or one cut short by a crash. */
+function reportedCounts(suite) {
+  if (!existsSync(suite.report)) return null;
+  try {
+    return suite.count(JSON.parse(readFileSync(suite.report, 'utf8')));
+  } catch {
+    return null;
+  }
+}
+
 function vitestCounts(report) {
   return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrors ?? 0) };
 }
@@ -105,7 +115,7 @@ for (const suite of suites) {
     else failed += 1;
     continue;
   }
-  const counts = existsSync(suite.report) ? suite.count(JSON.parse(readFileSync(suite.report, 'utf8'))) : null;
+  const counts = reportedCounts(suite);
   if (!counts) {
     console.log(`${suite.name}: no report (exit ${run.status}); counted as one failure`);
     failed += 1;
