@@ -55,7 +55,21 @@ function row(list: Locator, plate: string): Locator {
 }
 
 /** A slow stepped drag across the row, as a finger swipes it. */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+/**
+ * Drags `target` open towards `direction` until its option named `option` shows, and returns the
+ * option. A drag that starts while Ionic still settles the list after a dialog can go unseen, so
+ * it is made again (a few times at most) until the option is there.
+ */
+async function swipeOpen(page: Page, target: Locator, direction: 'left' | 'right', option: string): Promise<Locator> {
+  const revealed = target.getByRole('button', { name: option });
+  await expect(async () => {
+    await drag(page, target, direction);
+    await expect(revealed).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  return revealed;
+}
+
+async function drag(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   // Away from the screen's left edge, where a drag opens the side menu.
@@ -96,8 +110,7 @@ test.describe('the vehicle list', () => {
     );
     const confirmation = page.locator('modal-confirm-remove');
 
-    await swipe(page, row(list, 'SJC1A'), 'left');
-    await row(list, 'SJC1A').getByRole('button', { name: 'Delete vehicle' }).click();
+    await (await swipeOpen(page, row(list, 'SJC1A'), 'left', 'Delete vehicle')).click();
     await expect(confirmation.locator('.question')).toHaveText(
       'Are you sure you would like to delete the vehicle SJC1A ?',
     );
@@ -106,16 +119,14 @@ test.describe('the vehicle list', () => {
     await expect(confirmation).toHaveCount(0);
     await expect(list.locator('app-edit-car-item')).toHaveCount(2);
 
-    await swipe(page, row(list, 'SJC1A'), 'left');
-    await row(list, 'SJC1A').getByRole('button', { name: 'Delete vehicle' }).click();
+    await (await swipeOpen(page, row(list, 'SJC1A'), 'left', 'Delete vehicle')).click();
     await confirmation.getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'toastInfo', 'The car SJC1A was removed successfully')).toBeVisible();
     await expect(list.locator('app-edit-car-item .plate')).toHaveText(['SJC2B']);
     expect(await valueAt(page, `cars/${carIds[0]}`)).toBeNull();
     expect(await valueAt(page, `users/${uid}/carsLicencePlateNumber`)).toEqual(['SJC1A', 'SJC2B']);
 
-    await swipe(page, row(list, 'SJC2B'), 'left');
-    await row(list, 'SJC2B').getByRole('button', { name: 'Delete vehicle' }).click();
+    await (await swipeOpen(page, row(list, 'SJC2B'), 'left', 'Delete vehicle')).click();
     await confirmation.getByRole('button', { name: 'Yes' }).click();
     await expect(toast(page, 'toastError', CAR_HAS_JOB)).toBeVisible();
     await expect(list.locator('app-edit-car-item .plate')).toHaveText(['SJC2B']);
@@ -125,8 +136,7 @@ test.describe('the vehicle list', () => {
   test("changes a vehicle's picture from the gallery", async ({ page }) => {
     const { carIds, list } = await clientWithCars(page, ['SJD1A']);
     const vehicle = row(list, 'SJD1A');
-    await swipe(page, vehicle, 'right');
-    await choosePictureFromGallery(page, vehicle.getByRole('button', { name: 'Change picture' }), '#2980b9');
+    await choosePictureFromGallery(page, await swipeOpen(page, vehicle, 'right', 'Change picture'), '#2980b9');
     await expect(toast(page, 'toastInfo', 'Car picture is updated')).toBeVisible();
     const stored = (await valueAt(page, `cars/${carIds[0]}/picture`)) as string;
     expect(stored).toMatch(/^https?:\/\//);
