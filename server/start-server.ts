@@ -7,6 +7,7 @@ import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
+import { ruleCheckRoutes } from './access/rule-check-times';
 import {
   DEFAULT_FAILURE_LIMITS,
   DEFAULT_MAIL_LIMITS,
@@ -152,10 +153,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     committed: durability.committed,
   });
+  const access = new AccessControl(rules, store, clock);
   realtime = new RealtimeService({
     db,
     store,
-    access: new AccessControl(rules, store, clock),
+    access,
     admin,
     resolveSession: (token) => {
       const session = accounts.sessionAccount(token);
@@ -174,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) },
       ...accountRoutes(accounts, admin),
       ...fileRoutes(files, accounts, admin, limits),
+      ...ruleCheckRoutes(access.writeCheckTimes, admin),
       ...(options.demo && outbox ? [outboxRoute(outbox)] : []),
     ],
     new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),

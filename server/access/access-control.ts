@@ -7,6 +7,7 @@ import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
 import { Identity, ruleAuth } from './identity';
+import { RuleCheckTimes } from './rule-check-times';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
@@ -18,6 +19,7 @@ export class AccessControl {
     private readonly rules: AccessRules,
     store: SqliteTreeStore,
     private readonly clock: Clock,
+    readonly writeCheckTimes = new RuleCheckTimes(),
   ) {
     // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
     const valid = (segments: readonly string[]) => segments.every(isValidKey);
@@ -43,8 +45,10 @@ export class AccessControl {
 
   checkWrite(write: TreeWrite, identity: Identity): void {
     if (identity.kind === 'admin') return;
-    const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
-    const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    const decision = this.writeCheckTimes.time(() => {
+      const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
+      return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    });
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 
