@@ -150,9 +150,11 @@ export class LocalWorld implements RoundTripWorld {
     return app;
   }
 
-  async launch(restoredEmail?: string): Promise<AppUnderTest> {
+  /** With `sessionEnded`, the operator has ended the stored session before the launch. */
+  async launch(restoredEmail?: string, options: { sessionEnded?: boolean } = {}): Promise<AppUnderTest> {
     const deviceStore = new MemoryKeyValueStore();
     if (restoredEmail !== undefined) await this.storeSession(deviceStore, restoredEmail);
+    if (restoredEmail !== undefined && options.sessionEnded) await this.adminCall('/auth/admin/end-sessions', { email: restoredEmail });
     const network = new DelayedNetwork(this.time_, this.roundTripMs);
     const clock = new FakeClock(FIXTURE_TIME);
     const backend = new LocalBackend({
@@ -180,13 +182,18 @@ export class LocalWorld implements RoundTripWorld {
   }
 
   private async createAccount(email: string): Promise<string> {
-    const response = await fetch(`${this.server.url}/auth/admin/create-account`, {
+    const answer = await this.adminCall('/auth/admin/create-account', { email, password: FIXTURE_PASSWORD, emailVerified: true });
+    return (answer as { account: { uid: string } }).account.uid;
+  }
+
+  private async adminCall(endpoint: string, body: unknown): Promise<unknown> {
+    const response = await fetch(`${this.server.url}${endpoint}`, {
       method: 'POST',
       headers: { Authorization: `Admin ${ADMIN_KEY}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: FIXTURE_PASSWORD, emailVerified: true }),
+      body: JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`Creating the account ${email} failed: ${response.status} ${await response.text()}`);
-    return ((await response.json()) as { account: { uid: string } }).account.uid;
+    if (!response.ok) throw new Error(`${endpoint} failed: ${response.status} ${await response.text()}`);
+    return response.json();
   }
 
   /** Signs in on an undelayed device with `store`, which then holds the session, as after an earlier run of the app. */
