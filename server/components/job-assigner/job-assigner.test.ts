@@ -85,6 +85,7 @@ describe('JobAssigner on the memory backend', () => {
       washRequestDate: moment,
       carParkLotNumber: 'B2-17',
     });
+    fixture.seed(TreePaths.washRequest(phonesDay, car.id!), moment);
 
     const assigner = startAssigner(fixture, new ManualScheduler(), phonesZone);
     await settle(assigner);
@@ -199,6 +200,7 @@ describe('JobAssigner on the memory backend', () => {
     await settle(assigner);
     // A coupon day of another day (as left by a request of that day) starts nothing today.
     fixture.seed(TreePaths.carCouponDay(car.id!, tomorrow), { id: tomorrow, washStatus: WashStatus.toWash, washRequestDate: 1 });
+    fixture.seed(TreePaths.washRequest(tomorrow, car.id!), 1);
     await settle(assigner);
     expect(jobsOf(fixture, washer.uid)).toEqual({});
 

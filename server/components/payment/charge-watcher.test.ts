@@ -33,13 +33,16 @@ function setUp() {
     watcher.start();
     return watcher;
   };
-  const request = (chargeId: string, source: string, fields: Record<string, unknown> = {}) =>
+  /** A charge request as the app writes it, with its entry in the index of unanswered requests. */
+  const request = (chargeId: string, source: string, fields: Record<string, unknown> = {}) => {
     hub.setValue(TreePaths.charge(CLIENT, chargeId), {
       source,
       package: { ...PACKAGE, isSelected: true },
       carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: false },
       ...fields,
     });
+    hub.setValue(TreePaths.pendingCharge(CLIENT, chargeId), true);
+  };
   const response = (chargeId: string): TreeValue => hub.valueAt(TreePaths.chargeResponse(CLIENT, chargeId));
   return { clock, hub, tokens, log, start, request, response };
 }
