@@ -4,7 +4,7 @@ import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/b
 import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
-import { paidPlates, priceCharge } from './charge-pricing';
+import { dependsOnRegisteredPlates, paidPlates, priceCharge } from './charge-pricing';
 
 /** The payment server's answer, as written beside `paid`: what was charged, when it was. */
 interface PaidResponse extends ChargeResponse {
@@ -148,7 +148,8 @@ export class ChargeWatcher {
       await database.remove(TreePaths.pendingCharge(uid, chargeId));
       return;
     }
-    const [packages, registeredPlates] = await Promise.all([database.get(TreePaths.packages()), this.registeredPlates(uid, request)]);
+    const packages = await database.get(TreePaths.packages());
+    const registeredPlates = dependsOnRegisteredPlates(request, packages) ? await this.registeredPlates(uid) : [];
     const priced = priceCharge(request, packages, registeredPlates);
     let response: PaidResponse;
     if (!priced.ok) {
@@ -167,17 +168,19 @@ export class ChargeWatcher {
         ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths }
         : { paid: false, failure_message: outcome.failureMessage };
     }
-    await database.update('', { [TreePaths.chargeResponse(uid, chargeId)]: { ...response }, [TreePaths.pendingCharge(uid, chargeId)]: null });
+    await database.update('', {
+      [TreePaths.chargeResponse(uid, chargeId)]: { ...response },
+      [TreePaths.pendingCharge(uid, chargeId)]: null,
+    });
     log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
   }
 
   /**
    * The plates that rule out the first-purchase price: the client's plate list and the plates of
-   * its paid charges. Only a request that asks for that price needs them, so the client's charges
-   * are read for those alone.
+   * its paid charges. Only a request for that price needs them, so the client's charges are read
+   * for those alone.
    */
-  private async registeredPlates(uid: string, request: TreeValue): Promise<string[]> {
-    if (asRecord(asRecord(request)['carSubscriptionInfo'])['firstTimeDiscount'] !== true) return [];
+  private async registeredPlates(uid: string): Promise<string[]> {
     const { database } = this.options;
     const [plates, charges] = await Promise.all([
       database.get(TreePaths.userField(uid, 'carsLicencePlateNumber')),
