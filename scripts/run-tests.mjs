@@ -47,6 +47,8 @@ const suites = [
       'run',
       '--project',
       'app',
+      '--project',
+      'console',
       '--passWithNoTests',
       '--reporter=default',
       '--reporter=json',

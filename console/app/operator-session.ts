@@ -1,0 +1,61 @@
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { ConsoleOperator as Operator } from '../../core/console/console-api';
+import { OperatorConnection, openOperatorConnection } from '../live/operator-connection';
+import { DataServices } from '../../src/services/data-services';
+import { CONSOLE_API, CONSOLE_CLOCK } from './console-tokens';
+
+/** The operator signed in on this page, and their live connection to the tree while they are. */
+@Injectable({ providedIn: 'root' })
+export class OperatorSession implements OnDestroy {
+  private readonly api = inject(CONSOLE_API);
+  private readonly clock = inject(CONSOLE_CLOCK);
+  private readonly current = signal<Operator | null>(null);
+  private restored: Promise<Operator | null> | null = null;
+  private connection: OperatorConnection | null = null;
+
+  readonly operator = this.current.asReadonly();
+
+  /** The operator of the browser's session cookie, asked of the server once per page load. */
+  async restore(): Promise<Operator | null> {
+    this.restored ??= this.api.currentOperator().then(
+      (operator) => {
+        this.current.set(operator);
+        return operator;
+      },
+      () => null,
+    );
+    const operator = await this.restored;
+    // A failed check is asked again on the next navigation.
+    if (!operator) this.restored = null;
+    return operator;
+  }
+
+  async signIn(email: string, password: string): Promise<Operator> {
+    const operator = await this.api.signIn(email, password);
+    this.current.set(operator);
+    this.restored = Promise.resolve(operator);
+    return operator;
+  }
+
+  async signOut(): Promise<void> {
+    this.closeConnection();
+    this.current.set(null);
+    this.restored = null;
+    await this.api.signOut();
+  }
+
+  /** The app's data services on the operator's connection, opened on first use. */
+  get services(): DataServices {
+    this.connection ??= openOperatorConnection(location.origin, this.clock);
+    return this.connection.services;
+  }
+
+  ngOnDestroy(): void {
+    this.closeConnection();
+  }
+
+  private closeConnection(): void {
+    this.connection?.close();
+    this.connection = null;
+  }
+}
