@@ -78,6 +78,24 @@ describe('the console API client', () => {
     await expect(client.currentOperator()).rejects.toMatchObject({ status: 503 });
   });
 
+  it('tells its listeners when an operation is refused for want of a session, not when a sign-in fails', async () => {
+    let ended = 0;
+    const expired = answering(() => json(401, { error: { code: 'console/not-signed-in', message: 'Sign in again' } }));
+    expired.client.onSessionEnded(() => ended++);
+    await expect(expired.client.run('support.list', {})).rejects.toMatchObject({ status: 401 });
+    await expect(expired.client.currentOperator()).resolves.toBeNull();
+    expect(ended).toBe(1);
+
+    const wrongPassword = answering(() =>
+      json(401, { error: { code: 'auth/invalid-credential', message: 'Wrong e-mail or password' } }),
+    );
+    wrongPassword.client.onSessionEnded(() => ended++);
+    await expect(wrongPassword.client.signIn('op@example.com', 'nope')).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    expect(ended).toBe(1);
+  });
+
   it('names the CSV export on the server', () => {
     expect(answering(() => json(200, {})).client.chargesCsvUrl).toBe(`${SERVER}/console/api/charges.csv`);
   });

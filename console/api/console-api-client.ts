@@ -1,5 +1,6 @@
 import {
   ConsoleInput,
+  ConsoleErrorCodes,
   ConsoleOperationName,
   ConsoleOperator,
   ConsolePaths,
@@ -30,6 +31,8 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
  * service going through them. The session is a cookie the browser keeps; the page never sees it.
  */
 export class ConsoleApiClient {
+  private readonly sessionEndedListeners = new Set<() => void>();
+
   /** `serverUrl` is the embedded server's origin, which serves the console. */
   constructor(
     private readonly serverUrl: string,
@@ -59,6 +62,12 @@ export class ConsoleApiClient {
     return this.call<ConsoleResult<Name>>('POST', ConsolePaths.operation(operation), input);
   }
 
+  /** Hears every refusal for want of a session (it expired or was ended elsewhere) after the sign-in. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
   /** Where the browser downloads the charges ledger as CSV. */
   get chargesCsvUrl(): string {
     return new URL(ConsolePaths.chargesCsv, this.serverUrl).href;
@@ -85,7 +94,11 @@ export class ConsoleApiClient {
       () => undefined,
     );
     if (answer.ok && parsed !== undefined) return parsed as T;
-    throw errorOf(answer.status, parsed);
+    const error = errorOf(answer.status, parsed);
+    if (error.code === ConsoleErrorCodes.notSignedIn && path !== ConsolePaths.session) {
+      for (const listener of this.sessionEndedListeners) listener();
+    }
+    throw error;
   }
 }
 

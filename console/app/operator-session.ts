@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { ConsoleOperator as Operator } from '../../core/console/console-api';
 import { OperatorConnection, openOperatorConnection } from '../live/operator-connection';
 import { DataServices } from '../../src/services/data-services';
@@ -12,8 +13,18 @@ export class OperatorSession implements OnDestroy {
   private readonly current = signal<Operator | null>(null);
   private restored: Promise<Operator | null> | null = null;
   private connection: OperatorConnection | null = null;
+  private readonly stopHearing: () => void;
 
   readonly operator = this.current.asReadonly();
+
+  constructor() {
+    const router = inject(Router);
+    // A session that ended elsewhere (expired, operator removed) sends the page back to the sign-in.
+    this.stopHearing = this.api.onSessionEnded(() => {
+      this.forget();
+      void router.navigateByUrl('/sign-in');
+    });
+  }
 
   /** The operator of the browser's session cookie, asked of the server once per page load. */
   async restore(): Promise<Operator | null> {
@@ -38,9 +49,7 @@ export class OperatorSession implements OnDestroy {
   }
 
   async signOut(): Promise<void> {
-    this.closeConnection();
-    this.current.set(null);
-    this.restored = null;
+    this.forget();
     await this.api.signOut();
   }
 
@@ -51,11 +60,14 @@ export class OperatorSession implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.closeConnection();
+    this.stopHearing();
+    this.forget();
   }
 
-  private closeConnection(): void {
+  private forget(): void {
     this.connection?.close();
     this.connection = null;
+    this.current.set(null);
+    this.restored = null;
   }
 }
