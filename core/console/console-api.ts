@@ -119,12 +119,11 @@ export interface NewWasherResult {
 /** One job a washer rejected, as the job assigner keeps them. */
 export interface RejectionEntry {
   readonly washerUid: string;
+  readonly washerName: string;
   readonly carId: string;
-  /** The service day's key (milliseconds of midnight UTC of its date) when known. */
+  /** While the rejected job is still held: its service day's key (milliseconds of midnight UTC of its date). */
   readonly day?: number;
   readonly reason?: string;
-  /** The stored record as it is, for what the list does not name. */
-  readonly record: unknown;
 }
 
 export interface ClientSummary {
@@ -246,7 +245,10 @@ export interface ConsoleOperations {
   'packages.set': { input: { packages: PlanFields[] | Record<string, PlanFields> }; result: { packages: PlanEntry[] } };
   'packages.add': { input: PlanFields; result: { package: PlanEntry } };
   /** Changes a plan's price; `firstTimeDiscountPrice: null` drops the first-purchase price. */
-  'packages.price': { input: { id: string; price: number; firstTimeDiscountPrice?: number | null }; result: { package: PlanEntry } };
+  'packages.price': {
+    input: { id: string; price: number; firstTimeDiscountPrice?: number | null };
+    result: { package: PlanEntry };
+  };
   'packages.remove': { input: { id: string }; result: { id: string } };
   'directory.list': { input: Empty; result: { districts: DirectoryDistrict[] } };
   /** `directory`: the list of districts the tools' import file holds. */
