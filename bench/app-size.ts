@@ -6,58 +6,16 @@
  *   npm run bench:app-size                     (builds into dist/app-size)
  *   npm run bench:app-size -- --dist dist/app  (reads a build made with --stats-json)
  *   npm run bench:app-size -- --inputs         (also lists the largest modules of the initial chunks)
- *
- * The build takes its settings as `npm run build` does (the environment, then `.env.production`);
- * settings missing from both get placeholders, since only their length reaches the bundle.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseSettingsFile } from '../src/config/settings-file';
 import { BuildMetafile, FileSize, bytesByOrigin, entryOf, initialFiles, lazyFiles, sizeOf, total } from './app-size/bundle-sizes';
+import { buildProductionApp } from './app-size/production-build';
 
 /** The goal: the initial JS and CSS of the app, in gzip bytes. */
 const INITIAL_GZIP_GOAL = 200_000;
 const LAZY_ROWS = 15;
 const ORIGIN_ROWS = 20;
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BENCH_OUTPUT = join(ROOT, 'dist', 'app-size');
-
-const PLACEHOLDER_SETTINGS: Record<string, string> = {
-  QUVANA_BACKEND: 'local',
-  QUVANA_SERVER_URL: 'https://api.quvana.example',
-  QUVANA_CARD_PUBLISHABLE_KEY: 'pk_test_placeholder',
-  QUVANA_APP_ID: 'com.example.quvana',
-  QUVANA_IOS_APP_ID: '1234567890',
-  QUVANA_SUPPORT_URL: 'https://support.quvana.example',
-};
-
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status})`);
-}
-
-function buildProductionApp(): string {
-  const file = join(ROOT, '.env.production');
-  const fromFile = existsSync(file) ? parseSettingsFile(readFileSync(file, 'utf8'), '.env.production') : {};
-  const env = { ...process.env, ...PLACEHOLDER_SETTINGS, ...fromFile, ...definedOnly(process.env) };
-  console.log('Building the production app…');
-  run('node', ['--import', 'tsx', 'scripts/release-environment.ts', 'production'], env);
-  // The bench's own output folder: a release build in dist/app stays as it is.
-  run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', BENCH_OUTPUT], env);
-  return BENCH_OUTPUT;
-}
-
-function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => !!entry[1]));
-}
 
 function kB(bytes: number): string {
   return (bytes / 1000).toFixed(1) + ' kB';
@@ -75,7 +33,8 @@ function printRows(title: string, sizes: readonly FileSize[], rows = sizes.lengt
 }
 
 function main(): void {
-  const dist = argument('--dist') ? join(process.cwd(), argument('--dist')!) : buildProductionApp();
+  const at = process.argv.indexOf('--dist');
+  const dist = at >= 0 ? join(process.cwd(), process.argv[at + 1] ?? '') : buildProductionApp({ name: 'app-size' });
   const browser = join(dist, 'browser');
   const statsFile = join(dist, 'stats.json');
   if (!existsSync(statsFile)) throw new Error(`${statsFile} is missing: build with --stats-json`);
