@@ -12,8 +12,6 @@ describe('server load generator', () => {
       clients: 4,
       durationMs: 400,
       warmUpMs: 100,
-      fanOutListeners: 3,
-      fanOutWrites: 3,
       offeredPerSecond: 100,
       deadlineMs: 60_000,
     });
@@ -34,6 +32,5 @@ describe('server load generator', () => {
     expect(fastest.ruleCheck.count).toBeGreaterThan(0);
     const kinds = WRITE_KINDS.filter((kind) => report.updates.some((run) => run.byKind[kind] > 0));
     expect(kinds).toEqual(WRITE_KINDS);
-    expect(report.fanOut).toMatchObject({ listeners: 3, fromSend: { count: 3 } });
   }, 90_000);
 });

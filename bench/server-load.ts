@@ -6,7 +6,7 @@
  * data services build: wash requests, washers' answers, "washed", ratings, support messages,
  * profile edits. First as fast as acknowledgements come back, then at an offered rate (5,000/s
  * by default; latency counted from when each update was due), then as fast again with open rules
- * for comparison, then the fan-out of one write to many listeners. The server times its own rule
+ * for comparison. The server times its own rule
  * checks of writes. Bounded in people, time and a deadline; stops by itself.
  *
  *   npm run bench:server
@@ -32,7 +32,6 @@ function readOptions(): LoadOptions {
       clients: { type: 'string' },
       leaves: { type: 'string' },
       seconds: { type: 'string' },
-      listeners: { type: 'string' },
       sync: { type: 'string' },
       rate: { type: 'string' },
       profile: { type: 'string' },
@@ -51,7 +50,6 @@ function readOptions(): LoadOptions {
     clients: number(values.clients, DEFAULT_LOAD.clients, 5_000),
     treeLeaves: number(values.leaves, DEFAULT_LOAD.treeLeaves, 5_000_000),
     durationMs: number(values.seconds, DEFAULT_LOAD.durationMs / 1000, 120) * 1000,
-    fanOutListeners: number(values.listeners, DEFAULT_LOAD.fanOutListeners, 5_000),
     sqliteSync: sync,
     offeredPerSecond: values.rate === '0' ? null : number(values.rate, DEFAULT_LOAD.offeredPerSecond ?? 0, 100_000),
     profileDir: values.profile,
@@ -102,10 +100,6 @@ function print(options: LoadOptions, report: LoadReport): void {
       `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s`,
     );
   }
-  const { fanOut } = report;
-  console.log(`fan-out to ${fanOut.listeners} listeners of one path (open rules):`);
-  console.log(`  write sent → all notified: ${formatSummary(fanOut.fromSend)}`);
-  console.log(`  write acknowledged → all notified: ${formatSummary(fanOut.afterAck)}`);
 }
 
 async function main(): Promise<void> {

@@ -114,12 +114,17 @@ class CaptureAuth implements BackendAuth {
     return Promise.resolve(this.currentAccount);
   }
 
+  restoredAccount(): Promise<Account | null> {
+    return Promise.resolve(this.currentAccount);
+  }
+
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe {
     listener(this.currentAccount);
     return () => undefined;
   }
 
   signIn = unsupported;
+  reauthenticate = unsupported;
   createAccount = unsupported;
   sendEmailVerification = unsupported;
   sendPasswordResetEmail = unsupported;

@@ -23,9 +23,6 @@ export interface LoadOptions {
   /** How long the clients write, after `warmUpMs` that is not counted. */
   readonly durationMs: number;
   readonly warmUpMs: number;
-  /** Listeners on one path for the fan-out measure, and how many writes are timed there. */
-  readonly fanOutListeners: number;
-  readonly fanOutWrites: number;
   /** A second run offers this many updates per second in all, spread evenly; null: no second run. */
   readonly offeredPerSecond: number | null;
   /** The server's `synchronous` level. */
@@ -41,8 +38,6 @@ export const DEFAULT_LOAD: LoadOptions = {
   clients: 1_000,
   durationMs: 10_000,
   warmUpMs: 2_000,
-  fanOutListeners: 1_000,
-  fanOutWrites: 50,
   offeredPerSecond: 5_000,
   sqliteSync: 'FULL',
   deadlineMs: 10 * 60_000,
@@ -57,8 +52,6 @@ export interface LoadReport {
   readonly connectMs: number;
   /** Under the project's rules as fast as acks come back, then (when asked) at an offered rate, then under open rules. */
   readonly updates: readonly UpdateMeasure[];
-  /** From sending the write to the last listener notified, and from its ack to the last listener. */
-  readonly fanOut: { readonly listeners: number; readonly fromSend: LatencySummary; readonly afterAck: LatencySummary };
 }
 
 const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
@@ -154,11 +147,6 @@ async function measure(
   server = await startServer(openRulesFile);
   sockets = await signedInSockets(server, writers, running);
   updates.push(await timedUpdates(sockets, writers, options, server, 'open', null));
-  closeClients(running);
-
-  progress('measuring listener fan-out');
-  const listeners = await connectAll(server, options.fanOutListeners + 1, running);
-  const fanOut = await fanOutLatency(listeners[options.fanOutListeners], listeners.slice(0, options.fanOutListeners), options.fanOutWrites);
   const report = {
     seed,
     people: {
@@ -170,7 +158,6 @@ async function measure(
     accountsMs,
     connectMs,
     updates,
-    fanOut,
   };
   await stopServer();
   return report;
@@ -323,37 +310,6 @@ async function adminRequest(server: ServerProcess, path: string, method: 'GET' |
   const response = await fetch(server.url + path, { method, headers: { Authorization: `Admin ${ADMIN_KEY}` } });
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return response.json();
-}
-
-/** One writer sets a path that every listener listens to; each write is timed until all have heard it. */
-async function fanOutLatency(writer: BenchClient, listeners: BenchClient[], writes: number) {
-  const path = 'fanout/topic';
-  let waitingFor = -1;
-  let heardCount = 0;
-  let allHeard: (at: number) => void = () => undefined;
-  for (const listener of listeners) {
-    listener.onValue = (_id, value) => {
-      if ((value as { seq?: number } | null)?.seq !== waitingFor) return;
-      heardCount += 1;
-      if (heardCount === listeners.length) allHeard(now());
-    };
-  }
-  await Promise.all(listeners.map((listener) => expectOk(listener.request('listen', { path }).reply)));
-
-  const fromSend: number[] = [];
-  const afterAck: number[] = [];
-  for (let seq = 0; seq < writes; seq++) {
-    waitingFor = seq;
-    heardCount = 0;
-    const everyone = new Promise<number>((resolve) => (allHeard = resolve));
-    const sent = now();
-    await expectOk(writer.request('set', { path, value: { seq, at: sent } }).reply);
-    const acked = now();
-    const lastHeardAt = await everyone;
-    fromSend.push(lastHeardAt - sent);
-    afterAck.push(Math.max(0, lastHeardAt - acked));
-  }
-  return { listeners: listeners.length, fromSend: summarise(fromSend), afterAck: summarise(afterAck) };
 }
 
 /** CPU seconds (user + system) a process has used, from /proc (Linux); 0 where unavailable. */

@@ -11,7 +11,11 @@ import { RuleCheckTimes } from './rule-check-times';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
-/** Checks reads and writes against the rules; the administrator credential bypasses them. */
+/**
+ * Checks reads and writes against the rules; the administrator credential bypasses them. An
+ * operator reads everything the tools read but writes nothing here: operators change the tree
+ * only through the console's operations, which are audited.
+ */
 export class AccessControl {
   private readonly reader: TreeReader;
 
@@ -45,6 +49,9 @@ export class AccessControl {
 
   checkWrite(write: TreeWrite, identity: Identity): void {
     if (identity.kind === 'admin') return;
+    if (identity.kind === 'operator') {
+      throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
+    }
     const decision = this.writeCheckTimes.time(() => {
       const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
       return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
@@ -53,7 +60,7 @@ export class AccessControl {
   }
 
   private readDecision(path: TreePath, identity: Identity): RuleDecision {
-    if (identity.kind === 'admin') return { allowed: true };
+    if (identity.kind === 'admin' || identity.kind === 'operator') return { allowed: true };
     return this.rules.canRead(formatPath(path), ruleAuth(identity), this.reader, this.clock.now());
   }
 }
