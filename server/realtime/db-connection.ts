@@ -38,6 +38,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export class DbConnection implements ListenerOwner {
   private currentIdentity: Identity = ANONYMOUS;
   private accountKey: string = ANONYMOUS.kind;
+  /** Set by the upgrade request (an operator's cookie); the protocol's `auth` and `unauth` cannot change it. */
+  identityFixed = false;
   inFlight = 0;
   alive = true;
   /** Bytes of replies read for this connection and not yet handed to the socket. */
