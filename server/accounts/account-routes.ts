@@ -15,6 +15,7 @@ import {
   sendVerifiedPage,
 } from './link-pages';
 import { authErrors } from './auth-errors';
+import { receiptFrom } from './receipt-mail';
 
 /** The HTTP face of the accounts. */
 export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
@@ -184,6 +185,16 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
         requireAdmin(exchange);
         const body = await readJsonObject(exchange);
         sendJson(exchange, 200, { ended: await accounts.endSessions(textField(body, 'email')) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/admin/receipt',
+      handle: async (exchange) => {
+        requireAdmin(exchange);
+        const body = await readJsonObject(exchange);
+        await accounts.sendReceipt(textField(body, 'uid'), receiptFrom(body));
+        sendJson(exchange, 200, { ok: true });
       },
     },
     {
