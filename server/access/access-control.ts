@@ -10,7 +10,11 @@ import { Identity, ruleAuth } from './identity';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
-/** Checks reads and writes against the rules; the administrator credential bypasses them. */
+/**
+ * Checks reads and writes against the rules; the administrator credential bypasses them. An
+ * operator reads everything the tools read but writes nothing here: operators change the tree
+ * only through the console's operations, which are audited.
+ */
 export class AccessControl {
   private readonly reader: TreeReader;
 
@@ -43,13 +47,16 @@ export class AccessControl {
 
   checkWrite(write: TreeWrite, identity: Identity): void {
     if (identity.kind === 'admin') return;
+    if (identity.kind === 'operator') {
+      throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
+    }
     const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
     const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 
   private readDecision(path: TreePath, identity: Identity): RuleDecision {
-    if (identity.kind === 'admin') return { allowed: true };
+    if (identity.kind === 'admin' || identity.kind === 'operator') return { allowed: true };
     return this.rules.canRead(formatPath(path), ruleAuth(identity), this.reader, this.clock.now());
   }
 }

@@ -24,7 +24,16 @@ function memoryAccounts(hub: MemoryBackendHub): AccountAdministration {
     },
     endSessions: async () => 0,
     unlockSignIn: async () => 0,
+    // The operator accounts live in the server's account store only; the console's tests cover them.
+    createOperator: async () => unavailable(),
+    operators: async () => unavailable(),
+    removeOperator: async () => unavailable(),
+    audit: async () => unavailable(),
   };
+}
+
+function unavailable(): never {
+  throw new Error('Operator accounts need the embedded server');
 }
 
 function setUp() {

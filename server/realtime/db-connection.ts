@@ -35,6 +35,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 /** One client's WebSocket: its identity, its listens and the sending of replies and events. */
 export class DbConnection implements ListenerOwner {
   identity: Identity = ANONYMOUS;
+  /** Set by the upgrade request (an operator's cookie); the protocol's `auth` and `unauth` cannot change it. */
+  identityFixed = false;
   inFlight = 0;
   alive = true;
   /** Bytes of replies read for this connection and not yet handed to the socket. */

@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Account, BackendError } from '../../core/backend/backend';
 import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath } from '../../core/tree/tree-path';
-import { AccessControl } from '../access/access-control';
+import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { AdminCredential } from '../access/admin-credential';
 import { ADMIN, ANONYMOUS, Identity } from '../access/identity';
 import { ServerLog } from '../log/server-log';
@@ -24,6 +24,8 @@ const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
 const READ_TOO_LARGE = 'database/read-too-large';
 const WRITE_TOO_LARGE = 'database/write-too-large';
 const SERVER_BUSY = 'database/server-busy';
+/** The close code of an operator's socket whose session ended (an application code, as WebSocket reserves 4000-4999). */
+export const OPERATOR_SESSION_ENDED = 4401;
 
 /**
  * A read of at most this many leaves and stored bytes is carried out in its group; a larger one
@@ -44,6 +46,8 @@ export interface RealtimeDependencies {
   readonly heartbeatMs: number;
   /** Calls back once what has been committed is durable. */
   readonly afterCommit: (done: (error: Error | null) => void) => void;
+  /** Whether an operator's session still holds (not signed out, expired or removed); asked at each request of its socket. */
+  readonly operatorSessionHolds?: (sessionHash: string) => boolean;
 }
 
 /**
@@ -80,11 +84,21 @@ export class RealtimeService {
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request.socket.remoteAddress ?? ''));
   }
 
+  /**
+   * Takes over an upgrade for a socket that speaks for `identity` alone, as established by the
+   * upgrade request (the console's operator cookie): `auth` is refused on it and `unauth` changes nothing.
+   */
+  handleFixedUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, identity: Identity): void {
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request.socket.remoteAddress ?? '', identity));
+  }
+
   /** Sessions revoked elsewhere (sign-out, password change): their connections become anonymous. */
   sessionsRevoked(sessionHashes: ReadonlySet<string>): void {
     for (const connection of this.connections) {
       const identity = connection.identity;
-      if (identity.kind === 'account' && sessionHashes.has(identity.sessionHash)) {
+      if (identity.kind === 'operator' && sessionHashes.has(identity.sessionHash)) {
+        connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+      } else if (identity.kind === 'account' && sessionHashes.has(identity.sessionHash)) {
         connection.identity = ANONYMOUS;
         connection.recheckListeners();
         connection.announceIdentity();
@@ -115,10 +129,14 @@ export class RealtimeService {
     await this.largeReads.close();
   }
 
-  private accept(ws: WebSocket, address: string): void {
+  private accept(ws: WebSocket, address: string, fixedIdentity?: Identity): void {
     const connection = new DbConnection(ws, address, this.deps.access, this.deps.connectionLimits, (listener) =>
       this.registry.remove(listener),
     );
+    if (fixedIdentity) {
+      connection.identity = fixedIdentity;
+      connection.identityFixed = true;
+    }
     this.connections.add(connection);
     ws.on('pong', () => (connection.alive = true));
     ws.on('message', (data: Buffer, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)));
@@ -152,6 +170,11 @@ export class RealtimeService {
       return;
     }
     const { request } = parsed;
+    const identity = connection.identity;
+    if (identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false)) {
+      connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+      return;
+    }
     if (this.closing) {
       connection.fail(request.id, new BackendError('database/unavailable', 'The server is shutting down'));
       return;
@@ -228,7 +251,7 @@ export class RealtimeService {
       case 'unauth':
         return {
           check: () => {
-            connection.identity = ANONYMOUS;
+            if (!connection.identityFixed) connection.identity = ANONYMOUS;
           },
           settle: (failure) => {
             if (failure !== null || !connection.isOpen) return;
@@ -245,6 +268,10 @@ export class RealtimeService {
     let outcome: { value: unknown } | { error: BackendError } = { value: null };
     return {
       check: () => {
+        if (connection.identityFixed) {
+          outcome = { error: new BackendError(PERMISSION_DENIED, 'This socket speaks for the signed-in operator only') };
+          return;
+        }
         try {
           const identity = this.authenticate(request, connection.address);
           connection.identity = identity;
