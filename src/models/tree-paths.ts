@@ -140,7 +140,8 @@ export const TreePaths = {
    * with the request, removed with the payment server's answer.
    */
   pendingCharges: (): string => PENDING_CHARGES,
-  pendingCharge: (uid: string, chargeId: string): string => join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),
+  pendingCharge: (uid: string, chargeId: string): string =>
+    join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),
 
   packages: (): string => 'packages',
   package: (packageId: string): string => join(TreePaths.packages(), keySegment(packageId)),

@@ -152,7 +152,10 @@ export class PaymentService {
     await this.firebase.database.update('', {
       [TreePaths.chargeField(user.uid, chargeId, 'source')]: request.source,
       [TreePaths.chargeField(user.uid, chargeId, 'package')]: toTreeValue(request.package, 'package'),
-      [TreePaths.chargeField(user.uid, chargeId, 'carSubscriptionInfo')]: toTreeValue(request.carSubscriptionInfo, 'carSubscriptionInfo'),
+      [TreePaths.chargeField(user.uid, chargeId, 'carSubscriptionInfo')]: toTreeValue(
+        request.carSubscriptionInfo,
+        'carSubscriptionInfo',
+      ),
       [TreePaths.pendingCharge(user.uid, chargeId)]: true,
     });
   }
