@@ -42,6 +42,13 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' console, a separate application with its own prefix.
+    files: ['console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'console', style: 'kebab-case' }],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -51,6 +51,8 @@ const suites = [
       'run',
       '--project',
       'app',
+      '--project',
+      'console',
       '--passWithNoTests',
       '--reporter=default',
       '--reporter=json',

@@ -1,7 +1,8 @@
 /**
  * `npm start`: the whole service on one machine. Starts the embedded backend (demo mode on by
  * default, data in `.data/`), the job assigner and the payment server (card provider test mode),
- * seeds the demo data into an empty data folder, and serves the app at http://localhost:8100.
+ * seeds the demo data into an empty data folder, and serves the app at http://localhost:8100 and
+ * the operators' console (built and rebuilt on change) at the backend's /console/.
  * Each runs as its own process and is started again when it dies. Ctrl-C stops everything; the
  * data stays for the next start.
  */
@@ -25,6 +26,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAYMENT_CURRENCY = 'SGD';
 const SERVER_START_TIMEOUT_MS = 60_000;
 const APP_READY_TIMEOUT_MS = 170_000;
+const CONSOLE_BUILD_TIMEOUT_MS = 170_000;
 const PARENT_CHECK_MS = 1_000;
 const DEMO_ACCOUNT_REQUESTS_PER_HOUR = 1_000;
 const PROBE_TIMEOUT_MS = 1_000;
@@ -120,6 +122,9 @@ async function main(): Promise<void> {
   setInterval(() => process.ppid !== parent && void stop(0), PARENT_CHECK_MS).unref();
 
   try {
+    // The console builds while the rest starts; the backend serves whatever the build last wrote.
+    const consoleBuild = supervise(supervisors, consoleBuildSpec(settings)).start(CONSOLE_BUILD_TIMEOUT_MS);
+    consoleBuild.catch(() => undefined);
     let backendPort: string | null = null;
     const backend = supervise(
       supervisors,
@@ -142,8 +147,9 @@ async function main(): Promise<void> {
     await app.start(SERVER_START_TIMEOUT_MS);
     const appUrl = `http://localhost:${settings.appPort}`;
     await waitForApp(appUrl);
+    const consoleBuilt = (await consoleBuild)[1] === 'complete';
     const firstPassword = config.demo && (await accounts.lookUp(DEMO_WASHER.email).catch(() => null))?.passwordChanged === false;
-    printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword });
+    printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword, consoleBuilt });
   } catch (error) {
     consoleLog.error(
       error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`,
@@ -211,6 +217,30 @@ function appSpec(settings: StartSettings): ComponentSpec {
     ],
     cwd: ROOT,
     env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
+  };
+}
+
+/** The console's build, watching its sources: every change is rebuilt into the folder the backend serves. */
+function consoleBuildSpec(settings: StartSettings): ComponentSpec {
+  return {
+    name: "The console's build",
+    command: process.execPath,
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'server/process/end-with-parent.ts'),
+      process.execPath,
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      'console',
+      '--configuration',
+      'development',
+      '--watch',
+    ],
+    cwd: ROOT,
+    env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
+    // A failed build is reported by Angular itself; the rest of the service runs on.
+    readyLine: /Application bundle generation (complete|failed)/,
   };
 }
 
@@ -288,6 +318,7 @@ function printBanner(run: {
   demo: boolean;
   /** Whether the demo washer still has the first password (it is shown only then). */
   firstPassword: boolean;
+  consoleBuilt: boolean;
 }): void {
   const { settings } = run;
   const password =
@@ -302,6 +333,7 @@ function printBanner(run: {
     `Quvana is running${run.demo ? ' in demo mode' : ''}.`,
     `  App:             ${run.appUrl}`,
     `  Backend:         ${run.serverUrl}`,
+    `  Console:         ${run.serverUrl}/console/${run.consoleBuilt ? '' : ' (its build failed: see above)'} (operators: npm run admin -- operator create EMAIL)`,
     ...(run.tokenUrl
       ? [`  Card test mode:  ${run.tokenUrl} (4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined; 4000 0000 0000 9995 lacks funds)`]
       : []),
