@@ -79,7 +79,14 @@ export class RealtimeService {
       afterCommit: deps.afterCommit,
     });
     this.heartbeat = setInterval(
-      () => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())),
+      () =>
+        this.connections.forEach((connection) =>
+          this.guarded(connection, () => {
+            // A board that only listens asks nothing: its session's end is found here.
+            if (this.operatorSessionEnded(connection)) connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+            else connection.ping();
+          }),
+        ),
       deps.heartbeatMs,
     );
     this.heartbeat.unref();
@@ -156,6 +163,11 @@ export class RealtimeService {
     ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
   }
 
+  private operatorSessionEnded(connection: DbConnection): boolean {
+    const identity = connection.identity;
+    return identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false);
+  }
+
   /** A failure of this server's own handling fails that connection's request, never the others. */
   private guarded(connection: DbConnection, work: () => void): void {
     try {
@@ -176,8 +188,7 @@ export class RealtimeService {
       return;
     }
     const { request } = parsed;
-    const identity = connection.identity;
-    if (identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false)) {
+    if (this.operatorSessionEnded(connection)) {
       connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
       return;
     }
