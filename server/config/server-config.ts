@@ -101,7 +101,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
 
   const proxyText = (setting('QUVANA_TRUST_PROXY') ?? 'off').toLowerCase();
   const trustProxy = ['1', 'true', 'on', 'yes'].includes(proxyText);
-  if (!trustProxy && !['0', 'false', 'off', 'no'].includes(proxyText)) problems.push('QUVANA_TRUST_PROXY must be on or off (1/0, true/false)');
+  if (!trustProxy && !['0', 'false', 'off', 'no'].includes(proxyText))
+    problems.push('QUVANA_TRUST_PROXY must be on or off (1/0, true/false)');
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {

@@ -29,7 +29,13 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     const now = this.clock.now();
-    const stored: OutboxMail = { to: mail.to, subject: mail.subject, text: mail.text, link: mail.link ?? null, date: new Date(now).toISOString() };
+    const stored: OutboxMail = {
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      link: mail.link ?? null,
+      date: new Date(now).toISOString(),
+    };
     const name = `${String(now).padStart(15, '0')}-${String(this.sequence++).padStart(6, '0')}-${process.pid}.json`;
     const temporary = join(this.folder, `${name}.tmp`);
     writeFileSync(temporary, JSON.stringify(stored, null, 2));
