@@ -3,15 +3,13 @@ import { DEFAULT_LOAD, runServerLoad } from './server-load/run-server-load';
 
 // The load generator with tiny numbers: it runs, measures and cleans up. Its figures are not checked.
 describe('server load generator', () => {
-  it('measures updates at both paces and the fan-out, then stops the server', async () => {
+  it('measures updates at both paces, then stops the server', async () => {
     const report = await runServerLoad({
       ...DEFAULT_LOAD,
       treeLeaves: 2_000,
       clients: 4,
       durationMs: 300,
       warmUpMs: 100,
-      fanOutListeners: 3,
-      fanOutWrites: 3,
       offeredPerSecond: 100,
       deadlineMs: 30_000,
     });
@@ -22,6 +20,5 @@ describe('server load generator', () => {
       expect(run.latency.count).toBeGreaterThan(0);
       expect(run.latency.p99).toBeGreaterThanOrEqual(run.latency.p50);
     }
-    expect(report.fanOut).toMatchObject({ listeners: 3, fromSend: { count: 3 } });
   });
 });

@@ -2,7 +2,7 @@
  * Load on the embedded server over loopback: a server process on a seeded tree, many WebSocket
  * clients each sending multi-path updates as fast as their acknowledgements come back, then the
  * same clients at an offered rate (5,000/s by default; latency counted from when each update was
- * due), then the fan-out of one write to many listeners. Bounded in clients, time and a deadline; stops by itself.
+ * due). Bounded in clients, time and a deadline; stops by itself.
  *
  *   npm run bench:server
  *   npm run bench:server -- --clients 200 --leaves 100000 --seconds 5 --sync NORMAL
@@ -25,7 +25,6 @@ function readOptions(): LoadOptions {
       clients: { type: 'string' },
       leaves: { type: 'string' },
       seconds: { type: 'string' },
-      listeners: { type: 'string' },
       sync: { type: 'string' },
       rate: { type: 'string' },
       profile: { type: 'string' },
@@ -44,7 +43,6 @@ function readOptions(): LoadOptions {
     clients: number(values.clients, DEFAULT_LOAD.clients, 5_000),
     treeLeaves: number(values.leaves, DEFAULT_LOAD.treeLeaves, 5_000_000),
     durationMs: number(values.seconds, DEFAULT_LOAD.durationMs / 1000, 120) * 1000,
-    fanOutListeners: number(values.listeners, DEFAULT_LOAD.fanOutListeners, 5_000),
     sqliteSync: sync,
     offeredPerSecond: values.rate === '0' ? null : number(values.rate, DEFAULT_LOAD.offeredPerSecond ?? 0, 100_000),
     profileDir: values.profile,
@@ -72,10 +70,6 @@ function print(options: LoadOptions, report: LoadReport): void {
       `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s`,
     );
   }
-  const { fanOut } = report;
-  console.log(`fan-out to ${fanOut.listeners} listeners of one path:`);
-  console.log(`  write sent → all notified: ${formatSummary(fanOut.fromSend)}`);
-  console.log(`  write acknowledged → all notified: ${formatSummary(fanOut.afterAck)}`);
 }
 
 async function main(): Promise<void> {

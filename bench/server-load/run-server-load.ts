@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { ServerProcess, scratchServerFolder } from '../../server/process/server-process';
-import { BenchClient, expectOk } from './bench-client';
+import { BenchClient } from './bench-client';
 import { LatencySummary, summarise } from './latency-summary';
 import { SeedReport, seedTree } from './seed-tree';
 
@@ -13,9 +13,6 @@ export interface LoadOptions {
   /** How long the clients write, after `warmUpMs` that is not counted. */
   readonly durationMs: number;
   readonly warmUpMs: number;
-  /** Listeners on one path for the fan-out measure, and how many writes are timed there. */
-  readonly fanOutListeners: number;
-  readonly fanOutWrites: number;
   /** A second run offers this many updates per second in all, spread evenly; null: no second run. */
   readonly offeredPerSecond: number | null;
   /** The server's `synchronous` level. */
@@ -31,8 +28,6 @@ export const DEFAULT_LOAD: LoadOptions = {
   clients: 1_000,
   durationMs: 10_000,
   warmUpMs: 2_000,
-  fanOutListeners: 1_000,
-  fanOutWrites: 50,
   offeredPerSecond: 5_000,
   sqliteSync: 'FULL',
   deadlineMs: 5 * 60_000,
@@ -43,8 +38,6 @@ export interface LoadReport {
   readonly connectMs: number;
   /** As fast as acks come back, then (when asked) at an offered rate. */
   readonly updates: readonly UpdateMeasure[];
-  /** From sending the write to the last listener notified, and from its ack to the last listener. */
-  readonly fanOut: { readonly listeners: number; readonly fromSend: LatencySummary; readonly afterAck: LatencySummary };
 }
 
 // Anonymous clients, checked by rules on every path they write, as the app's requests are.
@@ -60,7 +53,6 @@ const LOAD_RULES = {
         b: { $k: { '.validate': "newData.hasChildren(['n', 'at'])" } },
       },
     },
-    fanout: { '.read': true, '.write': true },
   },
 };
 
@@ -104,23 +96,19 @@ async function measure(
 
   const clients = running.clients;
   const connectStarted = now();
-  const needed = Math.max(options.clients, options.fanOutListeners + 1);
-  while (clients.length < needed) {
-    const batch = Math.min(100, needed - clients.length);
+  while (clients.length < options.clients) {
+    const batch = Math.min(100, options.clients - clients.length);
     clients.push(...(await Promise.all(Array.from({ length: batch }, () => BenchClient.connect(wsUrl)))));
   }
   const connectMs = now() - connectStarted;
   progress(`${clients.length} clients connected in ${connectMs.toFixed(0)} ms; writing for ${options.durationMs} ms`);
 
-  const writers = clients.slice(0, options.clients);
-  const updates = [await timedUpdates(writers, options, server.pid, null)];
+  const updates = [await timedUpdates(clients, options, server.pid, null)];
   if (options.offeredPerSecond) {
     progress(`offering ${options.offeredPerSecond} updates/s for ${options.durationMs} ms`);
-    updates.push(await timedUpdates(writers, options, server.pid, options.offeredPerSecond));
+    updates.push(await timedUpdates(clients, options, server.pid, options.offeredPerSecond));
   }
-  progress('measuring listener fan-out');
-  const fanOut = await fanOutLatency(clients[options.fanOutListeners], clients.slice(0, options.fanOutListeners), options.fanOutWrites);
-  return { seed, connectMs, updates, fanOut };
+  return { seed, connectMs, updates };
 }
 
 interface UpdateMeasure {
@@ -194,37 +182,6 @@ async function timedUpdates(
       generator: (generatorCpu.user + generatorCpu.system) / 1e6,
     },
   };
-}
-
-/** One writer sets a path that every listener listens to; each write is timed until all have heard it. */
-async function fanOutLatency(writer: BenchClient, listeners: BenchClient[], writes: number) {
-  const path = 'fanout/topic';
-  let waitingFor = -1;
-  let heardCount = 0;
-  let allHeard: (at: number) => void = () => undefined;
-  for (const listener of listeners) {
-    listener.onValue = (_id, value) => {
-      if ((value as { seq?: number } | null)?.seq !== waitingFor) return;
-      heardCount += 1;
-      if (heardCount === listeners.length) allHeard(now());
-    };
-  }
-  await Promise.all(listeners.map((listener) => expectOk(listener.request('listen', { path }).reply)));
-
-  const fromSend: number[] = [];
-  const afterAck: number[] = [];
-  for (let seq = 0; seq < writes; seq++) {
-    waitingFor = seq;
-    heardCount = 0;
-    const everyone = new Promise<number>((resolve) => (allHeard = resolve));
-    const sent = now();
-    await expectOk(writer.request('set', { path, value: { seq, at: sent } }).reply);
-    const acked = now();
-    const lastHeardAt = await everyone;
-    fromSend.push(lastHeardAt - sent);
-    afterAck.push(Math.max(0, lastHeardAt - acked));
-  }
-  return { listeners: listeners.length, fromSend: summarise(fromSend), afterAck: summarise(afterAck) };
 }
 
 /** CPU seconds (user + system) a process has used, from /proc (Linux); 0 where unavailable. */

@@ -44,6 +44,17 @@ describe('account protection over HTTP', () => {
       expect((await post('/auth/sign-in', { email: 'target@example.com', password: 'right-pass' })).status).toBe(200);
     });
 
+    it('counts a wrong password given to prove a session again, and refuses that proof while paused', async () => {
+      const { token } = await signUp(server.url, 'proving@example.com', 'right-pass');
+      const prove = (password: string, authorization = bearer(token)) => post('/auth/reauthenticate', { password }, authorization);
+      expect((await prove('right-pass')).body).toMatchObject({ account: { email: 'proving@example.com' } });
+      expect((await prove('right-pass', bearer('not-a-session'))).body.error.code).toBe('auth/invalid-user-token');
+      for (let attempt = 0; attempt < 10; attempt++) expect((await prove(`guess-${attempt}`)).body.error.code).toBe('auth/wrong-password');
+      const paused = await prove('right-pass');
+      expect([paused.status, paused.body.error.code]).toEqual([429, 'auth/sign-in-paused']);
+      expect((await post('/auth/sign-in', { email: 'proving@example.com', password: 'right-pass' })).status).toBe(429);
+    });
+
     it('lets the operator unlock an address at once, with the administrator credential only', async () => {
       await signUp(server.url, 'locked@example.com', 'right-pass');
       await failSignIns('locked@example.com', 10);

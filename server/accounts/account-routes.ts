@@ -49,6 +49,15 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
     },
     {
       method: 'POST',
+      path: '/auth/reauthenticate',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        const account = await accounts.reauthenticate(bearer(exchange), textField(body, 'password'), exchange.clientAddress);
+        sendJson(exchange, 200, { account });
+      },
+    },
+    {
+      method: 'POST',
       path: '/auth/sign-out',
       handle: async (exchange) => {
         await accounts.signOut(bearer(exchange));

@@ -108,6 +108,21 @@ export class AccountService {
     return publicAccount(stored);
   }
 
+  /**
+   * Proves the password of a session's account again, as before a password change; the session
+   * stays. Failures count as failed sign-ins of the client address, and a paused address is refused.
+   */
+  async reauthenticate(token: string | null, password: string, clientAddress: string): Promise<Account> {
+    this.checkSignInOpen(clientAddress);
+    const { account } = this.requireSession(token);
+    const stored = this.deps.store.byUid(account.uid);
+    if (!stored || !(await this.deps.hasher.verify(password, stored.password))) {
+      this.signInFailed(clientAddress);
+      throw authErrors.wrongPassword();
+    }
+    return publicAccount(stored);
+  }
+
   /** Lets a paused address sign in again at once (every address without one); gives how many were paused. */
   unlockSignIn(clientAddress: string | null): number {
     const unlocked = this.deps.limiter.clear(clientAddress);

@@ -208,9 +208,10 @@ describe('the job assigner on a server process', () => {
     components = await runComponents();
     await components.assigner.whenCaughtUp();
     const carId = client.car.id!;
-    // The new request names another lot than the first one (B2-17): a round that saw it has run.
-    const requestSeen = components.assigner.roundOn((cars) =>
-      JSON.stringify((cars as Record<string, TreeValue>)[carId]).includes('"B2-18"'),
+    // The new request, a minute later, names another lot than the first one (B2-17): a round that saw it has run.
+    clock.advance(60_000);
+    const requestSeen = components.assigner.roundOn(
+      (requests) => (requests.get(carId) as { carParkLotNumber?: string } | undefined)?.carParkLotNumber === 'B2-18',
     );
     await client.services.subscriber.requestWash(client.car.subscription!, 'B2-18');
     await requestSeen;

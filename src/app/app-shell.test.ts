@@ -36,9 +36,12 @@ class StartUpUsers {
   loads = 0;
   currentUser: typeof WASHER | undefined;
   profile: string | undefined = Profile.washer;
+  /** Whether an account with a verified address is restored on the device. */
+  accountStored = true;
   logOutFailure: unknown;
 
   isAuthAndGetProfile = vi.fn(async () => this.profile);
+  hasSignedInAccount = vi.fn(async () => this.accountStored);
 
   async getCurrent(): Promise<typeof WASHER | undefined> {
     if (this.currentUser) return this.currentUser;
@@ -132,6 +135,18 @@ describe('app-root', () => {
     await startedUp();
 
     expect(events).toEqual(['loading', 'root /washer-home', 'dismiss']);
+  });
+
+  it('puts no loading indicator over the welcome screen when no account is restored', async () => {
+    const { events, users, nav, startedUp } = await startShell({
+      users: (users) => void (users.accountStored = false),
+    });
+
+    await startedUp();
+
+    expect(events).toEqual(['dismiss']);
+    expect(users.isAuthAndGetProfile).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
   });
 
   it('loads the washer once at start-up for the menu and the home, so expired jobs are cleaned up once', async () => {

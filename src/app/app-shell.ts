@@ -132,11 +132,13 @@ export class AppShell {
 
   /**
    * The start-up decision: the home of a restored account's profile, else the welcome screen.
-   * The loading indicator covers the welcome screen until the home is the root.
+   * With an account restored, the loading indicator covers the welcome screen until the home is
+   * the root; with none, nothing covers it, so it can be used at once.
    */
   async checkLoggedIn(): Promise<void> {
     const started = this.clock.now();
     try {
+      if (!(await this.userService.hasSignedInAccount())) return;
       await this.loading.show();
       const profile = await this.userService.isAuthAndGetProfile(this.toasts);
       this.logger.info('auth done in: ' + (this.clock.now() - started) / 1000 + ' sec');
