@@ -43,6 +43,11 @@ export class AccessControl {
     return this.readDecision(path, identity).allowed;
   }
 
+  /** Whether `mayRead(path, ...)` can differ between two signed-in accounts (the tree and the time being the same). */
+  readDependsOnAccount(path: TreePath): boolean {
+    return this.rules.readDependsOnAccount(formatPath(path));
+  }
+
   checkRead(path: TreePath, identity: Identity): void {
     refuseUnless(this.readDecision(path, identity), path);
   }
