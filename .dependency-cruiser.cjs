@@ -24,7 +24,7 @@ module.exports = {
       severity: 'error',
       comment: 'The shared core is used by the app and the server and depends on neither.',
       from: { path: '^core/' },
-      to: { path: '^(src|server|e2e|bench|scripts)/' },
+      to: { path: '^(src|console|server|e2e|bench|scripts)/' },
     },
     {
       name: 'server-uses-no-app-adapter',
@@ -64,6 +64,28 @@ module.exports = {
       comment: 'Services take ports; the shell or the factory gives them adapters.',
       from: { path: '^src/services/', pathNot: ['^src/services/testing/', '^src/services/data-services\\.ts$', TEST] },
       to: { path: ADAPTER },
+    },
+    {
+      name: 'console-uses-the-app-services-only',
+      severity: 'error',
+      comment:
+        "The operators' console reads through the app's models and services and the shared core; it never imports the server, the phone app's screens, shell or adapters.",
+      from: { path: '^console/', pathNot: TEST },
+      to: { path: ['^server/', '^src/(app|pages|components|platform|config)/', '^(e2e|bench|scripts)/'] },
+    },
+    {
+      name: 'the-app-knows-nothing-of-the-console',
+      severity: 'error',
+      comment: "The phone app and the server do not import the console, so none of it reaches the phone app's bundle.",
+      from: { path: '^(src|server)/' },
+      to: { path: '^console/' },
+    },
+    {
+      name: 'console-reaches-the-backend-in-one-place',
+      severity: 'error',
+      comment: 'Only the operator connection holds the protocol client; screens and services use the data services.',
+      from: { path: '^console/', pathNot: ['^console/live/operator-connection\\.ts$', TEST] },
+      to: { path: ['^core/client/'] },
     },
     {
       name: 'models-are-plain-records',

@@ -42,6 +42,13 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' console, a separate application with its own prefix.
+    files: ['console/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'console', style: 'kebab-case' }],
+    },
+  },
+  {
     // Ionic's elements under their own names, typed by declaration merging as Ionic types its own.
     files: ['src/components/ionic/*.ts'],
     rules: {

@@ -37,12 +37,13 @@ function sameVersions(lockFile, installedFile) {
   }
 }
 
+/** Installs the dependencies when they are outdated; false when the install failed (and says so). */
 export function ensureDependencies(root = ROOT) {
   const reason = dependenciesOutdated(root);
-  if (!reason) return;
+  if (!reason) return true;
   console.log(`Installing the dependencies with npm ci (${reason}); this takes a few minutes…`);
   // The browser tests use Debian's chromium, not a browser downloaded by Playwright.
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+  return run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
 }
 
 /** The Chromium the browser tests use: CHROME_BIN, else `chromium` on PATH. */
@@ -71,10 +72,9 @@ export function ensureChromium() {
 
 function run(command, args, options) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
-  if (result.status !== 0) {
-    console.error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
-    process.exit(1);
-  }
+  if (result.status === 0) return true;
+  console.error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal})`);
+  return false;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) ensureDependencies();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1] && !ensureDependencies()) process.exit(1);

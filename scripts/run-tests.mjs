@@ -5,8 +5,12 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies } from './install-missing.mjs';
 
-// A fresh clone needs no set-up of its own: what is missing is installed first.
-ensureDependencies();
+// A fresh clone needs no set-up of its own: what is missing is installed first. A failed install
+// still ends with the closing line, as one failure.
+if (!ensureDependencies()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
 
 const reportDir = join('test-results', 'reports');
 rmSync(reportDir, { recursive: true, force: true });
@@ -47,6 +51,8 @@ const suites = [
       'run',
       '--project',
       'app',
+      '--project',
+      'console',
       '--passWithNoTests',
       '--reporter=default',
       '--reporter=json',

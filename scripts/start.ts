@@ -1,7 +1,8 @@
 /**
  * `npm start`: the whole service on one machine. Starts the embedded backend (demo mode on by
  * default, data in `.data/`), the job assigner and the payment server (card provider test mode),
- * seeds the demo data into an empty data folder, and serves the app at http://localhost:8100.
+ * seeds the demo data into an empty data folder, and serves the app at http://localhost:8100 and
+ * the operators' console (built and rebuilt on change) at the backend's /console/.
  * Each runs as its own process and is started again when it dies. Ctrl-C stops everything; the
  * data stays for the next start.
  */
@@ -14,8 +15,15 @@ import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admi
 import { DEFAULT_PAYMENT_PORT } from '../server/components/payment/payment-server';
 import { TIME_ZONE_SETTING, operatingTimeZone } from '../server/components/job-assigner/operating-time-zone';
 import { ConfigError, ServerConfig, readServerConfig } from '../server/config/server-config';
-import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING } from '../server/demo/demo-data';
-import { seedDemoData } from '../server/demo/demo-seed';
+import {
+  DEFAULT_DEMO_OPERATOR_PASSWORD,
+  DEFAULT_DEMO_WASHER_PASSWORD,
+  DEMO_OPERATOR_EMAIL,
+  DEMO_OPERATOR_PASSWORD_SETTING,
+  DEMO_WASHER,
+  DEMO_WASHER_PASSWORD_SETTING,
+} from '../server/demo/demo-data';
+import { ensureDemoOperator, seedDemoData } from '../server/demo/demo-seed';
 import { consoleLog } from '../server/log/server-log';
 import { ComponentSpec, Supervisor } from '../server/process/supervisor';
 import { systemClock } from '../core/time/clock';
@@ -25,6 +33,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAYMENT_CURRENCY = 'SGD';
 const SERVER_START_TIMEOUT_MS = 60_000;
 const APP_READY_TIMEOUT_MS = 170_000;
+const CONSOLE_BUILD_TIMEOUT_MS = 170_000;
 const PARENT_CHECK_MS = 1_000;
 const DEMO_ACCOUNT_REQUESTS_PER_HOUR = 1_000;
 const PROBE_TIMEOUT_MS = 1_000;
@@ -41,6 +50,7 @@ interface StartSettings {
   readonly appPort: number;
   readonly paymentPort: number;
   readonly washerPassword: string;
+  readonly operatorPassword: string;
   /** The zone where the service days turn at noon, as on the phones. */
   readonly timeZone: string;
 }
@@ -61,6 +71,7 @@ function readSettings(): StartSettings {
     appPort: portSetting(env, 'QUVANA_APP_PORT', 8100),
     paymentPort: portSetting(env, 'QUVANA_PAYMENT_PORT', DEFAULT_PAYMENT_PORT),
     washerPassword: env[DEMO_WASHER_PASSWORD_SETTING] || DEFAULT_DEMO_WASHER_PASSWORD,
+    operatorPassword: env[DEMO_OPERATOR_PASSWORD_SETTING] || DEFAULT_DEMO_OPERATOR_PASSWORD,
     timeZone: timeZoneSetting(env),
   };
 }
@@ -120,6 +131,9 @@ async function main(): Promise<void> {
   setInterval(() => process.ppid !== parent && void stop(0), PARENT_CHECK_MS).unref();
 
   try {
+    // The console builds while the rest starts; the backend serves whatever the build last wrote.
+    const consoleBuild = supervise(supervisors, consoleBuildSpec(settings)).start(CONSOLE_BUILD_TIMEOUT_MS);
+    consoleBuild.catch(() => undefined);
     let backendPort: string | null = null;
     const backend = supervise(
       supervisors,
@@ -135,6 +149,9 @@ async function main(): Promise<void> {
     if (config.demo && (await seed(serverUrl, settings, accounts))) {
       consoleLog.info('Demo data seeded: schedule, packages, car-park directory, demo washer, service on');
     }
+    if (config.demo && (await ensureDemoOperator(accounts, settings.operatorPassword))) {
+      consoleLog.info(`Demo operator created: ${DEMO_OPERATOR_EMAIL}`);
+    }
     const components = supervise(supervisors, componentsSpec(settings, config, serverUrl, corsOrigins));
     const tokenUrl = (await components.start(SERVER_START_TIMEOUT_MS))[1] ?? null;
 
@@ -142,8 +159,9 @@ async function main(): Promise<void> {
     await app.start(SERVER_START_TIMEOUT_MS);
     const appUrl = `http://localhost:${settings.appPort}`;
     await waitForApp(appUrl);
+    const consoleBuilt = (await consoleBuild)[1] === 'complete';
     const firstPassword = config.demo && (await accounts.lookUp(DEMO_WASHER.email).catch(() => null))?.passwordChanged === false;
-    printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword });
+    printBanner({ appUrl, serverUrl, tokenUrl, settings, dataDir: config.dataDir, demo: config.demo, firstPassword, consoleBuilt });
   } catch (error) {
     consoleLog.error(
       error instanceof StartError || error instanceof ConfigError ? error.message : `Quvana could not start: ${describe(error)}`,
@@ -211,6 +229,30 @@ function appSpec(settings: StartSettings): ComponentSpec {
     ],
     cwd: ROOT,
     env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
+  };
+}
+
+/** The console's build, watching its sources: every change is rebuilt into the folder the backend serves. */
+function consoleBuildSpec(settings: StartSettings): ComponentSpec {
+  return {
+    name: "The console's build",
+    command: process.execPath,
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'server/process/end-with-parent.ts'),
+      process.execPath,
+      join(ROOT, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      'console',
+      '--configuration',
+      'development',
+      '--watch',
+    ],
+    cwd: ROOT,
+    env: () => ({ ...settings.env, NG_CLI_ANALYTICS: 'false' }),
+    // A failed build is reported by Angular itself; the rest of the service runs on.
+    readyLine: /Application bundle generation (complete|failed)/,
   };
 }
 
@@ -288,6 +330,7 @@ function printBanner(run: {
   demo: boolean;
   /** Whether the demo washer still has the first password (it is shown only then). */
   firstPassword: boolean;
+  consoleBuilt: boolean;
 }): void {
   const { settings } = run;
   const password =
@@ -302,12 +345,18 @@ function printBanner(run: {
     `Quvana is running${run.demo ? ' in demo mode' : ''}.`,
     `  App:             ${run.appUrl}`,
     `  Backend:         ${run.serverUrl}`,
+    `  Console:         ${run.serverUrl}/console/${run.consoleBuilt ? '' : ' (its build failed: see above)'} (operators: npm run admin -- operator create EMAIL)`,
     ...(run.tokenUrl
       ? [`  Card test mode:  ${run.tokenUrl} (4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined; 4000 0000 0000 9995 lacks funds)`]
       : []),
     ...(run.demo
       ? [
           `  Demo washer:     ${washer}`,
+          `  Demo operator:   ${DEMO_OPERATOR_EMAIL}, ${
+            settings.operatorPassword === DEFAULT_DEMO_OPERATOR_PASSWORD
+              ? `password ${DEFAULT_DEMO_OPERATOR_PASSWORD}`
+              : `the password set in ${DEMO_OPERATOR_PASSWORD_SETTING}`
+          } (signs in on the console)`,
           `  Mails:           ${run.serverUrl}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),

@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { ConsolePaths } from '../core/console/console-api';
 import { BackendError } from '../core/backend/backend';
 import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
+import { ruleCheckRoutes } from './access/rule-check-times';
 import {
   DEFAULT_FAILURE_LIMITS,
   DEFAULT_MAIL_LIMITS,
@@ -35,6 +37,13 @@ import { startDurability, sqliteSyncFor } from './storage/durability';
 import { SqliteSync, openDatabase } from './storage/sqlite-database';
 import { SqliteTreeStore } from './storage/sqlite-tree-store';
 import { DEFAULT_CORS_ORIGINS } from './config/server-config';
+import { newSecretToken } from './accounts/secret-token';
+import { ConsoleTools } from './console/console-tools';
+import { consoleRoutes } from './console/console-routes';
+import { operatorUpgrade } from './console/operator-socket';
+import { OperatorStore } from './console/operator-store';
+import { DEFAULT_OPERATOR_SESSION_MS, OperatorService } from './console/operator-service';
+import { ServerAccountAdministration } from './console/server-account-administration';
 
 interface ServerLimits {
   /** Largest WebSocket message carried out, in bytes. */
@@ -104,6 +113,12 @@ export interface ServerOptions {
   readonly limits?: Partial<ServerLimits>;
   /** A session unused for this long has ended; default 60 days. */
   readonly sessionIdleMs?: number;
+  /** The folder of the built operator's console; default dist/console/browser of the working folder. */
+  readonly consoleDir?: string;
+  /** An operator's console session ends this long after sign-in; default 12 hours. */
+  readonly consoleSessionMs?: number;
+  /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto), for the console cookie's Secure flag. */
+  readonly trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -131,10 +146,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
   const durability = startDurability(db, databaseFile, syncMode, log);
   const store = new SqliteTreeStore(db);
-  const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures));
+  // The server's own administrator key, for the console's operations; it never leaves this process.
+  const ownKey = newSecretToken();
+  const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures), ownKey);
+  const operatorStore = new OperatorStore(db);
   const outbox = options.mailer ? null : new OutboxMailer(join(options.dataDir, 'outbox'), clock, log, options.demo ?? false);
 
   let realtime: RealtimeService | null = null;
+  let url = '';
   const accounts = new AccountService({
     store: new AccountStore(db),
     hasher: new PasswordHasher(options.scryptCost),
@@ -151,11 +170,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     publicUrl: () => publicUrl,
     committed: durability.committed,
+    isOperator: (uid) => operatorStore.isOperator(uid),
   });
+  const operators = new OperatorService({
+    store: operatorStore,
+    accounts,
+    clock,
+    log,
+    sessionMs: options.consoleSessionMs ?? DEFAULT_OPERATOR_SESSION_MS,
+    sessionsEnded: (hashes) => realtime?.sessionsRevoked(hashes),
+    committed: durability.committed,
+  });
+  const access = new AccessControl(rules, store, clock);
   realtime = new RealtimeService({
     db,
     store,
-    access: new AccessControl(rules, store, clock),
+    access,
     admin,
     resolveSession: (token) => {
       const session = accounts.sessionAccount(token);
@@ -166,22 +196,43 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectionLimits: limits,
     heartbeatMs: limits.heartbeatMs,
     afterCommit: durability.afterCommit,
+    operatorSessionHolds: (sessionHash) => operators.holds(sessionHash),
   });
   const files = new FileStore(db, join(options.dataDir, 'files'), clock, () => publicUrl, durability.committed);
+  const consoleTools = new ConsoleTools(() => url, ownKey, new ServerAccountAdministration(accounts, operators), clock);
+  const consoleSettings = { trustProxy: options.trustProxy ?? false, publicUrl: () => publicUrl };
 
   const router = new HttpRouter(
     [
       { method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) },
       ...accountRoutes(accounts, admin),
       ...fileRoutes(files, accounts, admin, limits),
+      ...ruleCheckRoutes(access.writeCheckTimes, admin),
       ...(options.demo && outbox ? [outboxRoute(outbox)] : []),
+      ...consoleRoutes({
+        ...consoleSettings,
+        operators,
+        admin,
+        files,
+        adminContext: () => consoleTools.context(),
+        pageDir: options.consoleDir ?? resolve('dist/console/browser'),
+      }),
     ],
     new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
     log,
   );
 
   const server = createServer((request, response) => void router.handle(request, response));
-  server.on('upgrade', upgradeRouter(new Map([['/db', (request, socket, head) => realtime.handleUpgrade(request, socket, head)]]), log));
+  server.on(
+    'upgrade',
+    upgradeRouter(
+      new Map([
+        ['/db', (request, socket, head) => realtime.handleUpgrade(request, socket, head)],
+        [ConsolePaths.socket, operatorUpgrade(operators, realtime, consoleSettings)],
+      ]),
+      log,
+    ),
+  );
   server.on('clientError', refuseMalformedRequest);
 
   try {
@@ -196,7 +247,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${urlHost(host)}:${port}`;
+  url = `http://${urlHost(host)}:${port}`;
   publicUrl ||= url;
   log.info(
     `Quvana server listening on ${url} (WebSocket ${url.replace(/^http/, 'ws')}/db; demo mode ${options.demo ? 'on' : 'off'}; ` +
@@ -210,6 +261,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: () =>
       (closing ??= (async () => {
+        await consoleTools.close();
         await realtime.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();

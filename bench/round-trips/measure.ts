@@ -1,6 +1,8 @@
 import { OperationScenario } from '../../src/services/testing/operation-scenario';
 import { ServiceFixture } from '../../src/services/testing/service-fixture';
 import { VirtualTime } from '../../src/services/testing/virtual-time';
+import { AdapterScenario } from './adapter-scenarios';
+import { RoundTripWorld } from './worlds';
 
 export interface RoundTripMeasure {
   readonly name: string;
@@ -37,4 +39,10 @@ export async function timeRoundTrips(scenario: OperationScenario, latencyMs: num
   await run();
   const elapsedMs = performance.now() - start;
   return { name: scenario.name, roundTrips: elapsedMs / latencyMs, limit: scenario.roundTrips, elapsedMs };
+}
+
+/** Arranges the scenario in `world` and counts the round trips of the operation itself. */
+export async function countAdapterRoundTrips(scenario: AdapterScenario, world: RoundTripWorld): Promise<number> {
+  const run = await scenario.arrange(world);
+  return (await world.time(run)) / world.roundTripMs;
 }

@@ -502,6 +502,7 @@ export function describeBackendContract(
       it('starts signed out', async () => {
         const fresh = await harness.connect();
         expect(await fresh.auth.firstAccount()).toBeNull();
+        expect(await fresh.auth.restoredAccount()).toBeNull();
         expect(fresh.auth.currentAccount).toBeNull();
       });
 
@@ -605,6 +606,15 @@ export function describeBackendContract(
         const device = await harness.connect();
         await expectFailure(device.auth.signIn(email, PASSWORD), 'auth/wrong-password');
         expect((await device.auth.signIn(email, NEW_PASSWORD)).email).toBe(email);
+      });
+
+      it('proves the password of the signed-in account again, refusing a wrong one, and stays signed in', async () => {
+        const { backend, account } = await newAccount();
+        await expectFailure(backend.auth.reauthenticate('not-the-password'), 'auth/wrong-password');
+        expect((await backend.auth.reauthenticate(PASSWORD)).uid).toBe(account.uid);
+        expect(backend.auth.currentAccount?.uid).toBe(account.uid);
+        await backend.auth.signOut();
+        await expectFailure(backend.auth.reauthenticate(PASSWORD), 'auth/no-current-user');
       });
 
       it('changes the address only once the link mailed to the new one is followed, and keeps it verified', async () => {

@@ -55,9 +55,17 @@ export interface BackendAuth {
   readonly currentAccount: Account | null;
   /** Resolves with the first report: the account restored on the device, or null. */
   firstAccount(): Promise<Account | null>;
+  /**
+   * The account restored on the device as soon as it is read there, before the backend has
+   * confirmed its session (which `firstAccount` may wait for). Reads sent from then on are
+   * answered under that session only once the backend has checked it; a refused session fails them.
+   */
+  restoredAccount(): Promise<Account | null>;
   /** Called on every change of the signed-in account (after the first report). */
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe;
   signIn(email: string, password: string): Promise<Account>;
+  /** Proves the signed-in account's password again (before a password change); the session stays as it is. */
+  reauthenticate(password: string): Promise<Account>;
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<Account>;
   /** Sends the verification mail to the signed-in account. */

@@ -48,8 +48,8 @@ interface ListenRegistration {
 }
 
 type PendingReply =
-  | { kind: 'request'; resolve(value: TreeValue): void; reject(error: BackendError): void }
-  | { kind: 'listen'; registration: ListenRegistration }
+  | { kind: 'request'; resolve(value: TreeValue): void; reject(error: BackendError): void; afterAuth?: number | null }
+  | { kind: 'listen'; registration: ListenRegistration; afterAuth?: number | null }
   | { kind: 'auth'; credential: SocketCredential | null; settled(): void }
   | { kind: 'ignore' };
 
@@ -59,6 +59,9 @@ interface FlagEntry {
 }
 
 type Phase = 'idle' | 'connecting' | 'open' | 'waiting' | 'disposed';
+
+const PERMISSION_DENIED = 'database/permission-denied';
+const INVALID_USER_TOKEN = 'auth/invalid-user-token';
 
 export function networkFailure(detail: string): BackendError {
   return new BackendError(NETWORK_FAILURE, `A network error occurred: ${detail}`);
@@ -78,7 +81,11 @@ export class DatabaseSocket {
   private nextId = 1;
   private readonly pending = new Map<number, PendingReply>();
   /** Requests made while the socket was opening, sent once it is open. */
-  private outbox: string[] = [];
+  private outbox: { id: number; message: string }[] = [];
+  /** The `id` of the last `auth` sent on this connection: the requests sent after it speak for its credential. */
+  private lastAuthId: number | null = null;
+  /** The `auth` requests of this connection that the server refused as a session it does not hold. */
+  private readonly refusedAuths = new Set<number>();
   private readonly listens = new Set<ListenRegistration>();
   private readonly listensById = new Map<number, ListenRegistration>();
   private readonly flagEntries = new Set<FlagEntry>();
@@ -124,7 +131,7 @@ export class DatabaseSocket {
         return;
       }
       this.pending.set(id, { kind: 'request', resolve, reject });
-      this.transmit(message);
+      this.transmit(id, message);
     });
   }
 
@@ -228,7 +235,7 @@ export class DatabaseSocket {
     for (const registration of this.listens) this.sendListen(registration);
     const outbox = this.outbox;
     this.outbox = [];
-    for (const message of outbox) this.socket!.send(message);
+    for (const { id, message } of outbox) this.sendNow(id, message);
   }
 
   private becomeReady(): void {
@@ -290,6 +297,8 @@ export class DatabaseSocket {
     this.socket = null;
     this.ready = false;
     this.serverCredential = null;
+    this.lastAuthId = null;
+    this.refusedAuths.clear();
     this.failPending(reason);
     this.listensById.clear();
     for (const registration of this.listens) registration.listenId = null;
@@ -306,17 +315,25 @@ export class DatabaseSocket {
     }
   }
 
-  private transmit(message: string): void {
+  private transmit(id: number, message: string): void {
     if (this.phase === 'open') {
-      this.socket!.send(message);
+      this.sendNow(id, message);
       return;
     }
-    this.outbox.push(message);
+    this.outbox.push({ id, message });
     if (this.phase === 'waiting') this.connectNow();
+  }
+
+  /** Sends a request on the open socket, noting the `auth` it follows. */
+  private sendNow(id: number, message: string): void {
+    const reply = this.pending.get(id);
+    if (reply?.kind === 'request' || reply?.kind === 'listen') reply.afterAuth = this.lastAuthId;
+    this.socket!.send(message);
   }
 
   private sendAuth(credential: SocketCredential | null, settled: () => void): void {
     const id = this.nextId++;
+    this.lastAuthId = id;
     this.pending.set(id, { kind: 'auth', credential, settled });
     this.socket!.send(credential ? encodeRequest(id, 'auth', { ...credential }) : encodeRequest(id, 'unauth', {}));
   }
@@ -326,7 +343,7 @@ export class DatabaseSocket {
     registration.listenId = id;
     this.listensById.set(id, registration);
     this.pending.set(id, { kind: 'listen', registration });
-    this.socket!.send(encodeRequest(id, 'listen', { path: registration.path }));
+    this.sendNow(id, encodeRequest(id, 'listen', { path: registration.path }));
   }
 
   private stopListening(registration: ListenRegistration): void {
@@ -355,8 +372,9 @@ export class DatabaseSocket {
     const reply = this.pending.get(id);
     if (!reply) return;
     this.pending.delete(id);
-    const error = 'error' in message ? toBackendError(message['error']) : null;
+    let error = 'error' in message ? toBackendError(message['error']) : null;
     const value = (message['value'] ?? null) as TreeValue;
+    if (error && reply.kind !== 'auth' && reply.kind !== 'ignore') error = this.causeOf(error, reply.afterAuth);
     switch (reply.kind) {
       case 'request':
         if (error) reply.reject(error);
@@ -368,6 +386,7 @@ export class DatabaseSocket {
         break;
       case 'auth':
         this.serverCredential = error ? null : reply.credential; // refused: the connection stays anonymous
+        if (error?.code === INVALID_USER_TOKEN) this.refusedAuths.add(id);
         if (reply.credential) {
           this.observer?.authAnswered(reply.credential, error ? { error } : { account: value as unknown as Account });
         }
@@ -376,6 +395,15 @@ export class DatabaseSocket {
       case 'ignore':
         break;
     }
+  }
+
+  /**
+   * A request sent behind an `auth` the server refused was carried out anonymously: a refusal of
+   * the access rules is then the session's fault, and is reported as such.
+   */
+  private causeOf(error: BackendError, afterAuth: number | null | undefined): BackendError {
+    if (error.code !== PERMISSION_DENIED || afterAuth == null || !this.refusedAuths.has(afterAuth)) return error;
+    return new BackendError(INVALID_USER_TOKEN, 'The session is not valid any more; sign in again');
   }
 
   private eventReceived(message: Record<string, unknown>): void {

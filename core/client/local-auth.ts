@@ -24,6 +24,10 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
   private readonly listeners = new Set<(account: Account | null) => void>();
   private firstReported = false;
   private readonly first: Promise<Account | null>;
+  private readonly restored: Promise<Account | null>;
+  private markRestored: (account: Account | null) => void = () => undefined;
+  /** Resolves the start-up wait once the server has answered the first connection's `auth` of the restored session. */
+  private sessionAnswered: { readonly token: string; readonly answered: () => void } | null = null;
   /**
    * The credential change under way (sign-in, password change, …). A revocation the server reports
    * meanwhile may be of the token being replaced, so it is judged once the change is done.
@@ -43,6 +47,7 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     private readonly confirmation: { readonly scheduler: Scheduler; readonly waitMs: number },
   ) {
     socket.observeCredential(this);
+    this.restored = new Promise((resolve) => (this.markRestored = resolve));
     this.first = this.restore();
   }
 
@@ -59,6 +64,10 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     return this.first;
   }
 
+  restoredAccount(): Promise<Account | null> {
+    return this.restored;
+  }
+
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => {
@@ -72,6 +81,16 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
 
   createAccount(email: string, password: string): Promise<Account> {
     return this.startSession('/auth/sign-up', { email, password });
+  }
+
+  /** Proves the password again; the session and the connection's credential stay as they are. */
+  async reauthenticate(password: string): Promise<Account> {
+    const { account } = await this.http.call<{ account: Account }>('/auth/reauthenticate', {
+      method: 'POST',
+      body: { password },
+      authorization: this.requireSession(),
+    });
+    return account;
   }
 
   async sendEmailVerification(): Promise<void> {
@@ -112,22 +131,29 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     const session = this.session;
     if (!session) return;
     await this.forget(session.token);
-    // Revoking on the server is a courtesy: the token is gone from the device whatever the answer.
-    await this.http
+    // Revoking on the server is a courtesy, not waited for: the token is gone from the device
+    // (and from the connection, whose `unauth` is on its way) whatever the answer.
+    void this.http
       .call('/auth/sign-out', { method: 'POST', authorization: `Bearer ${session.token}` })
       .catch(() => undefined);
   }
 
   authAnswered(credential: SocketCredential, outcome: { account: Account } | { error: BackendError }): void {
     if (!('token' in credential)) return;
-    if ('account' in outcome) void this.accountRefreshed(credential.token, outcome.account);
-    else if (outcome.error.code === INVALID_USER_TOKEN) this.revoked(credential.token);
+    let done: Promise<void> = Promise.resolve();
+    if ('account' in outcome) done = this.accountRefreshed(credential.token, outcome.account);
+    else if (outcome.error.code === INVALID_USER_TOKEN) done = this.revoked(credential.token);
+    const waiting = this.sessionAnswered;
+    if (waiting?.token === credential.token) {
+      this.sessionAnswered = null;
+      void done.finally(waiting.answered);
+    }
   }
 
   accountPushed(credential: SocketCredential, account: Account | null): void {
     if (!('token' in credential)) return;
     if (account) void this.accountRefreshed(credential.token, account);
-    else this.revoked(credential.token);
+    else void this.revoked(credential.token);
   }
 
   private async restore(): Promise<Account | null> {
@@ -139,21 +165,31 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     }
     this.session = session;
     this.account = session?.account ?? null;
-    // Not connected yet: the credential is only held for the first connection, so nothing is awaited.
+    const answered = session && !this.adminKey ? this.whenSessionAnswered(session.token) : null;
+    // Not connected yet: the credential is only held for the first connection, so nothing is
+    // awaited. The connection sends it before anything else, so reads made from now on are
+    // answered under the session once the server has checked it.
     void this.socket.useCredential(this.socketCredential());
     this.socket.start();
-    if (session) await this.confirm(session);
+    this.markRestored(this.account);
+    if (session) await this.confirm(answered ?? this.fetchAccount(session));
     this.firstReported = true;
     return this.account;
   }
 
+  /** Resolves once the server has answered an `auth` of `token` and its answer is applied. */
+  private whenSessionAnswered(token: string): Promise<void> {
+    return new Promise((answered) => (this.sessionAnswered = { token, answered }));
+  }
+
   /**
-   * Asks the server whether the restored session still holds; offline, the stored account stands.
-   * A server that does not answer soon does not hold up the start: its answer, when it comes,
-   * still applies (a revoked session is then dropped and the change reported).
+   * Waits for the server's word on the restored session (the answer to the connection's `auth`,
+   * or with the administrator credential on the connection, the account endpoint); offline, the
+   * stored account stands. A server that does not answer soon does not hold up the start: its
+   * answer, when it comes, still applies (a revoked session is then dropped and the change reported).
    */
-  private async confirm(session: StoredSession): Promise<void> {
-    const answered = this.fetchAccount(session).catch(() => undefined);
+  private async confirm(confirmation: Promise<void>): Promise<void> {
+    const answered = confirmation.catch(() => undefined);
     let cancel = () => undefined as void;
     const waited = new Promise<void>(
       (resolve) => (cancel = this.confirmation.scheduler.schedule(resolve, this.confirmation.waitMs)),
@@ -197,7 +233,9 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
   private async adopt(session: StoredSession): Promise<void> {
     this.session = session;
     await this.sessions.save(session).catch(() => undefined); // still signed in for this run
-    await this.socket.useCredential(this.socketCredential());
+    // Not waited for: the server carries out the connection's requests in order, so whatever is
+    // sent after this is answered under the new session, checked first.
+    void this.socket.useCredential(this.socketCredential());
     this.setAccount(session.account);
   }
 
@@ -211,8 +249,8 @@ export class LocalAuth implements BackendAuth, CredentialObserver {
     await this.sessions.clear().catch(() => undefined);
   }
 
-  private revoked(token: string): void {
-    void this.credentialChange.then(() => this.forget(token));
+  private revoked(token: string): Promise<void> {
+    return this.credentialChange.then(() => this.forget(token));
   }
 
   private async accountRefreshed(token: string | undefined, account: Account): Promise<void> {

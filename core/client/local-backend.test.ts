@@ -125,7 +125,9 @@ async function setup(options: { storedToken?: string; fetch?: FetchFunction } = 
     heartbeatMs: HEARTBEAT_MS,
     sessionConfirmWaitMs: CONFIRM_WAIT_MS,
   });
-  await backend.auth.firstAccount();
+  // A stored session is confirmed by the answer to the connection's `auth`, which the test gives.
+  if (options.storedToken) await backend.auth.restoredAccount();
+  else await backend.auth.firstAccount();
   const flags: boolean[] = [];
   backend.database.onConnected((connected) => flags.push(connected));
   const socket = (index = -1) => ScriptedSocket.made.at(index)!;
@@ -367,54 +369,106 @@ describe('LocalBackend over its WebSocket', () => {
     });
 
     it('starts with the stored account when the server does not confirm it soon, and applies its late answer', async () => {
-      ScriptedSocket.made = [];
-      const deviceStore = new MemoryKeyValueStore();
-      await deviceStore.set(SESSION_KEY, JSON.stringify({ token: 'slow-token', account: ACCOUNT }));
-      let answer: (response: Response) => void = () => undefined;
-      const timers = new HandTimers();
-      const backend = new LocalBackend({
-        serverUrl: 'http://127.0.0.1:8101',
-        deviceStore,
-        WebSocket: ScriptedSocket,
-        fetch: () => new Promise((resolve) => (answer = resolve)),
-        scheduler: timers,
-        sessionConfirmWaitMs: CONFIRM_WAIT_MS,
-      });
+      const { backend, socket, timers, deviceStore } = await setup({ storedToken: 'slow-token' });
       const first = backend.auth.firstAccount();
-      await settle();
       timers.fire(CONFIRM_WAIT_MS);
       expect(await first).toEqual(ACCOUNT);
 
       const changes: (Account | null)[] = [];
       backend.auth.onAccountChanged((account) => changes.push(account));
-      answer(jsonAnswer({ error: { code: 'auth/invalid-user-token', message: 'revoked' } }, 401));
+      socket().open();
+      socket().reply('auth', { error: { code: 'auth/invalid-user-token', message: 'revoked' } });
       await vi.waitFor(() => expect(changes).toEqual([null]));
       expect(await deviceStore.get(SESSION_KEY)).toBeNull();
       backend.close();
     });
 
-    it('forgets a stored session the server no longer knows', async () => {
-      const { backend, socket, deviceStore } = await setup({
-        storedToken: 'revoked-token',
-        fetch: accountAnswers({ '/auth/account': () => jsonAnswer({ account: ACCOUNT }) }),
-      });
+    it('confirms a stored session with the answer to the auth that goes before the first reads, asking nothing over HTTP', async () => {
+      const { backend, socket } = await setup({ storedToken: 'stored-token' });
+      expect(await backend.auth.restoredAccount()).toEqual(ACCOUNT);
+      const read = backend.database.get(`users/${ACCOUNT.uid}/profile`);
+      const first = backend.auth.firstAccount();
+      socket().open();
+      expect(socket().ops()).toEqual(['auth', 'get']);
+      const verified = { ...ACCOUNT, emailVerified: true };
+      socket().replyTo(0, { ok: true, value: verified });
+      socket().replyTo(1, { ok: true, value: 'client' });
+      expect(await first).toEqual(verified);
+      expect(await read).toBe('client');
+    });
+
+    it('forgets a stored session the server no longer knows, failing the reads sent behind it as a session gone', async () => {
+      const { backend, socket, deviceStore } = await setup({ storedToken: 'revoked-token' });
       expect(backend.auth.currentAccount).toEqual(ACCOUNT);
       const changes: (Account | null)[] = [];
       backend.auth.onAccountChanged((account) => changes.push(account));
+      const read = failureOf(backend.database.get(`users/${ACCOUNT.uid}`));
+      const open = backend.database.get('open');
+      const first = backend.auth.firstAccount();
       socket().open();
       socket().reply('auth', { error: { code: 'auth/invalid-user-token', message: 'revoked' } });
+      socket().replyTo(1, { error: { code: 'database/permission-denied', message: 'denied' } });
+      socket().replyTo(2, { ok: true, value: 'for everyone' });
+      expect(await first).toBeNull();
+      expect(await read).toMatchObject({ code: 'auth/invalid-user-token' });
+      expect(await open).toBe('for everyone');
       await settle();
       expect(backend.auth.currentAccount).toBeNull();
-      expect(changes).toEqual([null]);
+      expect(changes).toEqual([]); // the first report says it: nobody is signed in
       expect(await deviceStore.get(SESSION_KEY)).toBeNull();
       expect(socket().sent.at(-1)).toMatchObject({ op: 'unauth' });
+    });
+
+    it('sends the auth of a new session and the requests after it at once, without waiting for its answer', async () => {
+      const { backend, socket } = await setup({
+        fetch: accountAnswers({ '/auth/sign-in': () => jsonAnswer({ token: 'new-token', account: ACCOUNT }) }),
+      });
+      socket().open();
+      await settle();
+      await backend.auth.signIn(ACCOUNT.email, 'secret');
+      const read = backend.database.get(`users/${ACCOUNT.uid}`);
+      expect(socket().ops()).toEqual(['auth', 'get']);
+      expect(socket().sent[0]).toMatchObject({ token: 'new-token' });
+      socket().replyTo(1, { ok: true, value: { name: 'Ann' } });
+      expect(await read).toEqual({ name: 'Ann' });
+    });
+
+    it('a permission refused under a session the server accepted stays a permission refused', async () => {
+      const { backend, socket } = await setup({
+        fetch: accountAnswers({ '/auth/sign-in': () => jsonAnswer({ token: 'good-token', account: ACCOUNT }) }),
+      });
+      socket().open();
+      await settle();
+      await backend.auth.signIn(ACCOUNT.email, 'secret');
+      const read = failureOf(backend.database.get('users/someone-else'));
+      socket().reply('auth', { ok: true, value: ACCOUNT });
+      socket().reply('get', { error: { code: 'database/permission-denied', message: 'denied' } });
+      expect(await read).toMatchObject({ code: 'database/permission-denied' });
+    });
+
+    it('signs out at once: the revocation on the server is not waited for', async () => {
+      const revocations: string[] = [];
+      const { backend, socket, deviceStore } = await setup({
+        storedToken: 'leaving-token',
+        fetch: async (url, init) => {
+          revocations.push(`${new URL(url).pathname} ${String(new Headers(init.headers).get('Authorization'))}`);
+          return new Promise<Response>(() => undefined); // never answered
+        },
+      });
+      socket().open();
+      socket().reply('auth', { ok: true, value: ACCOUNT });
+      await backend.auth.signOut();
+      expect(revocations).toEqual(['/auth/sign-out Bearer leaving-token']);
+      expect(backend.auth.currentAccount).toBeNull();
+      expect(await deviceStore.get(SESSION_KEY)).toBeNull();
+      expect(socket().ops().at(-1)).toBe('unauth');
     });
 
     it('keeps its session through a password change: the same token on the socket and on the device', async () => {
       const { backend, socket, deviceStore } = await setup({
         storedToken: 'kept-token',
         fetch: accountAnswers({
-          '/auth/account': () => jsonAnswer({ account: ACCOUNT }),
+          '/auth/reauthenticate': () => jsonAnswer({ account: ACCOUNT }),
           '/auth/change-password': () => jsonAnswer({ ok: true }),
         }),
       });
@@ -422,6 +476,7 @@ describe('LocalBackend over its WebSocket', () => {
       socket().reply('auth', { ok: true, value: ACCOUNT });
       const sentBefore = socket().sent.length;
 
+      expect(await backend.auth.reauthenticate('first-secret')).toEqual(ACCOUNT);
       await backend.auth.updatePassword('second-secret');
       await settle();
 

@@ -23,6 +23,8 @@ export interface LocalBackendOptions {
    * database connection then bypasses the access rules. Never set in the app.
    */
   readonly adminKey?: string;
+  /** The database endpoint relative to `serverUrl`; default "db" (the operator's console uses its own). */
+  readonly databasePath?: string;
   /** Defaults to the platform's `WebSocket`; in Node 20 pass the `ws` package's class. */
   readonly WebSocket?: WebSocketConstructor;
   readonly fetch?: FetchFunction;
@@ -62,7 +64,7 @@ export class LocalBackend implements Backend {
     const random = options.random ?? cryptoRandom;
 
     this.socket = new DatabaseSocket({
-      url: databaseUrl(base),
+      url: databaseUrl(base, options.databasePath ?? 'db'),
       WebSocket,
       scheduler,
       backoff: new ReconnectBackoff({ ...defaultBackoffOptions, ...options.backoff }),
@@ -100,8 +102,8 @@ function serverBase(serverUrl: string): URL {
   return url;
 }
 
-function databaseUrl(base: URL): string {
-  const url = new URL('db', base);
+function databaseUrl(base: URL, path: string): string {
+  const url = new URL(path, base);
   url.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
 }

@@ -198,14 +198,14 @@ export function attacks(cast: Cast): Attack[] {
       twin: { operation: requestForPlate(honestPlate) },
     },
   ]);
-  const rerequest = (lot: string, by: Actor = 'clientA') => ({
-    as: by,
-    operation: update({
-      [carDayField(IDS.carA1, TODAY, 'washRequestDate')]: T + 60_000,
-      [carDayField(IDS.carA1, TODAY, 'washStatus')]: 'toWash',
-      [carDayField(IDS.carA1, TODAY, 'carParkLotNumber')]: lot,
-    }),
+  // What a second request of today for A's car writes, a minute later.
+  const rerequestFields = (lot: string) => ({
+    [carDayField(IDS.carA1, TODAY, 'washRequestDate')]: T + 60_000,
+    [carDayField(IDS.carA1, TODAY, 'washStatus')]: 'toWash',
+    [carDayField(IDS.carA1, TODAY, 'carParkLotNumber')]: lot,
   });
+  const rerequest = (lot: string, by: Actor = 'clientA') => ({ as: by, operation: update(rerequestFields(lot)) });
+  const requestEntry = (day: number, carId: string) => TreePaths.washRequest(day, carId);
 
   return [
     // ---- Signed out and unverified ----
@@ -709,6 +709,81 @@ export function attacks(cast: Cast): Attack[] {
       as: 'clientA',
       operation: set(`stripeCustomers/${a.uid}/customer`, 'cus_1'),
     },
+
+    // ---- The indexes of wash requests and unanswered charges ----
+    {
+      name: "index another client's car as requested",
+      as: 'clientB',
+      operation: update({ ...rerequestFields('L1'), [requestEntry(TODAY, IDS.carA1)]: T + 60_000 }),
+      twin: { as: 'clientA', operation: update({ ...rerequestFields('L1'), [requestEntry(TODAY, IDS.carA1)]: T + 60_000 }) },
+    },
+    {
+      name: "index another client's request alone",
+      as: 'clientB',
+      operation: set(requestEntry(TODAY, IDS.carA1), T),
+      twin: { as: 'clientA', operation: set(requestEntry(TODAY, IDS.carA1), T) },
+    },
+    {
+      name: 'index a day of the car that is not requested',
+      as: 'clientA',
+      operation: set(requestEntry(YESTERDAY, IDS.carA1), T - 86_400_000),
+      twin: { operation: set(requestEntry(TODAY, IDS.carA1), T) },
+    },
+    { name: 'index a request of a car that does not exist', as: 'clientA', operation: set(requestEntry(TODAY, 'carNone'), T) },
+    {
+      name: "index a request at another time than the request's",
+      as: 'clientA',
+      operation: update({ ...rerequestFields('L2'), [requestEntry(TODAY, IDS.carA1)]: T + 1 }),
+      twin: { operation: update({ ...rerequestFields('L2'), [requestEntry(TODAY, IDS.carA1)]: T + 60_000 }) },
+    },
+    {
+      name: 'a long text as a request index entry',
+      as: 'clientA',
+      operation: set(requestEntry(TODAY, IDS.carA1), 'x'.repeat(10_000)),
+      twin: { operation: set(requestEntry(TODAY, IDS.carA1), T) },
+    },
+    {
+      name: 'a request index under a key that is not a day',
+      as: 'clientA',
+      operation: set(`washRequests/today/${IDS.carA1}`, T),
+    },
+    { name: 'a client removes its request from the index', as: 'clientA', operation: set(requestEntry(TODAY, IDS.carA1), null) },
+    { name: 'a client reads the request index', as: 'clientA', operation: read(TreePaths.washRequests(TODAY)) },
+    { name: 'a washer reads the request index', as: 'washerW', operation: read(TreePaths.washRequests(TODAY)) },
+    {
+      name: 'index a charge request under another client',
+      as: 'clientB',
+      operation: set(TreePaths.pendingCharge(a.uid, 'chargeNew'), true),
+      twin: { as: 'clientA', operation: newRequest({ [TreePaths.pendingCharge(a.uid, 'chargeNew')]: true }) },
+    },
+    {
+      name: "index another client's charge under one's own account",
+      as: 'clientB',
+      operation: set(TreePaths.pendingCharge(b.uid, IDS.pendingCharge), true),
+    },
+    {
+      name: 'index a charge request without writing it',
+      as: 'clientA',
+      operation: set(TreePaths.pendingCharge(a.uid, 'chargeNew'), true),
+      twin: { operation: newRequest({ [TreePaths.pendingCharge(a.uid, 'chargeNew')]: true }) },
+    },
+    {
+      name: 'index an answered charge again',
+      as: 'clientA',
+      operation: set(TreePaths.pendingCharge(a.uid, IDS.declinedCharge), true),
+    },
+    {
+      name: 'a long text as a charge index entry',
+      as: 'clientA',
+      operation: newRequest({ [TreePaths.pendingCharge(a.uid, 'chargeNew')]: 'x'.repeat(10_000) }),
+      twin: { operation: newRequest({ [TreePaths.pendingCharge(a.uid, 'chargeNew')]: true }) },
+    },
+    {
+      name: 'a client removes its charge from the index',
+      as: 'clientA',
+      operation: set(TreePaths.pendingCharge(a.uid, IDS.pendingCharge), null),
+    },
+    { name: 'a client reads the charge index', as: 'clientA', operation: read(TreePaths.pendingCharges()) },
 
     // ---- Notifications ----
     {

@@ -7,10 +7,15 @@ import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
 import { Identity, ruleAuth } from './identity';
+import { RuleCheckTimes } from './rule-check-times';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
-/** Checks reads and writes against the rules; the administrator credential bypasses them. */
+/**
+ * Checks reads and writes against the rules; the administrator credential bypasses them. An
+ * operator reads everything the tools read but writes nothing here: operators change the tree
+ * only through the console's operations, which are audited.
+ */
 export class AccessControl {
   private readonly reader: TreeReader;
 
@@ -18,6 +23,7 @@ export class AccessControl {
     private readonly rules: AccessRules,
     store: SqliteTreeStore,
     private readonly clock: Clock,
+    readonly writeCheckTimes = new RuleCheckTimes(),
   ) {
     // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
     const valid = (segments: readonly string[]) => segments.every(isValidKey);
@@ -37,19 +43,29 @@ export class AccessControl {
     return this.readDecision(path, identity).allowed;
   }
 
+  /** Whether `mayRead(path, ...)` can differ between two signed-in accounts (the tree and the time being the same). */
+  readDependsOnAccount(path: TreePath): boolean {
+    return this.rules.readDependsOnAccount(formatPath(path));
+  }
+
   checkRead(path: TreePath, identity: Identity): void {
     refuseUnless(this.readDecision(path, identity), path);
   }
 
   checkWrite(write: TreeWrite, identity: Identity): void {
     if (identity.kind === 'admin') return;
-    const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
-    const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    if (identity.kind === 'operator') {
+      throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
+    }
+    const decision = this.writeCheckTimes.time(() => {
+      const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
+      return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    });
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 
   private readDecision(path: TreePath, identity: Identity): RuleDecision {
-    if (identity.kind === 'admin') return { allowed: true };
+    if (identity.kind === 'admin' || identity.kind === 'operator') return { allowed: true };
     return this.rules.canRead(formatPath(path), ruleAuth(identity), this.reader, this.clock.now());
   }
 }

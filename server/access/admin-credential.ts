@@ -9,15 +9,20 @@ function tooManyRequests(): BackendError {
   return new BackendError(TOO_MANY_REQUESTS, 'Access from this address has been blocked after too many failed attempts. Try again later.');
 }
 
-/** The administrator credential of the outside components; off when no key is configured. */
+/**
+ * The administrator credential of the outside components; off when no key is configured. The
+ * server's own key, which never leaves the process, is accepted beside it: the console's
+ * operations reach the tree with it.
+ */
 export class AdminCredential {
-  private readonly digest: Buffer | null;
+  private readonly digests: Buffer[];
 
   constructor(
     key: string | null,
     private readonly limiter: FailureLimiter,
+    ownKey?: string,
   ) {
-    this.digest = key === null ? null : sha256(key);
+    this.digests = [key, ownKey].filter((each): each is string => typeof each === 'string').map(sha256);
   }
 
   /**
@@ -27,7 +32,8 @@ export class AdminCredential {
    */
   verify(candidate: string, address: string): void {
     // Comparing digests of equal length keeps the time independent of where the texts differ.
-    if (this.digest !== null && timingSafeEqual(sha256(candidate), this.digest)) return;
+    const digest = sha256(candidate);
+    if (this.digests.some((each) => timingSafeEqual(digest, each))) return;
     if (this.limiter.isBlocked(address)) throw tooManyRequests();
     this.limiter.recordFailure(address);
     throw new BackendError(INVALID_CREDENTIAL, 'The administrator credential is not valid');

@@ -15,6 +15,7 @@ import {
   sendVerifiedPage,
 } from './link-pages';
 import { authErrors } from './auth-errors';
+import { receiptFrom } from './receipt-mail';
 
 /** The HTTP face of the accounts. */
 export function accountRoutes(accounts: AccountService, admin: AdminCredential): Route[] {
@@ -44,6 +45,15 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
         const body = await readJsonObject(exchange);
         const signedIn = await accounts.signIn(textField(body, 'email'), textField(body, 'password'), exchange.clientAddress);
         sendJson(exchange, 200, signedIn);
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/reauthenticate',
+      handle: async (exchange) => {
+        const body = await readJsonObject(exchange);
+        const account = await accounts.reauthenticate(bearer(exchange), textField(body, 'password'), exchange.clientAddress);
+        sendJson(exchange, 200, { account });
       },
     },
     {
@@ -175,6 +185,16 @@ export function accountRoutes(accounts: AccountService, admin: AdminCredential):
         requireAdmin(exchange);
         const body = await readJsonObject(exchange);
         sendJson(exchange, 200, { ended: await accounts.endSessions(textField(body, 'email')) });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/auth/admin/receipt',
+      handle: async (exchange) => {
+        requireAdmin(exchange);
+        const body = await readJsonObject(exchange);
+        await accounts.sendReceipt(textField(body, 'uid'), receiptFrom(body));
+        sendJson(exchange, 200, { ok: true });
       },
     },
     {

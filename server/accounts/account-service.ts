@@ -7,6 +7,8 @@ import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-
 import { authErrors } from './auth-errors';
 import { isValidEmail, normalizeEmail } from '../../core/accounts/email-address';
 import { PasswordHasher } from './password-hasher';
+import { Receipt } from '../../core/payment/receipt';
+import { receiptMail } from './receipt-mail';
 import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret-token';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -52,6 +54,8 @@ export interface AccountServiceDependencies {
   readonly publicUrl: () => string;
   /** Resolves once what has been committed is durable: nothing is answered before. */
   readonly committed: () => Promise<void>;
+  /** Whether an account is an operator's: those sign in on the console only, never in the app. */
+  readonly isOperator?: (uid: string) => boolean;
 }
 
 /** E-mail and password accounts, their sessions and their mailed links. */
@@ -79,6 +83,18 @@ export class AccountService {
 
   /** Signs in; failures count against the client address, which is blocked after too many. */
   async signIn(email: string, password: string, clientAddress: string): Promise<SignedIn> {
+    const account = await this.checkCredentials(email, password, clientAddress);
+    if (this.deps.isOperator?.(account.uid)) {
+      throw new BackendError('auth/operator-account', "This is an operator's account: sign in on the operator's console");
+    }
+    return await this.openSession(account);
+  }
+
+  /**
+   * The account of an address and password, without opening a session; failures count against the
+   * client address as those of sign-in do.
+   */
+  async checkCredentials(email: string, password: string, clientAddress: string): Promise<Account> {
     this.checkSignInOpen(clientAddress);
     const stored = this.deps.store.byEmail(this.checkedEmail(email));
     if (!stored) {
@@ -89,7 +105,22 @@ export class AccountService {
       this.signInFailed(clientAddress);
       throw authErrors.wrongPassword();
     }
-    return await this.openSession(stored);
+    return publicAccount(stored);
+  }
+
+  /**
+   * Proves the password of a session's account again, as before a password change; the session
+   * stays. Failures count as failed sign-ins of the client address, and a paused address is refused.
+   */
+  async reauthenticate(token: string | null, password: string, clientAddress: string): Promise<Account> {
+    this.checkSignInOpen(clientAddress);
+    const { account } = this.requireSession(token);
+    const stored = this.deps.store.byUid(account.uid);
+    if (!stored || !(await this.deps.hasher.verify(password, stored.password))) {
+      this.signInFailed(clientAddress);
+      throw authErrors.wrongPassword();
+    }
+    return publicAccount(stored);
   }
 
   /** Lets a paused address sign in again at once (every address without one); gives how many were paused. */
@@ -132,6 +163,13 @@ export class AccountService {
     await this.deps.committed();
     this.deps.log.info(`Every session of ${stored.uid} ended by the administrator (${ended.size})`);
     return ended.size;
+  }
+
+  /** Mails the receipt of a paid charge to the account's address (the payment server asks, with the administrator credential). */
+  async sendReceipt(uid: string, receipt: Receipt): Promise<void> {
+    const stored = this.deps.store.byUid(uid);
+    if (!stored) throw authErrors.userNotFound();
+    await this.deps.mailer.send(receiptMail(stored.email, receipt));
   }
 
   /** The account of a session token; throws "auth/invalid-user-token" otherwise. */

@@ -1,4 +1,5 @@
 import { BackendError } from '../../core/backend/backend';
+import { AuditRecord } from '../../core/console/console-api';
 
 /** An account as the administrator's tools see it. */
 export interface AdministeredAccount {
@@ -33,6 +34,13 @@ export interface AccountAdministration {
   endSessions(email: string): Promise<number>;
   /** Lets an address paused after failed sign-ins (every one, when null) sign in again; gives how many were paused. */
   unlockSignIn(address: string | null): Promise<number>;
+  /** Creates an operator account for the console; an address that has an account already is refused. */
+  createOperator(email: string, password: string): Promise<AdministeredAccount>;
+  operators(): Promise<AdministeredAccount[]>;
+  /** Removes an operator's account; its console sessions end. */
+  removeOperator(email: string): Promise<AdministeredAccount>;
+  /** What operators changed, newest first. */
+  audit(limit: number): Promise<AuditRecord[]>;
 }
 
 type Fetch = typeof globalThis.fetch;
@@ -73,6 +81,25 @@ export class HttpAccountAdministration implements AccountAdministration {
 
   async unlockSignIn(address: string | null): Promise<number> {
     return ((await this.post('/auth/admin/unlock-sign-in', address === null ? {} : { address })) as { unlocked: number }).unlocked;
+  }
+
+  async createOperator(email: string, password: string): Promise<AdministeredAccount> {
+    return ((await this.post('/console/admin/operators', { email, password })) as { operator: AdministeredAccount }).operator;
+  }
+
+  async operators(): Promise<AdministeredAccount[]> {
+    return (
+      (await this.call('/console/admin/operators', { method: 'GET', headers: this.adminHeaders() })) as { operators: AdministeredAccount[] }
+    ).operators;
+  }
+
+  async removeOperator(email: string): Promise<AdministeredAccount> {
+    return ((await this.post('/console/admin/operators/remove', { email })) as { operator: AdministeredAccount }).operator;
+  }
+
+  async audit(limit: number): Promise<AuditRecord[]> {
+    const path = `/console/admin/audit?${new URLSearchParams({ limit: String(limit) })}`;
+    return ((await this.call(path, { method: 'GET', headers: this.adminHeaders() })) as { records: AuditRecord[] }).records;
   }
 
   async outbox(): Promise<OutboxEntry[]> {

@@ -1,33 +1,15 @@
-import { Package } from '../../src/models/package';
-import { TreePaths } from '../../src/models/tree-paths';
+import { PlanEntry, ScheduleResult } from '../../core/console/console-api';
 import { WashingDayTimeRecord } from '../../src/models/washing-day-time';
-import { Profile } from '../../src/models/profile';
-import { Backend, TreeValue } from '../../core/backend/backend';
-import { Clock } from '../../core/time/clock';
-import { createDataServices } from '../../src/services/data-services';
-import { toTreeValue } from '../../src/services/tree-value';
-import { AccountAdministration } from './account-administration';
-import {
-  ParsedArguments,
-  UsageError,
-  numberArgument,
-  optionalText,
-  parseArguments,
-  positionals,
-  requiredText,
-  webLink,
-} from './command-arguments';
-import { directoryFromJson, importDirectory } from './directory-import';
+import { AdminContext } from './admin-operations';
+import * as operations from './admin-operations';
+import { ParsedArguments, UsageError, numberArgument, optionalText, parseArguments, positionals, requiredText } from './command-arguments';
+import { directoryFromJson } from './directory-import';
 import { checkedPackage, describePackage, packagesFromJson } from './package-records';
-import { describeSchedule, scheduleFromJson, scheduleWarnings, weekdayArgument, windowArgument } from './schedule-records';
-import { checkNewWasher, createWasher, washersOf } from './washer-accounts';
+import { scheduleFromJson, weekdayArgument, windowArgument } from './schedule-records';
+import { checkNewWasher } from './washer-accounts';
 
 /** What a command works with once its arguments are checked. */
-export interface AdminTools {
-  /** The backend reached with the administrator credential. */
-  readonly backend: Backend;
-  readonly accounts: AccountAdministration;
-  readonly clock: Clock;
+export interface AdminTools extends AdminContext {
   readonly print: (line: string) => void;
 }
 
@@ -47,24 +29,6 @@ export interface AdminCommand {
   readonly summary: string;
   /** Checks the arguments (reading any file they name) and gives what the command will do. */
   prepare(args: readonly string[], input: AdminInput): Promise<Action>;
-}
-
-/** The administrator's picture beside advertising notifications without their own. */
-const ADVERTISING_PICTURE = 'assets/icon/GrayAdmin-80.png';
-/** Users notified per update. */
-const NOTIFICATION_BATCH = 200;
-
-/** The app's data services, as the tools use their administrative operations. */
-function servicesOf(tools: AdminTools) {
-  const services = createDataServices({ backend: tools.backend, clock: tools.clock });
-  return {
-    database: tools.backend.database,
-    settings: services.globalSetting,
-    schedule: services.washingDaysTimes,
-    directory: services.directory,
-    notifications: services.notifications,
-    support: services.support,
-  };
 }
 
 function command(
@@ -97,7 +61,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
         password: await input.readSecret('First password of the washer (at least 6 characters): '),
       });
       return async (tools) => {
-        const account = await createWasher(tools.backend.database, tools.accounts, washer);
+        const account = await operations.addWasher(tools, washer);
         tools.print(`Washer ${washer.name} <${account.email}> created (uid ${account.uid}); the first sign-in asks for a new password.`);
       };
     },
@@ -106,11 +70,23 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   command('washer list', '', 'list the washers, their availability and jobs', (parsed) => {
     none(parsed);
     return async (tools) => {
-      const washers = washersOf(await tools.backend.database.get(TreePaths.users()));
+      const washers = await operations.listWashers(tools);
       if (washers.length === 0) tools.print('No washer yet.');
-      for (const [uid, washer] of washers) {
-        const jobs = Object.keys(washer.jobs ?? {}).length;
-        tools.print(`${uid}: ${washer.name} <${washer.email}>, ${washer.availableOnWork ? 'available' : 'on vacation'}, ${jobs} job(s)`);
+      for (const washer of washers) {
+        tools.print(
+          `${washer.uid}: ${washer.name} <${washer.email}>, ${washer.availableOnWork ? 'available' : 'on vacation'}, ${washer.jobs} job(s), ${washer.jobsDone} done`,
+        );
+      }
+    };
+  }),
+  command('washer rejections', '[UID]', 'list the jobs washers rejected (of one washer when a uid is given)', (parsed) => {
+    const [uid] = positionals(parsed, [], true);
+    if (parsed.positional.length > 1) throw new UsageError(`Unexpected argument ${JSON.stringify(parsed.positional[1])}`);
+    return async (tools) => {
+      const rejections = await operations.washerRejections(tools, uid);
+      if (rejections.length === 0) tools.print('No rejected job.');
+      for (const entry of rejections) {
+        tools.print(`${entry.washerUid} (${entry.washerName}): car ${entry.carId}${entry.reason ? `, reason: ${entry.reason}` : ''}`);
       }
     };
   }),
@@ -118,19 +94,17 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   command('clients list', '', 'list the clients with their user ids (for support reply and notify --to)', (parsed) => {
     none(parsed);
     return async (tools) => {
-      const clients = usersOf(await tools.backend.database.get(TreePaths.users())).filter(([, user]) => user.profile === Profile.client);
+      const clients = await operations.listClients(tools);
       if (clients.length === 0) tools.print('No client yet.');
-      for (const [uid, client] of clients) tools.print(`${uid}: ${client.name ?? ''} <${client.email ?? ''}>`);
+      for (const client of clients) tools.print(`${client.uid}: ${client.name} <${client.email}>`);
     };
   }),
   command('clients find', 'EMAIL', 'show the account and user id of an e-mail address', (parsed) => {
     const [email] = positionals(parsed, ['the e-mail address']);
     return async (tools) => {
-      const account = await tools.accounts.lookUp(email);
-      if (!account) throw new UsageError(`No account has the address ${JSON.stringify(email)}`);
-      const user = (await tools.backend.database.get(TreePaths.user(account.uid))) as UserFields | null;
-      const who = user ? `${user.name ?? ''} (${user.profile ?? 'no profile'})` : 'no user record';
-      tools.print(`${account.uid}: ${who} <${account.email}>, address ${account.emailVerified ? 'verified' : 'not verified'}`);
+      const client = await operations.findClient(tools, email);
+      const who = client.name === null ? 'no user record' : `${client.name} (${client.profile ?? 'no profile'})`;
+      tools.print(`${client.uid}: ${who} <${client.email}>, address ${client.emailVerified ? 'verified' : 'not verified'}`);
     };
   }),
   command('sessions end', 'EMAIL', 'sign an account out everywhere: end every session of it', (parsed) => {
@@ -158,10 +132,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
 
   command('schedule list', '', 'show the weekly schedule', (parsed) => {
     none(parsed);
-    return async (tools) => {
-      const schedule = (await servicesOf(tools).schedule.get()).map((entry) => entry.toRecord());
-      for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
-    };
+    return async (tools) => printSchedule(tools, await operations.getSchedule(tools));
   }),
   command(
     'schedule set',
@@ -170,10 +141,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     async (parsed, input) => {
       const [file] = positionals(parsed, ['the schedule file']);
       const schedule = scheduleFromJson(await readJsonFile(input, file));
-      return async (tools) => {
-        await servicesOf(tools).schedule.set(schedule);
-        for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
-      };
+      return async (tools) => printSchedule(tools, await operations.setSchedule(tools, schedule));
     },
   ),
   command('schedule day', 'DAY REQUEST WASHING', 'open one weekday, e.g. schedule day mon 18:00-22:00 22:00-6:00', (parsed) => {
@@ -183,31 +151,25 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       requestWashingTimes: windowArgument(request, 'The request window'),
       washingTimes: windowArgument(washing, 'The washing window'),
     };
-    return (tools) => changeSchedule(tools, (schedule) => [...schedule.filter((other) => other.day !== entry.day), entry]);
+    return async (tools) => printSchedule(tools, await operations.openScheduleDay(tools, entry));
   }),
   command('schedule close', 'DAY', 'close one weekday', (parsed) => {
     const day = weekdayArgument(positionals(parsed, ['the weekday'])[0]);
-    return (tools) => changeSchedule(tools, (schedule) => schedule.filter((other) => other.day !== day));
+    return async (tools) => printSchedule(tools, await operations.closeScheduleDay(tools, day));
   }),
 
   command('packages list', '', 'list the plans for sale', (parsed) => {
     none(parsed);
     return async (tools) => {
-      const stored = await tools.backend.database.get(TreePaths.packages());
-      const entries = Object.entries((stored ?? {}) as unknown as Record<string, Package>);
-      if (entries.length === 0) tools.print('No package for sale.');
-      for (const [id, pkg] of entries) tools.print(describePackage(id, pkg));
+      const packages = await operations.listPackages(tools);
+      if (packages.length === 0) tools.print('No package for sale.');
+      printPackages(tools, packages);
     };
   }),
   command('packages set', 'FILE', 'replace every package with those of a JSON list (or object keyed by id)', async (parsed, input) => {
     const [file] = positionals(parsed, ['the packages file']);
     const entries = packagesFromJson(await readJsonFile(input, file));
-    return async (tools) => {
-      const packages: Record<string, Package> = {};
-      for (const { id, pkg } of entries) packages[id ?? tools.backend.database.pushKey(TreePaths.packages())] = pkg;
-      await tools.backend.database.set(TreePaths.packages(), toTreeValue(packages));
-      for (const [id, pkg] of Object.entries(packages)) tools.print(describePackage(id, pkg));
-    };
+    return async (tools) => printPackages(tools, await operations.setPackages(tools, entries));
   }),
   command(
     'packages add',
@@ -226,20 +188,33 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
         },
         'The package',
       );
-      return async (tools) => {
-        const id = tools.backend.database.pushKey(TreePaths.packages());
-        await tools.backend.database.set(TreePaths.package(id), toTreeValue(pkg));
-        tools.print(describePackage(id, pkg));
-      };
+      return async (tools) => printPackages(tools, [await operations.addPackage(tools, pkg)]);
     },
     { coupons: 'text', months: 'text', price: 'text', 'first-price': 'text', 'most-popular': 'flag' },
+  ),
+  command(
+    'packages price',
+    'ID --price P [--first-price Q | --no-first-price]',
+    "change a package's price (and its first-purchase price)",
+    (parsed) => {
+      const [id] = positionals(parsed, ['the package id']);
+      const price = numberArgument(requiredText(parsed, 'price'), 'The price');
+      const firstPrice = optionalText(parsed, 'first-price');
+      if (firstPrice !== undefined && parsed.options['no-first-price'])
+        throw new UsageError('Give either --first-price or --no-first-price');
+      const first = parsed.options['no-first-price']
+        ? null
+        : firstPrice === undefined
+          ? undefined
+          : numberArgument(firstPrice, 'The first-purchase price');
+      return async (tools) => printPackages(tools, [await operations.changePackagePrice(tools, id, price, first)]);
+    },
+    { price: 'text', 'first-price': 'text', 'no-first-price': 'flag' },
   ),
   command('packages remove', 'ID', 'take a package off sale', (parsed) => {
     const [id] = positionals(parsed, ['the package id']);
     return async (tools) => {
-      const path = TreePaths.package(id);
-      if ((await tools.backend.database.get(path)) === null) throw new UsageError(`There is no package ${JSON.stringify(id)}`);
-      await tools.backend.database.remove(path);
+      await operations.removePackage(tools, id);
       tools.print(`Package ${id} removed.`);
     };
   }),
@@ -247,7 +222,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   command('directory list', '', 'show the car-park directory', (parsed) => {
     none(parsed);
     return async (tools) => {
-      const districts = await servicesOf(tools).directory.getAllDistrictsAreas();
+      const districts = await operations.listDirectory(tools);
       if (districts.length === 0) tools.print('The directory is empty.');
       for (const district of districts) {
         tools.print(`${district.code} ${district.name} (${district.id})`);
@@ -265,7 +240,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     const [file] = positionals(parsed, ['the directory file']);
     const districts = directoryFromJson(await readJsonFile(input, file));
     return async (tools) => {
-      const counts = await importDirectory(servicesOf(tools).directory, tools.backend.database, districts);
+      const counts = await operations.importDirectoryEntries(tools, districts);
       tools.print(
         `Imported ${counts.districts} district(s), ${counts.areas} area(s), ${counts.zones} zone(s), ${counts.carparks} car park(s).`,
       );
@@ -280,7 +255,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
       (parsed) => {
         none(parsed);
         return async (tools) => {
-          await servicesOf(tools).settings.updateIsAppEnabled(state === 'on');
+          await operations.switchService(tools, state === 'on');
           tools.print(`The service is ${state}.`);
         };
       },
@@ -288,26 +263,23 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   ),
   command('service status', '', 'tell whether the service is on', (parsed) => {
     none(parsed);
-    return async (tools) => tools.print(`The service is ${(await servicesOf(tools).settings.isAppEnabled()) ? 'on' : 'off'}.`);
+    return async (tools) => tools.print(`The service is ${(await operations.isServiceOn(tools)) ? 'on' : 'off'}.`);
   }),
 
   command('support list', '', 'list the support threads, unread messages first', (parsed) => {
     none(parsed);
     return async (tools) => {
-      const lasts = await servicesOf(tools).support.getAllLasts();
-      if (lasts.length === 0) tools.print('No support thread yet.');
-      for (const last of [...lasts].sort((a, b) => (b.nbNotReadMSgs ?? 0) - (a.nbNotReadMSgs ?? 0) || b.date - a.date)) {
-        tools.print(
-          `${last.clientUid}: ${last.clientName}, ${last.nbNotReadMSgs ?? 0} unread, last ${formatDate(last.date)}: ${last.content}`,
-        );
+      const threads = await operations.supportThreads(tools);
+      if (threads.length === 0) tools.print('No support thread yet.');
+      for (const thread of threads) {
+        tools.print(`${thread.uid}: ${thread.name}, ${thread.unread} unread, last ${formatDate(thread.date)}: ${thread.content}`);
       }
     };
   }),
   command('support show', 'UID', "show a user's thread and mark it read", (parsed) => {
     const [uid] = positionals(parsed, ['the user id']);
     return async (tools) => {
-      await requireUser(tools, uid);
-      const messages = await servicesOf(tools).support.getForUser(uid);
+      const messages = await operations.supportThread(tools, uid);
       if (messages.length === 0) tools.print('This user has not written to support.');
       for (const message of messages) {
         tools.print(`${formatDate(message.date)} ${message.isRequest ? 'user' : 'reply'}: ${message.content}`);
@@ -319,8 +291,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     const reply = words.join(' ').trim();
     if (reply === '') throw new UsageError('The reply is empty');
     return async (tools) => {
-      await requireUser(tools, uid);
-      await servicesOf(tools).support.respondToClient(reply, uid);
+      await operations.replyToSupport(tools, uid, reply);
       tools.print(`Reply sent to ${uid}.`);
     };
   }),
@@ -331,30 +302,88 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
     'send an advertising notification that opens a web link',
     (parsed) => {
       none(parsed);
-      const message = requiredText(parsed, 'message');
-      const link = webLink(requiredText(parsed, 'link'), 'The link');
       const to = optionalText(parsed, 'to');
       const picture = optionalText(parsed, 'picture');
-      if (picture !== undefined) webLink(picture, 'The picture');
+      const advertising = operations.checkedAdvertising({
+        message: requiredText(parsed, 'message'),
+        link: requiredText(parsed, 'link'),
+        ...(to === undefined ? {} : { to }),
+        ...(picture === undefined ? {} : { picture }),
+      });
       if ((to === undefined) === (parsed.options['all'] === undefined)) throw new UsageError('Give either --to UID or --all');
       return async (tools) => {
-        const services = servicesOf(tools);
-        const uids =
-          to !== undefined ? [await requireUser(tools, to)] : Object.keys((await services.database.get(TreePaths.users())) ?? {});
-        // In batches, so no update outgrows the server's message limit.
-        for (let first = 0; first < uids.length; first += NOTIFICATION_BATCH) {
-          const patch: Record<string, unknown> = {};
-          for (const uid of uids.slice(first, first + NOTIFICATION_BATCH)) {
-            const id = services.database.pushKey(TreePaths.notifications(uid));
-            const notification = services.notifications.initNotification(id, picture ?? ADVERTISING_PICTURE, message, false, true);
-            patch[TreePaths.notification(uid, id)] = toTreeValue({ ...notification, link });
-          }
-          await services.database.update('', patch);
-        }
-        tools.print(`Advertising notification sent to ${uids.length} user(s).`);
+        const sent = await operations.sendAdvertising(tools, advertising);
+        tools.print(`Advertising notification sent to ${sent} user(s).`);
       };
     },
     { message: 'text', link: 'text', to: 'text', all: 'flag', picture: 'text' },
+  ),
+
+  command('charges list', '', 'list the paid and declined charges, newest first', (parsed) => {
+    none(parsed);
+    return async (tools) => {
+      const charges = await operations.chargeLedger(tools);
+      if (charges.length === 0) tools.print('No charge answered yet.');
+      for (const charge of charges) {
+        const when = charge.date === null ? 'date unknown' : formatDate(charge.date);
+        const card = charge.last4 === null ? '' : `, card ending ${charge.last4}`;
+        const outcome = charge.paid ? `paid ${charge.amount} ${charge.currency ?? ''}`.trim() : `declined (${charge.failureMessage ?? ''})`;
+        tools.print(`${when} ${charge.uid} ${charge.licencePlateNumber ?? ''}: ${outcome}, ${charge.numberCoupons} coupon(s)${card}`);
+      }
+    };
+  }),
+
+  command(
+    'operator create',
+    'EMAIL [--generate]',
+    'create an operator account for the console; asks for its password (--generate: a new one, printed once)',
+    async (parsed, input) => {
+      const [email] = positionals(parsed, ['the e-mail address']);
+      const password = parsed.options['generate']
+        ? operations.generatedPassword()
+        : await input.readSecret('Password of the operator (at least 6 characters): ');
+      return async (tools) => {
+        const operator = await tools.accounts.createOperator(email, password);
+        tools.print(`Operator ${operator.email} created (uid ${operator.uid}); they sign in on the console at /console/.`);
+        if (parsed.options['generate']) tools.print(`Password (shown once): ${password}`);
+      };
+    },
+    { generate: 'flag' },
+  ),
+  command('operator list', '', 'list the operator accounts', (parsed) => {
+    none(parsed);
+    return async (tools) => {
+      const operators = await tools.accounts.operators();
+      if (operators.length === 0) tools.print('No operator yet.');
+      for (const operator of operators) tools.print(`${operator.uid}: ${operator.email}`);
+    };
+  }),
+  command('operator remove', 'EMAIL', 'remove an operator account; its console sessions end', (parsed) => {
+    const [email] = positionals(parsed, ['the e-mail address']);
+    return async (tools) => {
+      const operator = await tools.accounts.removeOperator(email);
+      tools.print(`Operator ${operator.email} removed.`);
+    };
+  }),
+  command(
+    'audit list',
+    '[--limit N]',
+    'show what operators changed on the console, newest first',
+    (parsed) => {
+      none(parsed);
+      const limitText = optionalText(parsed, 'limit');
+      const limit = limitText === undefined ? 50 : numberArgument(limitText, 'The limit', { integer: true, min: 1 });
+      return async (tools) => {
+        const records = await tools.accounts.audit(limit);
+        if (records.length === 0) tools.print('No change recorded yet.');
+        for (const record of records) {
+          tools.print(
+            `${formatDate(record.date)} ${record.operatorEmail}: ${record.operation}${record.target === null ? '' : ` ${record.target}`}`,
+          );
+        }
+      };
+    },
+    { limit: 'text' },
   ),
 
   command('outbox', '', 'show the mails the server sent (demo mode)', (parsed) => {
@@ -387,36 +416,6 @@ export function findCommand(argv: readonly string[]): { command: AdminCommand; a
   return longest ? { command: longest, args: argv.slice(longest.words.length) } : null;
 }
 
-async function changeSchedule(tools: AdminTools, change: (schedule: WashingDayTimeRecord[]) => WashingDayTimeRecord[]): Promise<void> {
-  const service = servicesOf(tools).schedule;
-  const schedule = change((await service.get()).map((entry) => entry.toRecord())).sort((a, b) => a.day - b.day);
-  await service.set(schedule);
-  for (const line of [...describeSchedule(schedule), ...scheduleWarnings(schedule)]) tools.print(line);
-}
-
-/** The fields of a user record the listings show. */
-interface UserFields {
-  readonly name?: string;
-  readonly email?: string;
-  readonly profile?: string;
-}
-
-function usersOf(users: TreeValue): [string, UserFields][] {
-  if (typeof users !== 'object' || users === null || Array.isArray(users)) return [];
-  return Object.entries(users as Record<string, UserFields>).filter(([, user]) => typeof user === 'object' && user !== null);
-}
-
-async function requireUser(tools: AdminTools, uid: string): Promise<string> {
-  let path: string;
-  try {
-    path = TreePaths.userField(uid, 'profile');
-  } catch {
-    throw new UsageError(`${JSON.stringify(uid)} is not a user id`);
-  }
-  if ((await tools.backend.database.get(path)) === null) throw new UsageError(`There is no user ${JSON.stringify(uid)}`);
-  return uid;
-}
-
 async function readJsonFile(input: AdminInput, file: string): Promise<unknown> {
   let text: string;
   try {
@@ -433,4 +432,12 @@ async function readJsonFile(input: AdminInput, file: string): Promise<unknown> {
 
 function formatDate(ms: number): string {
   return new Date(ms).toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+function printSchedule(tools: AdminTools, result: ScheduleResult): void {
+  for (const line of [...result.lines, ...result.warnings]) tools.print(line);
+}
+
+function printPackages(tools: AdminTools, packages: readonly PlanEntry[]): void {
+  for (const { id, ...pkg } of packages) tools.print(describePackage(id, pkg));
 }

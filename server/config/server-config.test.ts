@@ -14,6 +14,9 @@ describe('readServerConfig', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       publicUrl: null,
       sessionIdleMs: 60 * 24 * 60 * 60 * 1000,
+      consoleDir: '/srv/quvana/dist/console/browser',
+      consoleSessionMs: 12 * 60 * 60 * 1000,
+      trustProxy: false,
       limits: { requests: { maxFailures: 30, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -32,6 +35,9 @@ describe('readServerConfig', () => {
         QUVANA_PUBLIC_URL: 'https://backend.example.com/',
         QUVANA_SESSION_IDLE_DAYS: '7',
         QUVANA_ACCOUNT_REQUESTS_PER_HOUR: '500',
+        QUVANA_CONSOLE_DIR: 'build/console',
+        QUVANA_CONSOLE_SESSION_HOURS: '8',
+        QUVANA_TRUST_PROXY: 'on',
       },
       '/srv/quvana',
     );
@@ -46,6 +52,9 @@ describe('readServerConfig', () => {
       corsOrigins: ['https://app.example.com', 'http://localhost:8100'],
       publicUrl: 'https://backend.example.com',
       sessionIdleMs: 7 * 24 * 60 * 60 * 1000,
+      consoleDir: '/srv/quvana/build/console',
+      consoleSessionMs: 8 * 60 * 60 * 1000,
+      trustProxy: true,
       limits: { requests: { maxFailures: 500, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -60,6 +69,8 @@ describe('readServerConfig', () => {
     ['QUVANA_PUBLIC_URL', 'backend.example.com', 'QUVANA_PUBLIC_URL must be an http or https address'],
     ['QUVANA_SESSION_IDLE_DAYS', '0', 'QUVANA_SESSION_IDLE_DAYS must be a whole number of days'],
     ['QUVANA_SESSION_IDLE_DAYS', '1.5', 'QUVANA_SESSION_IDLE_DAYS must be a whole number of days'],
+    ['QUVANA_CONSOLE_SESSION_HOURS', '0', 'QUVANA_CONSOLE_SESSION_HOURS must be a whole number of hours'],
+    ['QUVANA_TRUST_PROXY', 'sometimes', 'QUVANA_TRUST_PROXY must be on or off'],
     ['QUVANA_ACCOUNT_REQUESTS_PER_HOUR', 'lots', 'QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(ConfigError);

@@ -16,6 +16,12 @@ export interface ServerConfig {
   readonly publicUrl: string | null;
   /** A session unused for this long has ended. */
   readonly sessionIdleMs: number;
+  /** The folder of the built operator's console. */
+  readonly consoleDir: string;
+  /** An operator's console session ends this long after sign-in. */
+  readonly consoleSessionMs: number;
+  /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto). */
+  readonly trustProxy: boolean;
   readonly limits: {
     /** Sign-ups and mail requests from one client address per hour. */
     readonly requests: { readonly maxFailures: number; readonly windowMs: number };
@@ -88,6 +94,16 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     problems.push('QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number of at least 1');
   }
 
+  const consoleHours = Number(setting('QUVANA_CONSOLE_SESSION_HOURS') ?? '12');
+  if (!Number.isInteger(consoleHours) || consoleHours < 1 || consoleHours > 24 * 30) {
+    problems.push('QUVANA_CONSOLE_SESSION_HOURS must be a whole number of hours from 1 to 720');
+  }
+
+  const proxyText = (setting('QUVANA_TRUST_PROXY') ?? 'off').toLowerCase();
+  const trustProxy = ['1', 'true', 'on', 'yes'].includes(proxyText);
+  if (!trustProxy && !['0', 'false', 'off', 'no'].includes(proxyText))
+    problems.push('QUVANA_TRUST_PROXY must be on or off (1/0, true/false)');
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     dataDir: resolve(baseDir, setting('QUVANA_DATA_DIR') ?? '.data'),
@@ -100,6 +116,9 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     corsOrigins,
     publicUrl,
     sessionIdleMs: idleDays * DAY_MS,
+    consoleDir: resolve(baseDir, setting('QUVANA_CONSOLE_DIR') ?? 'dist/console/browser'),
+    consoleSessionMs: consoleHours * HOUR_MS,
+    trustProxy,
     limits: { requests: { maxFailures: requestsPerHour, windowMs: HOUR_MS } },
   };
 }

@@ -6,7 +6,7 @@ import { HttpExchange, sendError } from './http-exchange';
 import { parseRequestTarget } from './request-target';
 
 export interface Route {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'DELETE';
   /** The exact path, or a prefix ending in "/" when `prefix` is set. */
   readonly path: string;
   readonly prefix?: boolean;

@@ -31,7 +31,8 @@ export function refuseMalformedRequest(error: NodeJS.ErrnoException, socket: Dup
   else answerAndClose(socket, 400, 'Bad Request');
 }
 
-function answerAndClose(socket: Duplex, status: number, reason: string): void {
+/** Answers an upgrade request with an HTTP status instead, and closes its socket. */
+export function answerAndClose(socket: Duplex, status: number, reason: string): void {
   if (!socket.writable) {
     socket.destroy();
     return;

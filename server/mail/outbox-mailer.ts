@@ -5,7 +5,9 @@ import { ServerLog } from '../log/server-log';
 import { Mail, Mailer } from './mailer';
 
 /** A mail as kept in the outbox; `date` is when it was sent, in ISO 8601. */
-export interface OutboxMail extends Mail {
+export interface OutboxMail extends Omit<Mail, 'link'> {
+  /** Null for a mail without a link (a receipt). */
+  readonly link: string | null;
   readonly date: string;
 }
 
@@ -27,13 +29,19 @@ export class OutboxMailer implements Mailer {
 
   async send(mail: Mail): Promise<void> {
     const now = this.clock.now();
-    const stored: OutboxMail = { to: mail.to, subject: mail.subject, text: mail.text, link: mail.link, date: new Date(now).toISOString() };
+    const stored: OutboxMail = {
+      to: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      link: mail.link ?? null,
+      date: new Date(now).toISOString(),
+    };
     const name = `${String(now).padStart(15, '0')}-${String(this.sequence++).padStart(6, '0')}-${process.pid}.json`;
     const temporary = join(this.folder, `${name}.tmp`);
     writeFileSync(temporary, JSON.stringify(stored, null, 2));
     renameSync(temporary, join(this.folder, name));
     this.log.info(
-      this.logLinks
+      this.logLinks && mail.link
         ? `Mail "${mail.subject}" to ${mail.to}: ${mail.link}`
         : `Mail "${mail.subject}" to ${mail.to} written to the outbox (${name})`,
     );

@@ -4,7 +4,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Account, BackendError } from '../../core/backend/backend';
 import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath } from '../../core/tree/tree-path';
-import { AccessControl } from '../access/access-control';
+import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { AdminCredential } from '../access/admin-credential';
 import { ADMIN, ANONYMOUS, Identity } from '../access/identity';
 import { ServerLog } from '../log/server-log';
@@ -15,6 +15,7 @@ import { ConnectionLimits, DbConnection } from './db-connection';
 import { DbRequest, MessageLimits, parseMessage } from './db-request';
 import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { ListenerRegistry } from './listener-registry';
+import { ValueEventFrames } from './value-event-frames';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
 type SessionResolver = (token: string) => Identity | null;
@@ -24,6 +25,8 @@ const TOO_MANY_IN_FLIGHT = 'database/too-many-requests';
 const READ_TOO_LARGE = 'database/read-too-large';
 const WRITE_TOO_LARGE = 'database/write-too-large';
 const SERVER_BUSY = 'database/server-busy';
+/** The close code of an operator's socket whose session ended (an application code, as WebSocket reserves 4000-4999). */
+export const OPERATOR_SESSION_ENDED = 4401;
 
 /**
  * A read of at most this many leaves and stored bytes is carried out in its group; a larger one
@@ -44,6 +47,8 @@ export interface RealtimeDependencies {
   readonly heartbeatMs: number;
   /** Calls back once what has been committed is durable. */
   readonly afterCommit: (done: (error: Error | null) => void) => void;
+  /** Whether an operator's session still holds (not signed out, expired or removed); asked at each request of its socket. */
+  readonly operatorSessionHolds?: (sessionHash: string) => boolean;
 }
 
 /**
@@ -51,7 +56,9 @@ export interface RealtimeDependencies {
  * arrival order; value events of a commit go out before the replies of its group.
  */
 export class RealtimeService {
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // Without compression every message goes to the socket at once, in order: value events framed
+  // here (shared by many listens) are written to the socket beside the messages sent through `ws`.
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
   private readonly connections = new Set<DbConnection>();
   private readonly registry: ListenerRegistry;
   private readonly commits: GroupCommit;
@@ -62,14 +69,24 @@ export class RealtimeService {
 
   constructor(private readonly deps: RealtimeDependencies) {
     this.largeReads = new LargeReads(deps.db.name);
-    this.registry = new ListenerRegistry((path) => deps.store.get(path));
+    this.registry = new ListenerRegistry({
+      read: (path) => deps.store.get(path),
+      readDependsOnAccount: (path) => deps.access.readDependsOnAccount(path),
+    });
     this.commits = new GroupCommit(deps.db, {
       onCommitted: (written) => this.registry.publish(written),
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
       afterCommit: deps.afterCommit,
     });
     this.heartbeat = setInterval(
-      () => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())),
+      () =>
+        this.connections.forEach((connection) =>
+          this.guarded(connection, () => {
+            // A board that only listens asks nothing: its session's end is found here.
+            if (this.operatorSessionEnded(connection)) connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+            else connection.ping();
+          }),
+        ),
       deps.heartbeatMs,
     );
     this.heartbeat.unref();
@@ -77,14 +94,24 @@ export class RealtimeService {
 
   /** Takes over an HTTP upgrade request for the WebSocket endpoint. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request.socket.remoteAddress ?? ''));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? ''));
+  }
+
+  /**
+   * Takes over an upgrade for a socket that speaks for `identity` alone, as established by the
+   * upgrade request (the console's operator cookie): `auth` is refused on it and `unauth` changes nothing.
+   */
+  handleFixedUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, identity: Identity): void {
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? '', identity));
   }
 
   /** Sessions revoked elsewhere (sign-out, password change): their connections become anonymous. */
   sessionsRevoked(sessionHashes: ReadonlySet<string>): void {
     for (const connection of this.connections) {
       const identity = connection.identity;
-      if (identity.kind === 'account' && sessionHashes.has(identity.sessionHash)) {
+      if (identity.kind === 'operator' && sessionHashes.has(identity.sessionHash)) {
+        connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+      } else if (identity.kind === 'account' && sessionHashes.has(identity.sessionHash)) {
         connection.identity = ANONYMOUS;
         connection.recheckListeners();
         connection.announceIdentity();
@@ -115,10 +142,14 @@ export class RealtimeService {
     await this.largeReads.close();
   }
 
-  private accept(ws: WebSocket, address: string): void {
-    const connection = new DbConnection(ws, address, this.deps.access, this.deps.connectionLimits, (listener) =>
+  private accept(ws: WebSocket, stream: Duplex, address: string, fixedIdentity?: Identity): void {
+    const connection = new DbConnection(ws, stream, address, this.deps.access, this.deps.connectionLimits, (listener) =>
       this.registry.remove(listener),
     );
+    if (fixedIdentity) {
+      connection.identity = fixedIdentity;
+      connection.identityFixed = true;
+    }
     this.connections.add(connection);
     ws.on('pong', () => (connection.alive = true));
     ws.on('message', (data: Buffer, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)));
@@ -130,6 +161,11 @@ export class RealtimeService {
       this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
     });
     ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
+  }
+
+  private operatorSessionEnded(connection: DbConnection): boolean {
+    const identity = connection.identity;
+    return identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false);
   }
 
   /** A failure of this server's own handling fails that connection's request, never the others. */
@@ -152,6 +188,10 @@ export class RealtimeService {
       return;
     }
     const { request } = parsed;
+    if (this.operatorSessionEnded(connection)) {
+      connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+      return;
+    }
     if (this.closing) {
       connection.fail(request.id, new BackendError('database/unavailable', 'The server is shutting down'));
       return;
@@ -228,7 +268,7 @@ export class RealtimeService {
       case 'unauth':
         return {
           check: () => {
-            connection.identity = ANONYMOUS;
+            if (!connection.identityFixed) connection.identity = ANONYMOUS;
           },
           settle: (failure) => {
             if (failure !== null || !connection.isOpen) return;
@@ -245,6 +285,10 @@ export class RealtimeService {
     let outcome: { value: unknown } | { error: BackendError } = { value: null };
     return {
       check: () => {
+        if (connection.identityFixed) {
+          outcome = { error: new BackendError(PERMISSION_DENIED, 'This socket speaks for the signed-in operator only') };
+          return;
+        }
         try {
           const identity = this.authenticate(request, connection.address);
           connection.identity = identity;
@@ -384,7 +428,7 @@ export class RealtimeService {
     connection.replyJson(id, firstJson);
     // A write received after the listen, in the same group, changed the value since.
     if (valueJson === firstJson) return;
-    if (connection.mayRead(path)) connection.deliver(id, valueJson);
+    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(valueJson).frameFor(id));
     else connection.cancel(listener);
   }
 }

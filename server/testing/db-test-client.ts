@@ -26,9 +26,10 @@ export class DbTestClient {
     socket.on('message', (data) => this.receive(JSON.parse(data.toString()) as Reply | ServerEvent));
   }
 
-  static connect(wsUrl: string): Promise<DbTestClient> {
+  /** `headers`: of the upgrade request, such as a Cookie or an Origin. */
+  static connect(wsUrl: string, headers?: Record<string, string>): Promise<DbTestClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(wsUrl);
+      const socket = new WebSocket(wsUrl, { headers });
       socket.once('open', () => resolve(new DbTestClient(socket)));
       socket.once('error', reject);
     });

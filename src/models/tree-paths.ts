@@ -48,6 +48,8 @@ const CARS = 'cars';
 const HISTORY = 'historySubscription';
 const NOTIFICATIONS = 'notifications';
 const DISTRICTS = 'districts';
+const WASH_REQUESTS = 'washRequests';
+const PENDING_CHARGES = 'pendingCharges';
 
 export const TreePaths = {
   users: (): string => USERS,
@@ -125,6 +127,21 @@ export const TreePaths = {
   chargeField: (uid: string, chargeId: string, field: FieldOf<ChargeRequest>): string =>
     join(TreePaths.charge(uid, chargeId), field),
   chargeResponse: (uid: string, chargeId: string): string => TreePaths.chargeField(uid, chargeId, 'response'),
+
+  /**
+   * The index of a service day's wash requests, `washRequests/<dayKey>/<carId>`: the request's time,
+   * written with the request, so the job assigner reads that day's requests and no other car.
+   */
+  washRequestDays: (): string => WASH_REQUESTS,
+  washRequests: (dayKey: number): string => join(WASH_REQUESTS, dayKeySegment(dayKey)),
+  washRequest: (dayKey: number, carId: string): string => join(TreePaths.washRequests(dayKey), keySegment(carId)),
+  /**
+   * The index of the charge requests not answered yet, `pendingCharges/<uid>/<chargeId>`: written
+   * with the request, removed with the payment server's answer.
+   */
+  pendingCharges: (): string => PENDING_CHARGES,
+  pendingCharge: (uid: string, chargeId: string): string =>
+    join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),
 
   packages: (): string => 'packages',
   package: (packageId: string): string => join(TreePaths.packages(), keySegment(packageId)),

@@ -148,10 +148,15 @@ export class PaymentService {
         firstTimeDiscount: firstTimeDiscount === true,
       },
     };
-    await this.firebase.database.update(TreePaths.charge(user.uid, chargeId), {
-      source: request.source,
-      package: toTreeValue(request.package, 'package'),
-      carSubscriptionInfo: toTreeValue(request.carSubscriptionInfo, 'carSubscriptionInfo'),
+    // The request and its entry in the payment server's index of unanswered requests, together.
+    await this.firebase.database.update('', {
+      [TreePaths.chargeField(user.uid, chargeId, 'source')]: request.source,
+      [TreePaths.chargeField(user.uid, chargeId, 'package')]: toTreeValue(request.package, 'package'),
+      [TreePaths.chargeField(user.uid, chargeId, 'carSubscriptionInfo')]: toTreeValue(
+        request.carSubscriptionInfo,
+        'carSubscriptionInfo',
+      ),
+      [TreePaths.pendingCharge(user.uid, chargeId)]: true,
     });
   }
 }

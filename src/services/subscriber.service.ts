@@ -149,6 +149,7 @@ export class SubscriberService extends BaseService {
       [paths.carCouponDayField('washStatus')]: request.washStatus,
       [paths.carCouponDayField('carParkLotNumber')]: request.carParkLotNumber,
       [paths.historyCouponDay]: toTreeValue({ ...historyDay, id: couponDay.id }, 'coupon day'),
+      [TreePaths.washRequest(couponDay.id, subscription.carId)]: request.washRequestDate,
     });
   }
 

@@ -126,15 +126,18 @@ export class UserService extends BaseService {
    * person is told to check it and the answer is none.
    */
   async isAuthAndGetProfile(toasts: ToastFacility): Promise<string | undefined> {
+    // The read goes out with the session restored on the device, before the backend has
+    // confirmed it: the backend checks the session before it answers the read.
+    const restored = await this.firebase.auth.restoredAccount();
+    const early = restored?.emailVerified ? this.readProfile(restored.uid) : undefined;
+    early?.catch(() => undefined); // used only if the session holds; then its failure is reported below
     const account = await this.signedInAccount();
     if (!account?.emailVerified) return undefined;
-    const profileRead = this.database.get(TreePaths.userField(account.uid, 'profile')).then(
-      (profile) => (typeof profile === 'string' ? profile : undefined),
-      (error: unknown) => {
-        this.logger.error('Reading the profile failed', error);
-        throw error;
-      },
-    );
+    const read = early && restored?.uid === account.uid ? early : this.readProfile(account.uid);
+    const profileRead = read.catch((error: unknown) => {
+      this.logger.error('Reading the profile failed', error);
+      throw error;
+    });
     if (this.firebase.networkIsLinked) return profileRead;
 
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -153,6 +156,11 @@ export class UserService extends BaseService {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  private async readProfile(uid: string): Promise<string | undefined> {
+    const profile = await this.database.get(TreePaths.userField(uid, 'profile'));
+    return typeof profile === 'string' ? profile : undefined;
   }
 
   /** Whether a person is signed in: an account restored or signed in on the device, with a verified address. Reads no record. */
@@ -234,10 +242,19 @@ export class UserService extends BaseService {
     await this.firebase.auth.signOut();
   }
 
-  /** Proves the old password by signing in again (which counts as a sign-in), then sets the new one. */
+  /**
+   * Proves the old password again (which counts as a sign-in), then sets the new one. The held
+   * user stays as loaded: nothing of it changes with the password.
+   */
   async updatePassword(change: PasswordChange): Promise<void> {
     const user = this.requireCurrentUser();
-    await this.login(user.email, change.old);
+    try {
+      await this.firebase.auth.reauthenticate(change.old);
+    } catch (error) {
+      this.logger.error('Sign-in failed', error);
+      throw loginFailure(error);
+    }
+    this.countSignIn(user);
     await this.firebase.auth.updatePassword(change.new);
   }
 

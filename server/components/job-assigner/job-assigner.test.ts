@@ -4,9 +4,11 @@ import { JobState } from '../../../src/models/job-state';
 import { TreePaths } from '../../../src/models/tree-paths';
 import { WashStatus } from '../../../core/subscription/wash-status';
 import { Washer, WasherRecord } from '../../../src/models/washer';
+import { BackendDatabase } from '../../../core/backend/backend';
 import { Scheduler } from '../../../core/time/scheduler';
 import { ServiceFixture, createServiceFixture } from '../../../src/services/testing/service-fixture';
 import { MemoryLog } from '../../log/server-log';
+import { recordingReads } from '../../testing/recording-reads';
 import { AssignmentPaths } from './assignment-paths';
 import { JobAssigner } from './job-assigner';
 import { serviceDayKeyIn } from './operating-time-zone';
@@ -33,9 +35,14 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((assigner) => assigner.stop()));
 });
 
-function startAssigner(fixture: ServiceFixture, scheduler = new ManualScheduler(), timeZone?: string): JobAssigner {
+function startAssigner(
+  fixture: ServiceFixture,
+  scheduler = new ManualScheduler(),
+  timeZone?: string,
+  database: BackendDatabase = fixture.hub.connect().database,
+): JobAssigner {
   const assigner = new JobAssigner({
-    database: fixture.hub.connect().database,
+    database,
     clock: fixture.clock,
     scheduler,
     log: new MemoryLog(),
@@ -85,6 +92,7 @@ describe('JobAssigner on the memory backend', () => {
       washRequestDate: moment,
       carParkLotNumber: 'B2-17',
     });
+    fixture.seed(TreePaths.washRequest(phonesDay, car.id!), moment);
 
     const assigner = startAssigner(fixture, new ManualScheduler(), phonesZone);
     await settle(assigner);
@@ -199,6 +207,7 @@ describe('JobAssigner on the memory backend', () => {
     await settle(assigner);
     // A coupon day of another day (as left by a request of that day) starts nothing today.
     fixture.seed(TreePaths.carCouponDay(car.id!, tomorrow), { id: tomorrow, washStatus: WashStatus.toWash, washRequestDate: 1 });
+    fixture.seed(TreePaths.washRequest(tomorrow, car.id!), 1);
     await settle(assigner);
     expect(jobsOf(fixture, washer.uid)).toEqual({});
 
@@ -206,6 +215,83 @@ describe('JobAssigner on the memory backend', () => {
     scheduler.runPending();
     await settle(assigner);
     expect(jobsOf(fixture, washer.uid)[car.id!]?.couponDate).toBe(tomorrow);
+  });
+
+  it("reads the cars of the day's requests and no other, however many cars are stored", async () => {
+    const fixture = createServiceFixture();
+    fixture.seedWasher();
+    const requested = await fixture.seedClient();
+    const idle = await fixture.seedClient({ cars: [{}, {}, {}] });
+    const { database, paths } = recordingReads(fixture.hub.connect().database);
+    const assigner = startAssigner(fixture, new ManualScheduler(), undefined, database);
+    await settle(assigner);
+    await fixture.subscriber.requestWash(requested.subscription, 'B2-17');
+    await settle(assigner);
+
+    expect(fixture.valueAt(AssignmentPaths.car(fixture.today(), requested.car.id!))).toMatchObject({ washerUid: expect.any(String) });
+    const carReads = paths.filter((path) => path === TreePaths.cars() || path.startsWith(`${TreePaths.cars()}/`));
+    expect(carReads).toEqual([TreePaths.car(requested.car.id!)]);
+    expect(paths).not.toContain(TreePaths.car(idle.car.id!));
+  });
+
+  it('assigns at start the requests made while it was down', async () => {
+    const fixture = createServiceFixture();
+    const washer = fixture.seedWasher();
+    const { car, subscription } = await fixture.seedClient();
+    await fixture.subscriber.requestWash(subscription, 'B2-17');
+
+    const assigner = startAssigner(fixture);
+    await assigner.whenCaughtUp();
+    await settle(assigner);
+    expect(jobsOf(fixture, washer.uid)[car.id!]).toMatchObject({ jobState: JobState.notAnswered, couponDate: fixture.today() });
+  });
+
+  // Entries the rules refuse to a client, as a hand or an older tool could still leave them.
+  it.each([
+    { name: 'a car that does not exist', entry: (_carId: string, today: number) => ({ carId: 'no-such-car', at: today }) },
+    { name: 'a car whose day is not requested', entry: (carId: string) => ({ carId, at: 1 }), requested: false },
+    { name: "a time that is not the request's", entry: (carId: string, _today: number, at: number) => ({ carId, at: at + 1 }) },
+    { name: 'a value that is no time', entry: (carId: string) => ({ carId, at: 'soon' }) },
+  ])('ignores an index entry for $name, and still serves the honest request beside it', async ({ entry, requested = true }) => {
+    const fixture = createServiceFixture();
+    const washer = fixture.seedWasher();
+    const forged = await fixture.seedClient();
+    const honest = await fixture.seedClient();
+    const today = fixture.today();
+    const at = fixture.clock.now();
+    if (requested) {
+      fixture.seed(TreePaths.carCouponDay(forged.car.id!, today), { id: today, washStatus: WashStatus.toWash, washRequestDate: at });
+    }
+    const { carId, at: indexed } = entry(forged.car.id!, today, at);
+    fixture.seed(TreePaths.washRequest(today, carId), indexed);
+    const assigner = startAssigner(fixture);
+    await settle(assigner);
+    await fixture.subscriber.requestWash(honest.subscription, 'B2-17');
+    await settle(assigner);
+
+    expect(Object.keys(jobsOf(fixture, washer.uid))).toEqual([honest.car.id]);
+    expect(fixture.valueAt(AssignmentPaths.car(today, carId))).toBeNull();
+  });
+
+  it('removes the request index of the days past keeping with its own records, at start and on each new service day', async () => {
+    const fixture = createServiceFixture();
+    const old = fixture.today() - 8 * 86_400_000;
+    const lastKept = fixture.today() - 7 * 86_400_000;
+    const recent = fixture.today() - 86_400_000;
+    fixture.seed(TreePaths.washRequest(old, 'car-old'), 1);
+    fixture.seed(TreePaths.washRequest(lastKept, 'car-kept'), 1);
+    fixture.seed(TreePaths.washRequest(recent, 'car-recent'), 1);
+    fixture.seed(AssignmentPaths.car(old, 'car-old'), { washerUid: 'w' });
+    const scheduler = new ManualScheduler();
+    const assigner = startAssigner(fixture, scheduler);
+    await settle(assigner);
+    expect(fixture.valueAt(TreePaths.washRequestDays())).toEqual({ [lastKept]: { 'car-kept': 1 }, [recent]: { 'car-recent': 1 } });
+    expect(fixture.valueAt(AssignmentPaths.all())).toBeNull();
+
+    fixture.clock.advance(86_400_000);
+    scheduler.runPending();
+    await settle(assigner);
+    expect(fixture.valueAt(TreePaths.washRequestDays())).toEqual({ [recent]: { 'car-recent': 1 } });
   });
 
   it.each([

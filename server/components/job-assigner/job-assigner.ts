@@ -31,14 +31,19 @@ export interface JobAssignerOptions {
 
 const DEFAULT_RESCAN_INTERVAL_MS = 60_000;
 const DEFAULT_KEEP_DAYS = 7;
+/** Cars of the request index read at once when many requests are new (at start, after a restart). */
+const CAR_READS_AT_ONCE = 64;
 
 /**
- * Turns wash requests into washers' jobs. It listens to `cars` (where a request marks the car's
- * coupon day of the current service day `toWash`) and to the record of each washer (where jobs are
- * answered and availability changes), and runs a round of assignment after each change. The
- * washers are looked up in `users` at start and at every rescan, which also catches the turn of the
- * service day and anything missed while the assigner was down. Its own records, under
- * `assignments/<dayKey>/<carId>`, make sure a car gets one job per service day across restarts.
+ * Turns wash requests into washers' jobs. It listens to the index of the current service day's
+ * requests (`washRequests/<dayKey>`, written by the app in the update that marks the car's coupon
+ * day `toWash`) and to the record of each washer (where jobs are answered and availability
+ * changes), and runs a round of assignment after each change. Only the indexed cars are read, each
+ * checked against its stored coupon day, so an entry that does not match its car gives no job and
+ * the cost of a round does not grow with all the cars. The washers are looked up in `users` at
+ * start and at every rescan, which also catches the turn of the service day. The index stays, so a
+ * restart finds every request of the day. Its own records, under `assignments/<dayKey>/<carId>`,
+ * make sure a car gets one job per service day across restarts.
  */
 export class JobAssigner {
   private readonly database: BackendDatabase;
@@ -49,19 +54,25 @@ export class JobAssigner {
   private readonly keepDays: number;
   readonly timeZone: string;
 
-  /** The latest value of `cars`; undefined until it is first reported. */
-  private cars: TreeValue | undefined;
+  /** The service day whose request index is listened to. */
+  private requestsDay: number | undefined;
+  /** That day's indexed requests, car id → request time; undefined until first reported. */
+  private indexed: ReadonlyMap<string, number> | undefined;
+  /** The indexed cars read so far: for which request time, and whether the car holds that request. */
+  private readonly checked = new Map<string, CheckedRequest>();
+  private stopRequestsListener: Unsubscribe | undefined;
+  /** The service day whose cleanup of old days is done. */
+  private cleanedOn: number | undefined;
   /** Rounds wait for the first lookup of the washers, so no car is sent waiting for want of them. */
   private washersKnown = false;
   private readonly washers = new Map<string, WasherRecord>();
   private readonly washerListeners = new Map<string, Unsubscribe>();
-  private stopCarsListener: Unsubscribe | undefined;
   private cancelRescan: (() => void) | undefined;
   private running = false;
   private rounds: Promise<void> | null = null;
   private roundAgain = false;
   private rescanning: Promise<void> | null = null;
-  private readonly roundWatchers = new Set<{ test: (cars: TreeValue) => boolean; resolve: () => void }>();
+  private readonly roundWatchers = new Set<{ test: (requests: ReadonlyMap<string, TreeValue>) => boolean; resolve: () => void }>();
   private caughtUp!: () => void;
   private readonly caughtUpOnce = new Promise<void>((resolve) => (this.caughtUp = resolve));
 
@@ -83,14 +94,7 @@ export class JobAssigner {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.stopCarsListener = this.database.onValue(
-      TreePaths.cars(),
-      (cars) => {
-        this.cars = cars;
-        this.requestRound();
-      },
-      (error) => this.log.warn(`Job assigner: listening to cars failed (${error.code}); the rescan goes on`),
-    );
+    this.listenToRequests(this.serviceDay());
     this.rescanning = this.rescan();
   }
 
@@ -98,7 +102,7 @@ export class JobAssigner {
   async stop(): Promise<void> {
     this.running = false;
     this.cancelRescan?.();
-    this.stopCarsListener?.();
+    this.stopRequestsListener?.();
     for (const stop of this.washerListeners.values()) stop();
     this.washerListeners.clear();
     await this.rescanning;
@@ -110,8 +114,11 @@ export class JobAssigner {
     return this.caughtUpOnce;
   }
 
-  /** Resolves once a round has run on a value of `cars` that `test` accepts: proof that a change was seen (for tests and tools). */
-  roundOn(test: (cars: TreeValue) => boolean): Promise<void> {
+  /**
+   * Resolves once a round has run on requests that `test` accepts (the coupon days of the day's
+   * checked requests, by car id): proof that a change was seen (for tests and tools).
+   */
+  roundOn(test: (requests: ReadonlyMap<string, TreeValue>) => boolean): Promise<void> {
     return new Promise((resolve) => this.roundWatchers.add({ test, resolve }));
   }
 
@@ -123,7 +130,26 @@ export class JobAssigner {
     }
   }
 
+  /** Follows the index of `dayKey`'s requests instead of the one followed so far. */
+  private listenToRequests(dayKey: number): void {
+    this.stopRequestsListener?.();
+    this.requestsDay = dayKey;
+    this.indexed = undefined;
+    this.checked.clear();
+    this.stopRequestsListener = this.database.onValue(
+      TreePaths.washRequests(dayKey),
+      (index) => {
+        if (this.requestsDay !== dayKey) return;
+        this.indexed = requestTimesOf(index);
+        this.requestRound();
+      },
+      (error) => this.log.warn(`Job assigner: listening to the requests of ${dayKey} failed (${error.code}); the rescan goes on`),
+    );
+  }
+
   private async rescan(): Promise<void> {
+    // An entry that did not match its car is read again: the car may have been written since.
+    for (const [carId, request] of this.checked) if (request.couponDay === null) this.checked.delete(carId);
     try {
       await this.refreshWashers();
       this.washersKnown = true;
@@ -194,20 +220,46 @@ export class JobAssigner {
   }
 
   private async round(): Promise<void> {
-    const cars = this.cars;
-    if (cars === undefined || !this.washersKnown) return;
-    await this.assignRequests(cars);
+    const dayKey = this.serviceDay();
+    if (dayKey !== this.requestsDay) {
+      // The service day turned: the new day's index reports, and its report starts the next round.
+      this.listenToRequests(dayKey);
+      return;
+    }
+    const indexed = this.indexed;
+    if (indexed === undefined || !this.washersKnown) return;
+    await this.checkRequests(dayKey, indexed);
+    if (this.requestsDay !== dayKey) return;
+    const requests = new Map<string, TreeValue>();
+    for (const carId of indexed.keys()) {
+      const couponDay = this.checked.get(carId)?.couponDay;
+      if (couponDay) requests.set(carId, couponDay);
+    }
+    await this.assignRequests(dayKey, requestedCarsOf(requests, this.checked));
     this.caughtUp();
     for (const watcher of [...this.roundWatchers]) {
-      if (!watcher.test(cars)) continue;
+      if (!watcher.test(requests)) continue;
       this.roundWatchers.delete(watcher);
       watcher.resolve();
     }
   }
 
-  private async assignRequests(cars: TreeValue): Promise<void> {
-    const dayKey = this.serviceDay();
-    const requestedCarIds = requestedCarsOf(cars, dayKey);
+  /**
+   * Reads the car of each indexed request not read for its time yet, a batch at a time: the
+   * request counts when the car's coupon day of `dayKey` is `toWash` at that time and its plan
+   * has a wash left; any other entry is ignored.
+   */
+  private async checkRequests(dayKey: number, indexed: ReadonlyMap<string, number>): Promise<void> {
+    const unread = [...indexed].filter(([carId, at]) => this.checked.get(carId)?.at !== at);
+    for (let first = 0; first < unread.length; first += CAR_READS_AT_ONCE) {
+      const batch = unread.slice(first, first + CAR_READS_AT_ONCE);
+      const cars = await Promise.all(batch.map(([carId]) => this.database.get(TreePaths.car(carId))));
+      if (this.requestsDay !== dayKey) return;
+      batch.forEach(([carId, at], index) => this.checked.set(carId, { at, couponDay: requestOf(cars[index], dayKey, at) }));
+    }
+  }
+
+  private async assignRequests(dayKey: number, requestedCarIds: string[]): Promise<void> {
     if (requestedCarIds.length === 0) return;
     const stored = await this.database.get(AssignmentPaths.day(dayKey));
     const round = {
@@ -227,36 +279,52 @@ export class JobAssigner {
     for (const event of plan.events) this.log.info(`Job assigner: ${event}`);
   }
 
+  /** Removes the assigner's records and the request index of the days past keeping, once a service day. */
   private async removeOldRecords(): Promise<void> {
-    const stored = await this.database.get(AssignmentPaths.all());
-    const oldest = this.serviceDay() - this.keepDays * DAY_MS;
-    const patch: Record<string, null> = {};
-    for (const key of Object.keys(isRecord(stored) ? stored : {})) {
-      if (Number(key) < oldest) patch[key] = null;
+    const today = this.serviceDay();
+    if (this.cleanedOn === today) return;
+    const oldest = today - this.keepDays * DAY_MS;
+    for (const node of [AssignmentPaths.all(), TreePaths.washRequestDays()]) {
+      const stored = await this.database.get(node);
+      const patch: Record<string, null> = {};
+      for (const key of Object.keys(isRecord(stored) ? stored : {})) if (Number(key) < oldest) patch[key] = null;
+      if (Object.keys(patch).length > 0) await this.database.update(node, patch);
     }
-    if (Object.keys(patch).length > 0) await this.database.update(AssignmentPaths.all(), patch);
+    this.cleanedOn = today;
   }
 }
 
+/** An indexed request once its car is read: the car's coupon day of the service day when it holds the request, else null. */
+interface CheckedRequest {
+  readonly at: number;
+  readonly couponDay: Record<string, TreeValue> | null;
+}
+
+/** The requests of an index node: car id → request time (entries that are not times are left out). */
+function requestTimesOf(index: TreeValue): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const [carId, at] of Object.entries(isRecord(index) ? index : {})) if (typeof at === 'number') times.set(carId, at);
+  return times;
+}
+
 /**
- * The cars whose coupon day of `dayKey` is `toWash`, the earliest request first. A car whose plan
- * has no wash left for that day gets no job: the access rules cannot count coupons, so a request
- * written past the end of the plan stops here.
+ * The car's coupon day of `dayKey` when it is the indexed request: `toWash`, requested at the
+ * indexed time, and the plan has a wash left for that day. A car whose plan has no wash left gets
+ * no job: the access rules cannot count coupons, so a request written past the end of the plan
+ * stops here.
  */
-function requestedCarsOf(cars: TreeValue, dayKey: number): string[] {
-  const requests: { carId: string; at: number }[] = [];
-  const dayField = dayKeySegment(dayKey);
-  for (const [carId, car] of Object.entries(isRecord(cars) ? cars : {})) {
-    const subscription = isRecord(car) ? car['subscription'] : null;
-    const coupons = isRecord(subscription) ? subscription['coupons'] : null;
-    const couponDay = isRecord(coupons) ? coupons[dayField] : null;
-    if (!isRecord(couponDay) || couponDay['washStatus'] !== WashStatus.toWash) continue;
-    if (!hasWashLeft(subscription as Record<string, TreeValue>, dayKey)) continue;
-    const at = couponDay['washRequestDate'];
-    requests.push({ carId, at: typeof at === 'number' ? at : 0 });
-  }
-  requests.sort((a, b) => a.at - b.at || (a.carId < b.carId ? -1 : 1));
-  return requests.map((request) => request.carId);
+function requestOf(car: TreeValue, dayKey: number, at: number): Record<string, TreeValue> | null {
+  const subscription = isRecord(car) ? car['subscription'] : null;
+  const coupons = isRecord(subscription) ? subscription['coupons'] : null;
+  const couponDay = isRecord(coupons) ? coupons[dayKeySegment(dayKey)] : null;
+  if (!isRecord(couponDay) || couponDay['washStatus'] !== WashStatus.toWash || couponDay['washRequestDate'] !== at) return null;
+  return hasWashLeft(subscription as Record<string, TreeValue>, dayKey) ? couponDay : null;
+}
+
+/** The cars of the checked requests, the earliest request first. */
+function requestedCarsOf(requests: ReadonlyMap<string, TreeValue>, checked: ReadonlyMap<string, CheckedRequest>): string[] {
+  const at = (carId: string) => checked.get(carId)!.at;
+  return [...requests.keys()].sort((a, b) => at(a) - at(b) || (a < b ? -1 : 1));
 }
 
 function isRecord(value: unknown): value is Record<string, TreeValue> {

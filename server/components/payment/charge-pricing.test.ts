@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { TreeValue } from '../../../core/backend/backend';
-import { INVALID_REQUEST_MESSAGE, PLAN_UNAVAILABLE_MESSAGE, PRICE_CHANGED_MESSAGE, paidPlates, priceCharge } from './charge-pricing';
+import {
+  INVALID_REQUEST_MESSAGE,
+  PLAN_UNAVAILABLE_MESSAGE,
+  PRICE_CHANGED_MESSAGE,
+  dependsOnRegisteredPlates,
+  paidPlates,
+  priceCharge,
+} from './charge-pricing';
 
 const PACKAGES = {
   p1: { numberCoupons: 4, numberMonths: 1, price: 60 },
@@ -110,6 +117,27 @@ describe('priceCharge', () => {
     { name: 'with months that are no number', req: request({ numberCoupons: 4, numberMonths: 'one', price: 60 }) },
   ])('refuses a request $name', ({ req }) => {
     expect(priceCharge(req as TreeValue, PACKAGES, null)).toEqual({ ok: false, failureMessage: INVALID_REQUEST_MESSAGE });
+  });
+});
+
+describe('dependsOnRegisteredPlates', () => {
+  const p2 = { numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80 };
+  it.each([
+    { name: 'the first-purchase price of a package that has one', req: request(p2), depends: true },
+    { name: 'a discount price that is the full price', req: request({ ...p2, firstTimeDiscountPrice: 110 }), depends: true },
+    { name: 'the full price', req: request(p2, 'SBA1234Z', false), depends: false },
+    {
+      name: 'the discount of a package whose discount price is 0',
+      req: request({ numberCoupons: 12, numberMonths: 3, price: 150 }),
+      depends: false,
+    },
+    { name: 'the discount of a package that has none', req: request({ numberCoupons: 4, numberMonths: 1, price: 60 }), depends: false },
+    { name: 'the discount of a package that is not for sale', req: request({ ...p2, numberCoupons: 1e15 }), depends: false },
+    { name: 'the discount in a request that is not valid', req: { source: '', package: p2 }, depends: false },
+  ])('is $depends for $name, and a request that does not depend on them is priced the same with any plates', ({ req, depends }) => {
+    expect(dependsOnRegisteredPlates(req as TreeValue, PACKAGES)).toBe(depends);
+    if (!depends) expect(priceCharge(req as TreeValue, PACKAGES, [])).toEqual(priceCharge(req as TreeValue, PACKAGES, ['SBA1234Z']));
+    else expect(priceCharge(req as TreeValue, PACKAGES, [])).not.toEqual(priceCharge(req as TreeValue, PACKAGES, ['SBA1234Z']));
   });
 });
 

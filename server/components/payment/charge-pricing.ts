@@ -56,6 +56,17 @@ export function priceCharge(request: TreeValue, storedPackages: TreeValue, regis
   };
 }
 
+/**
+ * Whether pricing the request depends on the client's registered plates: only a request for the
+ * first-purchase price of a stored package that has one. The others are priced without reading them.
+ */
+export function dependsOnRegisteredPlates(request: TreeValue, storedPackages: TreeValue): boolean {
+  const checked = checkRequest(request);
+  if (!checked?.firstTimeDiscount) return false;
+  const match = storedPackageFor(checked, storedPackages);
+  return match !== null && hasDiscountPrice(match[1]);
+}
+
 function checkRequest(value: TreeValue): CheckedChargeRequest | null {
   if (!isRecord(value)) return null;
   const { source, package: chosen, carSubscriptionInfo: car } = value;

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TreePaths } from '../../../src/models/tree-paths';
-import { TreeValue } from '../../../core/backend/backend';
+import { BackendDatabase, TreeValue } from '../../../core/backend/backend';
 import { Scheduler } from '../../../core/time/scheduler';
 import { MemoryBackendHub } from '../../../src/platform/backend/memory';
 import { FakeClock } from '../../../core/time/fake-clock';
 import { MemoryLog } from '../../log/server-log';
+import { recordingReads } from '../../testing/recording-reads';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';
 import { PRICE_CHANGED_MESSAGE } from './charge-pricing';
@@ -27,20 +28,23 @@ function setUp() {
   hub.setValue(TreePaths.packages(), { p1: PACKAGE });
   const tokens = new TestCardTokens(hub.connect().database, clock);
   const log = new MemoryLog();
-  const start = (provider: ChargeProvider = new TestModeChargeProvider(tokens)) => {
-    const watcher = new ChargeWatcher({ database: hub.connect().database, provider, currency: 'SGD', log, scheduler: never });
+  const start = (provider: ChargeProvider = new TestModeChargeProvider(tokens), database: BackendDatabase = hub.connect().database) => {
+    const watcher = new ChargeWatcher({ database, provider, currency: 'SGD', log, scheduler: never });
     watchers.push(watcher);
     watcher.start();
     return watcher;
   };
-  const request = (chargeId: string, source: string, fields: Record<string, unknown> = {}) =>
-    hub.setValue(TreePaths.charge(CLIENT, chargeId), {
+  /** A charge request as the app writes it, with its entry in the index of unanswered requests. */
+  const request = (chargeId: string, source: string, fields: Record<string, unknown> = {}, uid = CLIENT) => {
+    hub.setValue(TreePaths.charge(uid, chargeId), {
       source,
       package: { ...PACKAGE, isSelected: true },
       carSubscriptionInfo: { licencePlateNumber: 'SBA1234Z', firstTimeDiscount: false },
       ...fields,
     });
-  const response = (chargeId: string): TreeValue => hub.valueAt(TreePaths.chargeResponse(CLIENT, chargeId));
+    hub.setValue(TreePaths.pendingCharge(uid, chargeId), true);
+  };
+  const response = (chargeId: string, uid = CLIENT): TreeValue => hub.valueAt(TreePaths.chargeResponse(uid, chargeId));
   return { clock, hub, tokens, log, start, request, response };
 }
 
@@ -54,7 +58,7 @@ async function settle(watcher: ChargeWatcher): Promise<void> {
 
 describe('ChargeWatcher with the test mode', () => {
   it.each([
-    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2 } },
+    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2, last4: '4242' } },
     { card: '4000000000000002', response: { paid: false, failure_message: 'Your card was declined.' } },
     { card: '4000000000009995', response: { paid: false, failure_message: 'Your card has insufficient funds.' } },
   ])('answers a charge with the test card $card', async ({ card, response }) => {
@@ -140,7 +144,7 @@ describe('ChargeWatcher with the test mode', () => {
     request('new-plate', (await tokens.issue(CARD)).id, discounted);
     request('known-plate', knownToken.id, known);
     await settle(watcher);
-    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
+    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2, last4: '4242' });
     expect(response('known-plate')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
     expect(hub.valueAt(tokenPath(knownToken.id))).not.toHaveProperty('usedFor');
   });
@@ -172,5 +176,82 @@ describe('ChargeWatcher with the test mode', () => {
     await settle(watcher);
     expect(response('c1')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
     expect(hub.valueAt(tokenPath(token.id))).not.toHaveProperty('usedFor');
+  });
+});
+
+describe('ChargeWatcher finding the requests', () => {
+  /** A provider that counts its charges and pays each. */
+  function countingProvider() {
+    const charged: string[] = [];
+    const provider: ChargeProvider = {
+      charge: (attempt) => {
+        charged.push(attempt.idempotencyKey);
+        return Promise.resolve({ paid: true });
+      },
+    };
+    return { provider, charged };
+  }
+
+  it('reads the indexed requests and no other stored charge', async () => {
+    const { hub, tokens, start, request, response } = setUp();
+    hub.setValue(TreePaths.charges('client-2'), { old: { source: 'tok_old', response: { paid: true } } });
+    hub.setValue(TreePaths.charge(CLIENT, 'answered'), { source: 'tok_old', response: { paid: true } });
+    const { database, paths } = recordingReads(hub.connect().database);
+    const watcher = start(new TestModeChargeProvider(tokens), database);
+    request('c1', (await tokens.issue(CARD)).id);
+    await settle(watcher);
+
+    expect(response('c1')).toMatchObject({ paid: true });
+    expect(paths.filter((path) => path.startsWith('stripeCustomers'))).toEqual([TreePaths.charge(CLIENT, 'c1')]);
+    expect(hub.valueAt(TreePaths.pendingCharges())).toBeNull();
+  });
+
+  it('answers at start the requests written while it was down', async () => {
+    const { tokens, start, request, response } = setUp();
+    request('c1', (await tokens.issue(CARD)).id);
+    request('c2', 'tok_test_paid_1', {}, 'client-2');
+    const watcher = start();
+    await watcher.whenCaughtUp();
+    expect(response('c1')).toMatchObject({ paid: true });
+    expect(response('c2', 'client-2')).toEqual({ paid: false, failure_message: CHARGE_FAILURES.unknown });
+  });
+
+  it.each([
+    { name: 'no request behind it', stored: null },
+    {
+      name: 'a request answered before',
+      stored: { source: 'tok_x', response: { paid: false, failure_message: 'Your card was declined.' } },
+    },
+  ])('removes an index entry with $name and charges nothing', async ({ stored }) => {
+    const { hub, start } = setUp();
+    hub.setValue(TreePaths.charge(CLIENT, 'c1'), stored);
+    hub.setValue(TreePaths.pendingCharge(CLIENT, 'c1'), true);
+    const { provider, charged } = countingProvider();
+    const watcher = start(provider);
+    await settle(watcher);
+    expect(hub.valueAt(TreePaths.pendingCharges())).toBeNull();
+    expect(hub.valueAt(TreePaths.charge(CLIENT, 'c1'))).toEqual(stored);
+    expect(charged).toEqual([]);
+  });
+
+  it("answers another client while one client's many requests wait for the provider", async () => {
+    const { start, request, response } = setUp();
+    const held: (() => void)[] = [];
+    const { provider: paying } = countingProvider();
+    const provider: ChargeProvider = {
+      charge: (attempt) =>
+        attempt.idempotencyKey.startsWith('flooder/')
+          ? new Promise((resolve) => held.push(() => resolve({ paid: false, failureMessage: 'held' })))
+          : paying.charge(attempt),
+    };
+    for (let index = 0; index < 50; index++) request(`f${String(index).padStart(2, '0')}`, 'tok_flood', {}, 'flooder');
+    const watcher = start(provider);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    request('c1', 'tok_honest');
+
+    await vi.waitFor(() => expect(response('c1')).toMatchObject({ paid: true }));
+    expect(held).toHaveLength(1);
+    while (held.length > 0) held.shift()!();
+    await watcher.stop();
   });
 });

@@ -2,14 +2,18 @@ import { ChargeResponse } from '../../../src/models/charge-request';
 import { TreePaths } from '../../../src/models/tree-paths';
 import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
 import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
+import { Clock } from '../../../core/time/clock';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
-import { paidPlates, priceCharge } from './charge-pricing';
+import { dependsOnRegisteredPlates, paidPlates, priceCharge } from './charge-pricing';
+import { ReceiptSender } from './receipt-sender';
 
-/** The payment server's answer, as written beside `paid`: what was charged, when it was. */
+/** The payment server's answer, as written beside `paid`: what was charged, on which card, when it was answered. */
 interface PaidResponse extends ChargeResponse {
   amount?: number;
   currency?: string;
+  last4?: string;
+  date?: number;
 }
 
 export interface ChargeWatcherOptions {
@@ -21,22 +25,31 @@ export interface ChargeWatcherOptions {
   readonly scheduler?: Scheduler;
   /** How often every request is looked at again, besides listening. */
   readonly rescanIntervalMs?: number;
+  /** The time of each answer (kept in the response for the ledger); none without it. */
+  readonly clock?: Clock;
+  /** Mails a receipt for each paid charge (with `clock`, which dates it); none without it. */
+  readonly receipts?: ReceiptSender;
 }
 
 const DEFAULT_CHARGE_RESCAN_MS = 60_000;
-const CUSTOMERS = 'stripeCustomers';
+/** Clients whose requests are answered at the same time; each client's own requests go one at a time. */
+const CLIENTS_AT_ONCE = 4;
 
 /**
  * Answers the charge requests the app writes under `stripeCustomers/<uid>/charges/<chargeId>`:
- * each request without a `response` is charged once and answered once. Requests are handled one
- * at a time, each read afresh before it is charged, so an answered one is never charged again; a
- * restart finds the unanswered ones when it starts listening, and the provider's idempotency key
- * covers a crash between charging and answering.
+ * each request without a `response` is charged once and answered once. It finds them in the index
+ * of unanswered requests, `pendingCharges/<uid>/<chargeId>`, which the app writes with each request
+ * and the answer removes, so it reads no other request and a stored charge costs it nothing. Each
+ * request is read afresh before it is charged, and an entry whose request is missing or already
+ * answered is only removed. A client's requests are answered one at a time, a few clients at
+ * once, so one client's many requests do not hold back another's. A restart finds the unanswered
+ * ones in the index, and the provider's idempotency key covers a crash between charging and answering.
  */
 export class ChargeWatcher {
-  private readonly queue: { uid: string; chargeId: string }[] = [];
+  /** The requests waiting, by client, in the order of their keys. */
+  private readonly waiting = new Map<string, string[]>();
   private readonly queued = new Set<string>();
-  private draining: Promise<void> | null = null;
+  private readonly serving = new Map<string, Promise<void>>();
   private stopListening: Unsubscribe | undefined;
   private cancelRescan: (() => void) | undefined;
   private running = false;
@@ -49,9 +62,9 @@ export class ChargeWatcher {
     if (this.running) return;
     this.running = true;
     this.stopListening = this.options.database.onValue(
-      CUSTOMERS,
-      (customers) => {
-        this.enqueueUnanswered(customers);
+      TreePaths.pendingCharges(),
+      (pending) => {
+        this.enqueuePending(pending);
         this.firstListing();
       },
       (error) => this.options.log.warn(`Payment server: listening to charge requests failed (${error.code}); the rescan goes on`),
@@ -69,72 +82,82 @@ export class ChargeWatcher {
     this.running = false;
     this.cancelRescan?.();
     this.stopListening?.();
-    this.queue.length = 0;
-    await this.draining;
+    this.waiting.clear();
+    this.queued.clear();
+    await this.idle();
   }
 
   /** Resolves once every queued request is answered (for tests and tools). */
   async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+    while (this.serving.size > 0) await Promise.all(this.serving.values());
   }
 
   private scheduleRescan(): void {
     this.cancelRescan = (this.options.scheduler ?? timerScheduler).schedule(() => {
       if (!this.running) return;
-      this.options.database.get(CUSTOMERS).then(
-        (customers) => this.enqueueUnanswered(customers),
+      this.options.database.get(TreePaths.pendingCharges()).then(
+        (pending) => this.enqueuePending(pending),
         (error: unknown) => this.options.log.warn(`Payment server: rescan failed (${describeError(error)})`),
       );
       this.scheduleRescan();
     }, this.options.rescanIntervalMs ?? DEFAULT_CHARGE_RESCAN_MS);
   }
 
-  private enqueueUnanswered(customers: TreeValue): void {
+  private enqueuePending(pending: TreeValue): void {
     if (!this.running) return;
-    for (const [uid, customer] of Object.entries(asRecord(customers))) {
-      for (const [chargeId, request] of Object.entries(asRecord(asRecord(customer)['charges']))) {
+    for (const [uid, charges] of Object.entries(asRecord(pending))) {
+      for (const chargeId of Object.keys(asRecord(charges)).sort()) {
         const key = `${uid}/${chargeId}`;
-        if (asRecord(request)['response'] !== undefined || this.queued.has(key)) continue;
+        if (this.queued.has(key)) continue;
         this.queued.add(key);
-        this.queue.push({ uid, chargeId });
+        const queue = this.waiting.get(uid);
+        if (queue) queue.push(chargeId);
+        else this.waiting.set(uid, [chargeId]);
       }
     }
     this.kick();
   }
 
+  /** Starts serving the clients waiting longest, as far as there is room. */
   private kick(): void {
-    if (this.draining || !this.running) return;
-    this.draining = this.drain().finally(() => {
-      this.draining = null;
-      // Requests queued while the last one was being answered.
-      if (this.queue.length > 0) this.kick();
-    });
+    for (const uid of this.waiting.keys()) {
+      if (!this.running || this.serving.size >= CLIENTS_AT_ONCE) return;
+      if (this.serving.has(uid)) continue;
+      const served = this.serve(uid).finally(() => {
+        this.serving.delete(uid);
+        this.kick();
+      });
+      this.serving.set(uid, served);
+    }
   }
 
-  private async drain(): Promise<void> {
-    for (let next = this.queue.shift(); next && this.running; next = this.queue.shift()) {
+  /** Answers the client's waiting requests one after the other, also those queued meanwhile. */
+  private async serve(uid: string): Promise<void> {
+    const queue = this.waiting.get(uid)!;
+    for (let chargeId = queue.shift(); chargeId !== undefined && this.running; chargeId = queue.shift()) {
       try {
-        await this.answer(next.uid, next.chargeId);
+        await this.answer(uid, chargeId);
       } catch (error) {
         this.options.log.warn(
-          `Payment server: charge ${next.chargeId} of ${next.uid} is not answered yet (${describeError(error)}); it is tried again at the rescan`,
+          `Payment server: charge ${chargeId} of ${uid} is not answered yet (${describeError(error)}); it is tried again at the rescan`,
         );
       } finally {
-        this.queued.delete(`${next.uid}/${next.chargeId}`);
+        this.queued.delete(`${uid}/${chargeId}`);
       }
     }
+    if (queue.length === 0) this.waiting.delete(uid);
   }
 
   private async answer(uid: string, chargeId: string): Promise<void> {
     const { database, provider, currency, log } = this.options;
-    const request = await database.get(TreePaths.charge(uid, chargeId));
-    if (request === null || asRecord(request)['response'] !== undefined) return;
-    const [packages, plates, charges] = await Promise.all([
-      database.get(TreePaths.packages()),
-      database.get(TreePaths.userField(uid, 'carsLicencePlateNumber')),
-      database.get(TreePaths.charges(uid)),
-    ]);
-    const priced = priceCharge(request, packages, [...textsOf(plates), ...paidPlates(charges)]);
+    const [request, packages] = await Promise.all([database.get(TreePaths.charge(uid, chargeId)), database.get(TreePaths.packages())]);
+    if (request === null || asRecord(request)['response'] !== undefined) {
+      // Nothing to charge: a request answered before, or an entry without a request.
+      await database.remove(TreePaths.pendingCharge(uid, chargeId));
+      return;
+    }
+    const registeredPlates = dependsOnRegisteredPlates(request, packages) ? await this.registeredPlates(uid) : [];
+    const priced = priceCharge(request, packages, registeredPlates);
     let response: PaidResponse;
     if (!priced.ok) {
       response = { paid: false, failure_message: priced.failureMessage };
@@ -149,11 +172,49 @@ export class ChargeWatcher {
       // What was bought goes with the answer: the access rules let a subscription take exactly these.
       const { numberCoupons, numberMonths } = priced.request;
       response = outcome.paid
-        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths }
+        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths, ...(outcome.last4 ? { last4: outcome.last4 } : {}) }
         : { paid: false, failure_message: outcome.failureMessage };
     }
-    await database.set(TreePaths.chargeResponse(uid, chargeId), { ...response });
+    if (this.options.clock) response.date = this.options.clock.now();
+    await database.update('', {
+      [TreePaths.chargeResponse(uid, chargeId)]: { ...response },
+      [TreePaths.pendingCharge(uid, chargeId)]: null,
+    });
     log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
+    if (response.paid && priced.ok) await this.sendReceipt(uid, chargeId, priced.request.licencePlateNumber, response);
+  }
+
+  /** A receipt is a courtesy: the charge stands answered whether or not it could be mailed. */
+  private async sendReceipt(uid: string, chargeId: string, licencePlateNumber: string, response: PaidResponse): Promise<void> {
+    const { receipts, log } = this.options;
+    if (!receipts || response.date === undefined) return;
+    try {
+      await receipts.send(uid, {
+        numberCoupons: response.numberCoupons ?? 0,
+        numberMonths: response.numberMonths ?? 0,
+        licencePlateNumber,
+        amount: response.amount ?? 0,
+        currency: response.currency ?? this.options.currency,
+        date: response.date,
+        ...(response.last4 ? { last4: response.last4 } : {}),
+      });
+    } catch (error) {
+      log.warn(`Payment server: the receipt of charge ${chargeId} of ${uid} could not be mailed (${describeError(error)})`);
+    }
+  }
+
+  /**
+   * The plates that rule out the first-purchase price: the client's plate list and the plates of
+   * its paid charges. Only a request for that price needs them, so the client's charges are read
+   * for those alone.
+   */
+  private async registeredPlates(uid: string): Promise<string[]> {
+    const { database } = this.options;
+    const [plates, charges] = await Promise.all([
+      database.get(TreePaths.userField(uid, 'carsLicencePlateNumber')),
+      database.get(TreePaths.charges(uid)),
+    ]);
+    return [...textsOf(plates), ...paidPlates(charges)];
   }
 }
 

@@ -1,7 +1,9 @@
 import {
   Auth,
+  EmailAuthProvider,
   User,
   createUserWithEmailAndPassword,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -33,6 +35,11 @@ export class FirebaseAccounts implements BackendAuth {
     return this.currentAccount;
   }
 
+  /** The SDK restores the account from the device without asking the service, so this is the first report. */
+  restoredAccount(): Promise<Account | null> {
+    return this.firstAccount();
+  }
+
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe {
     let stopped = false;
     let stop: Unsubscribe | undefined;
@@ -57,6 +64,14 @@ export class FirebaseAccounts implements BackendAuth {
     return mapFailures(async () =>
       accountOf((await signInWithEmailAndPassword(this.auth, checked(email), password)).user)!,
     );
+  }
+
+  reauthenticate(password: string): Promise<Account> {
+    return mapFailures(async () => {
+      const user = this.signedIn();
+      const credential = EmailAuthProvider.credential(user.email ?? '', password);
+      return accountOf((await reauthenticateWithCredential(user, credential)).user)!;
+    });
   }
 
   createAccount(email: string, password: string): Promise<Account> {

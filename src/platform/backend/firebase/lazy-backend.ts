@@ -135,6 +135,10 @@ class LazyAuth implements BackendAuth {
     return (await this.loading).auth.firstAccount();
   }
 
+  async restoredAccount(): Promise<Account | null> {
+    return (await this.loading).auth.restoredAccount();
+  }
+
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe {
     return attachLater(this.loading, (backend) => backend.auth.onAccountChanged(listener));
   }
@@ -145,6 +149,10 @@ class LazyAuth implements BackendAuth {
 
   async createAccount(email: string, password: string): Promise<Account> {
     return (await this.loading).auth.createAccount(email, password);
+  }
+
+  async reauthenticate(password: string): Promise<Account> {
+    return (await this.loading).auth.reauthenticate(password);
   }
 
   async sendEmailVerification(): Promise<void> {

@@ -44,6 +44,10 @@ export class MemoryAuth implements BackendAuth {
     return this.restored;
   }
 
+  async restoredAccount(): Promise<Account | null> {
+    return this.restored;
+  }
+
   onAccountChanged(listener: (account: Account | null) => void): Unsubscribe {
     this.listeners.add(listener);
     return () => {
@@ -53,6 +57,14 @@ export class MemoryAuth implements BackendAuth {
 
   async signIn(email: string, password: string): Promise<Account> {
     return this.become(await this.connection.request(() => this.accounts.signIn(email, password)));
+  }
+
+  async reauthenticate(password: string): Promise<Account> {
+    const uid = this.signedInUid();
+    const email = this.account!.email;
+    const account = await this.connection.request(() => this.accounts.signIn(email, password));
+    if (account.uid !== uid) throw noAccount();
+    return account;
   }
 
   async createAccount(email: string, password: string): Promise<Account> {

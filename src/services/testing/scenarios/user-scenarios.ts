@@ -75,7 +75,7 @@ export const userScenarios: OperationScenario[] = [
     name: 'UserService.updatePassword',
     whenSwitchedOff: 'writes',
     atomic: false,
-    roundTrips: 4,
+    roundTrips: 2,
     async arrange(fixture) {
       await signedInClient(fixture);
       return () => fixture.users.updatePassword({ old: FIXTURE_PASSWORD, new: 'brand-new-1' });
