@@ -44,7 +44,7 @@ export function buildProductionApp(build: BenchBuild): string {
   }
   const output = join(ROOT, 'dist', build.name);
   // As `npm run build` builds: the initial chunks merged into a few files.
-  run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', output], {
+  run('npx', ['ng', 'build', 'quvana', '--configuration', 'production', '--stats-json', '--output-path', output], {
     ...env,
     NG_BUILD_OPTIMIZE_CHUNKS: '1',
   });
