@@ -2,7 +2,7 @@ import { Page, WebSocketRoute } from '@playwright/test';
 import { connectAsAdministrator } from '../../server/admin/admin-connection';
 import { HttpAccountAdministration, OutboxEntry } from '../../server/admin/account-administration';
 import { readSessionKey } from '../../server/admin/session-key';
-import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
+import { DEMO_SCHEDULE } from '../../src/platform/backend/memory/demo-hub';
 import type { LocalBackend } from '../../core/client/local-backend';
 import { BACKEND_UNDER_TEST, SERVER_URL, stackDataDir } from './stack';
 

@@ -68,7 +68,10 @@ export async function serviceWithWashers(page: Page, names: string[]): Promise<{
   return washers;
 }
 
-/** Requests of earlier tests still waiting for a washer are closed, so they do not go to this test's washers. */
+/**
+ * Requests of earlier tests still waiting for a washer are closed and taken out of the day's
+ * request index, so they do not go to this test's washers.
+ */
 async function closeEarlierRequests(page: Page): Promise<void> {
   const dayKey = String(serviceDayKey(Date.now(), operatingZone()));
   const cars = ((await valueAt(page, 'cars')) ?? {}) as Record<
@@ -80,6 +83,7 @@ async function closeEarlierRequests(page: Page): Promise<void> {
       await setValue(page, `cars/${carId}/subscription/coupons/${dayKey}/washStatus`, 'washFeedback');
     }
   }
+  await setValue(page, `washRequests/${dayKey}`, null);
 }
 
 export function carCard(page: Page, plate: string): Locator {

@@ -7,6 +7,7 @@ import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
 import { Identity, ruleAuth } from './identity';
+import { RuleCheckTimes } from './rule-check-times';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
@@ -22,6 +23,7 @@ export class AccessControl {
     private readonly rules: AccessRules,
     store: SqliteTreeStore,
     private readonly clock: Clock,
+    readonly writeCheckTimes = new RuleCheckTimes(),
   ) {
     // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
     const valid = (segments: readonly string[]) => segments.every(isValidKey);
@@ -41,6 +43,11 @@ export class AccessControl {
     return this.readDecision(path, identity).allowed;
   }
 
+  /** Whether `mayRead(path, ...)` can differ between two signed-in accounts (the tree and the time being the same). */
+  readDependsOnAccount(path: TreePath): boolean {
+    return this.rules.readDependsOnAccount(formatPath(path));
+  }
+
   checkRead(path: TreePath, identity: Identity): void {
     refuseUnless(this.readDecision(path, identity), path);
   }
@@ -50,8 +57,10 @@ export class AccessControl {
     if (identity.kind === 'operator') {
       throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
     }
-    const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
-    const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    const decision = this.writeCheckTimes.time(() => {
+      const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
+      return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    });
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 

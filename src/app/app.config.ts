@@ -1,6 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { LoadingController } from '../components/ionic/loading-controller';
+import { ToastController } from '../components/ionic/toast-controller';
+import { provideIonic } from '../components/ionic/provide-ionic';
 
 import { routes } from './app.routes';
 import { backendProvider } from './backend.provider';
@@ -15,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Swiping back is off: screens go back only through their own controls (and the phone's back button).
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: true }),
     provideRouter(routes),
     // Ionic keeps the screens of its navigation stack itself; the router must not reuse them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

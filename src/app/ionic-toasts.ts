@@ -1,4 +1,4 @@
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../components/ionic/toast-controller';
 import { ToastFacility, ToastStyle } from '../platform/toast/toast-facility';
 
 /** Every outcome is reported in a toast of this length. */

@@ -1,4 +1,5 @@
-import { LoadingController, LoadingOptions } from '@ionic/angular/standalone';
+import type { LoadingOptions } from '@ionic/core/components';
+import { LoadingController } from '../components/ionic/loading-controller';
 
 /** The loading indicator looks the same on every screen. */
 export const LOADING_OPTIONS: LoadingOptions = Object.freeze({

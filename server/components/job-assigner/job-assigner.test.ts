@@ -273,17 +273,25 @@ describe('JobAssigner on the memory backend', () => {
     expect(fixture.valueAt(AssignmentPaths.car(today, carId))).toBeNull();
   });
 
-  it('removes the request index of the days past keeping with its own records', async () => {
+  it('removes the request index of the days past keeping with its own records, at start and on each new service day', async () => {
     const fixture = createServiceFixture();
     const old = fixture.today() - 8 * 86_400_000;
+    const lastKept = fixture.today() - 7 * 86_400_000;
     const recent = fixture.today() - 86_400_000;
     fixture.seed(TreePaths.washRequest(old, 'car-old'), 1);
+    fixture.seed(TreePaths.washRequest(lastKept, 'car-kept'), 1);
     fixture.seed(TreePaths.washRequest(recent, 'car-recent'), 1);
     fixture.seed(AssignmentPaths.car(old, 'car-old'), { washerUid: 'w' });
-    const assigner = startAssigner(fixture);
+    const scheduler = new ManualScheduler();
+    const assigner = startAssigner(fixture, scheduler);
+    await settle(assigner);
+    expect(fixture.valueAt(TreePaths.washRequestDays())).toEqual({ [lastKept]: { 'car-kept': 1 }, [recent]: { 'car-recent': 1 } });
+    expect(fixture.valueAt(AssignmentPaths.all())).toBeNull();
+
+    fixture.clock.advance(86_400_000);
+    scheduler.runPending();
     await settle(assigner);
     expect(fixture.valueAt(TreePaths.washRequestDays())).toEqual({ [recent]: { 'car-recent': 1 } });
-    expect(fixture.valueAt(AssignmentPaths.all())).toBeNull();
   });
 
   it.each([

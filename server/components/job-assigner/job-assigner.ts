@@ -61,6 +61,8 @@ export class JobAssigner {
   /** The indexed cars read so far: for which request time, and whether the car holds that request. */
   private readonly checked = new Map<string, CheckedRequest>();
   private stopRequestsListener: Unsubscribe | undefined;
+  /** The service day whose cleanup of old days is done. */
+  private cleanedOn: number | undefined;
   /** Rounds wait for the first lookup of the washers, so no car is sent waiting for want of them. */
   private washersKnown = false;
   private readonly washers = new Map<string, WasherRecord>();
@@ -277,15 +279,18 @@ export class JobAssigner {
     for (const event of plan.events) this.log.info(`Job assigner: ${event}`);
   }
 
-  /** Removes the assigner's records and the request index of the days past keeping. */
+  /** Removes the assigner's records and the request index of the days past keeping, once a service day. */
   private async removeOldRecords(): Promise<void> {
-    const oldest = this.serviceDay() - this.keepDays * DAY_MS;
+    const today = this.serviceDay();
+    if (this.cleanedOn === today) return;
+    const oldest = today - this.keepDays * DAY_MS;
     for (const node of [AssignmentPaths.all(), TreePaths.washRequestDays()]) {
       const stored = await this.database.get(node);
       const patch: Record<string, null> = {};
       for (const key of Object.keys(isRecord(stored) ? stored : {})) if (Number(key) < oldest) patch[key] = null;
       if (Object.keys(patch).length > 0) await this.database.update(node, patch);
     }
+    this.cleanedOn = today;
   }
 }
 

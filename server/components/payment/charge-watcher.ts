@@ -150,13 +150,12 @@ export class ChargeWatcher {
 
   private async answer(uid: string, chargeId: string): Promise<void> {
     const { database, provider, currency, log } = this.options;
-    const request = await database.get(TreePaths.charge(uid, chargeId));
+    const [request, packages] = await Promise.all([database.get(TreePaths.charge(uid, chargeId)), database.get(TreePaths.packages())]);
     if (request === null || asRecord(request)['response'] !== undefined) {
       // Nothing to charge: a request answered before, or an entry without a request.
       await database.remove(TreePaths.pendingCharge(uid, chargeId));
       return;
     }
-    const packages = await database.get(TreePaths.packages());
     const registeredPlates = dependsOnRegisteredPlates(request, packages) ? await this.registeredPlates(uid) : [];
     const priced = priceCharge(request, packages, registeredPlates);
     let response: PaidResponse;
