@@ -91,8 +91,12 @@ function print(options: LoadOptions, report: LoadReport): void {
       ? ` — median target ${TARGET_RULE_CHECK_MICROS} µs ${verdict(check.p50Micros <= TARGET_RULE_CHECK_MICROS)}`
       : '';
     const micros = (value: number) => `${value.toFixed(0)} µs`;
+    const cpu = check.cpu;
     console.log(
       `  rule check per write (server): median ${micros(check.p50Micros)}, p90 ${micros(check.p90Micros)}, p99 ${micros(check.p99Micros)}, max ${micros(check.maxMicros)} (${check.count} checks)${checkVerdict}`,
+    );
+    console.log(
+      `    in CPU time of the server process: median ${micros(cpu.p50Micros)}, p90 ${micros(cpu.p90Micros)}, p99 ${micros(cpu.p99Micros)}`,
     );
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);

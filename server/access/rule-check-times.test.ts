@@ -31,6 +31,7 @@ describe('the timing of rule checks of writes', () => {
     expect(body.writes).toMatchObject({ count: 2 });
     expect(body.writes.p50Micros).toBeGreaterThan(0);
     expect(body.writes.maxMicros).toBeGreaterThanOrEqual(body.writes.p99Micros);
+    expect(body.writes.cpu.maxMicros).toBeGreaterThanOrEqual(body.writes.cpu.p50Micros);
     await postJson(server.url, '/admin/rule-checks/reset', {}, ADMIN);
     expect((await getJson(server.url, '/admin/rule-checks', ADMIN)).body.writes).toMatchObject({ count: 0, p50Micros: 0 });
   });
