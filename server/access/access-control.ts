@@ -3,6 +3,7 @@ import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath, isValidKey } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { Clock } from '../../core/time/clock';
+import { HAS_CHILDREN } from '../storage/node-peek-cache';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
@@ -31,9 +32,8 @@ export class AccessControl {
       get: (segments) => (valid(segments) ? store.get(segments) : null),
       peek: (segments) => {
         if (!valid(segments)) return null;
-        const leaf = store.leafAt(segments);
-        if (leaf !== undefined) return leaf;
-        return store.childKeys(segments, 1).length > 0 ? BRANCH : null;
+        const peek = store.peek(segments);
+        return peek === HAS_CHILDREN ? BRANCH : peek;
       },
       childKeys: (segments, limit) => (valid(segments) ? store.childKeys(segments, limit) : []),
     };
