@@ -254,6 +254,7 @@ export async function createWasher(page: Page, washer: WasherSeed): Promise<void
     availableOnWork: true,
     ...(washer.numberOfJobsDone ? { numberOfJobsDone: washer.numberOfJobsDone } : {}),
   });
+  await control.setValue(page, `washers/${uid}`, true);
 }
 
 /** A verified account, as the administrator's tools make them; its uid. */
