@@ -49,6 +49,16 @@ export default tseslint.config(
     },
   },
   {
+    // Ionic's elements under their own names, typed by declaration merging as Ionic types its own.
+    files: ['src/components/ionic/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/no-inputs-metadata-property': 'off',
+      '@typescript-eslint/no-unsafe-declaration-merging': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
   },

@@ -5,7 +5,8 @@
  * change, start-up) run on both adapters: memory, and `local` against a real server process
  * under the project's own rules, its network delayed below the adapter (every HTTP call and
  * every WebSocket request answered one round trip after it is sent, in virtual time, so the
- * server's own work is not counted; the socket's opening at launch is not charged). Then every
+ * server's own work is not counted; the socket's opening at launch is charged only in the row
+ * that says so, where it is on the way of the first read). Then every
  * service operation runs on the memory backend with the latency added to each request, in real
  * time, its wall time printed in units of that latency. No operation may take more round trips
  * than its data dependencies need.

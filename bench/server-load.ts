@@ -1,16 +1,22 @@
 /**
- * Load on the embedded server over loopback: a server process on a seeded tree, many WebSocket
- * clients each sending multi-path updates as fast as their acknowledgements come back, then the
- * same clients at an offered rate (5,000/s by default; latency counted from when each update was
- * due). Bounded in clients, time and a deadline; stops by itself.
+ * Load on the embedded server over loopback, on the real path: a server process with the
+ * project's own `database.rules.json`, a tree shaped like the service's data (clients with cars,
+ * their coupon days and histories, washers with their jobs, notifications, support threads),
+ * and signed-in people (verified accounts, one WebSocket each) sending the updates the app's own
+ * data services build: wash requests, washers' answers, "washed", ratings, support messages,
+ * profile edits. First as fast as acknowledgements come back, then at an offered rate (5,000/s
+ * by default; latency counted from when each update was due), then as fast again with open rules
+ * for comparison. The server times its own rule
+ * checks of writes. Bounded in people, time and a deadline; stops by itself.
  *
  *   npm run bench:server
  *   npm run bench:server -- --clients 200 --leaves 100000 --seconds 5 --sync NORMAL
  *   npm run bench:server -- --rate 0           (no run at an offered rate)
- *   npm run bench:server -- --profile prof/    (the server writes a CPU profile there)
+ *   npm run bench:server -- --profile prof/    (the server under the project's rules writes a CPU profile there)
  *
- * Targets: at least 5,000 acknowledged multi-path updates per second with 1,000 clients, p99 at most
- * 25 ms, on a tree of 1,000,000 nodes.
+ * Targets, with 1,000 people on a tree of 1,000,000 leaves under the project's rules: at least
+ * 5,000 acknowledged updates per second, p99 at most 25 ms at an offered 5,000/s, the rule check
+ * of a write at most 100 µs (median).
  */
 import { parseArgs } from 'node:util';
 import { formatSummary } from './server-load/latency-summary';
@@ -18,6 +24,7 @@ import { DEFAULT_LOAD, LoadOptions, LoadReport, runServerLoad } from './server-l
 
 const TARGET_UPDATES_PER_SECOND = 5_000;
 const TARGET_P99_MS = 25;
+const TARGET_RULE_CHECK_MICROS = 100;
 
 function readOptions(): LoadOptions {
   const { values } = parseArgs({
@@ -52,18 +59,41 @@ function readOptions(): LoadOptions {
 function print(options: LoadOptions, report: LoadReport): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const seconds = options.durationMs / 1000;
+  const { people } = report;
   console.log('');
-  console.log(`tree: ${report.seed.leaves} leaves, seeded in ${(report.seed.ms / 1000).toFixed(1)} s`);
-  console.log(`clients: ${options.clients} (connected in ${report.connectMs.toFixed(0)} ms), synchronous=${options.sqliteSync}`);
+  console.log(
+    `tree: ${report.seed.leaves} leaves (${people.clients} clients with ${people.cars} cars, ${people.pastDays} past days a car; ${people.washers} washers), seeded in ${(report.seed.ms / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `people: ${options.clients} verified accounts (made in ${(report.accountsMs / 1000).toFixed(1)} s), signed in on their sockets in ${report.connectMs.toFixed(0)} ms; synchronous=${options.sqliteSync}`,
+  );
   for (const run of report.updates) {
+    const rules = run.rules === 'project' ? 'database.rules.json' : 'open rules (comparison)';
     const offered = run.offeredPerSecond === null ? 'as fast as acks come back' : `offered ${run.offeredPerSecond}/s`;
-    console.log(`multi-path updates, ${offered}:`);
+    const headline = run.rules === 'project';
+    console.log(`the app's updates under ${rules}, ${offered}:`);
     const throughputVerdict =
-      run.offeredPerSecond === null
+      headline && run.offeredPerSecond === null
         ? ` — target ${TARGET_UPDATES_PER_SECOND}/s ${verdict(run.perSecond >= TARGET_UPDATES_PER_SECOND)}`
         : '';
     console.log(`  ${Math.round(run.perSecond)} acknowledged/s over ${seconds} s (${run.failed} failed)${throughputVerdict}`);
-    console.log(`  latency: ${formatSummary(run.latency)} — p99 target ${TARGET_P99_MS} ms ${verdict(run.latency.p99 <= TARGET_P99_MS)}`);
+    if (run.firstFailure) console.log(`  first failure: ${run.firstFailure}`);
+    console.log(
+      `  mix: ${Object.entries(run.byKind)
+        .map(([kind, count]) => `${kind} ${count}`)
+        .join(', ')}`,
+    );
+    const latencyVerdict =
+      headline && run.offeredPerSecond !== null ? ` — p99 target ${TARGET_P99_MS} ms ${verdict(run.latency.p99 <= TARGET_P99_MS)}` : '';
+    console.log(`  latency: ${formatSummary(run.latency)}${latencyVerdict}`);
+    const check = run.ruleCheck;
+    const checkVerdict = headline
+      ? ` — median target ${TARGET_RULE_CHECK_MICROS} µs ${verdict(check.p50Micros <= TARGET_RULE_CHECK_MICROS)}`
+      : '';
+    const micros = (value: number) => `${value.toFixed(0)} µs`;
+    console.log(
+      `  rule check per write (server): median ${micros(check.p50Micros)}, p90 ${micros(check.p90Micros)}, p99 ${micros(check.p99Micros)}, max ${micros(check.maxMicros)} (${check.count} checks)${checkVerdict}`,
+    );
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
     console.log(

@@ -20,6 +20,9 @@ const STACK_PROCESS_ZONE = 'UTC';
 
 const PHONE = { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: false };
 const WASH_CYCLE_TESTS = /wash-cycle.*\.e2e\.ts$/;
+// Matched against the whole path: the file's own name only, whatever folder the clone is in.
+const CONSOLE_TESTS = /[\\/]console[^\\/]*\.e2e\.ts$/;
+const DESKTOP = { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } };
 
 export default defineConfig({
   testDir: '.',
@@ -44,17 +47,20 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      testIgnore: WASH_CYCLE_TESTS,
+      testIgnore: [WASH_CYCLE_TESTS, CONSOLE_TESTS],
       // Run after every other test, whatever their outcome (`--no-deps` leaves them out of a run).
-      teardown: 'phone, wash cycle',
+      teardown: 'stack-wide: wash cycle (phone), console (desktop)',
       use: PHONE,
     },
     {
-      // They make the stack's washers unavailable and switch the service off: nothing may run beside them.
-      name: 'phone, wash cycle',
-      testMatch: WASH_CYCLE_TESTS,
+      // They make the stack's washers unavailable, change the plans and switch the service off:
+      // nothing may run beside them, nor beside each other. The wash cycle runs at phone size,
+      // the operators' console at desktop size (each test's browsers set their own size).
+      name: 'stack-wide: wash cycle (phone), console (desktop)',
+      testMatch: [WASH_CYCLE_TESTS, CONSOLE_TESTS],
       fullyParallel: false,
-      use: PHONE,
+      workers: 1,
+      use: DESKTOP,
     },
   ],
   webServer: {

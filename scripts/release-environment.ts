@@ -27,7 +27,7 @@ function renderModule(mode: ReleaseMode, settings: ReleaseSettings): string {
   return `// Written by scripts/release-environment.ts from the ${mode} build's settings. Not kept in version control.
 import { AppConstantSettings } from '../app-constant-settings';
 import { EnvironmentMode } from '../environment-mode';
-import { Environment, HostedAdapterLoader } from '../environment-record';
+import { Environment, HostedAdapterLoader, MemoryAdapterLoader } from '../environment-record';
 import type { NativePushSetup } from '../../platform/push/capacitor-push';
 
 export const environment: Environment = { mode: EnvironmentMode.${modeKey}, ...${JSON.stringify(record, null, 2)} };
@@ -35,6 +35,8 @@ export const environment: Environment = { mode: EnvironmentMode.${modeKey}, ...$
 export const hostedAdapter: HostedAdapterLoader | null = ${
     record.backend.adapter === 'firebase' ? "() => import('../../platform/backend/firebase/firebase-backend')" : 'null'
   };
+
+export const memoryAdapter: MemoryAdapterLoader | null = null;
 
 export const appConstantSettings: AppConstantSettings = ${JSON.stringify(settings.constants, null, 2)};
 

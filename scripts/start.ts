@@ -15,8 +15,15 @@ import { newSessionKey, removeSessionKey, writeSessionKey } from '../server/admi
 import { DEFAULT_PAYMENT_PORT } from '../server/components/payment/payment-server';
 import { TIME_ZONE_SETTING, operatingTimeZone } from '../server/components/job-assigner/operating-time-zone';
 import { ConfigError, ServerConfig, readServerConfig } from '../server/config/server-config';
-import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER, DEMO_WASHER_PASSWORD_SETTING } from '../server/demo/demo-data';
-import { seedDemoData } from '../server/demo/demo-seed';
+import {
+  DEFAULT_DEMO_OPERATOR_PASSWORD,
+  DEFAULT_DEMO_WASHER_PASSWORD,
+  DEMO_OPERATOR_EMAIL,
+  DEMO_OPERATOR_PASSWORD_SETTING,
+  DEMO_WASHER,
+  DEMO_WASHER_PASSWORD_SETTING,
+} from '../server/demo/demo-data';
+import { ensureDemoOperator, seedDemoData } from '../server/demo/demo-seed';
 import { consoleLog } from '../server/log/server-log';
 import { ComponentSpec, Supervisor } from '../server/process/supervisor';
 import { systemClock } from '../core/time/clock';
@@ -43,6 +50,7 @@ interface StartSettings {
   readonly appPort: number;
   readonly paymentPort: number;
   readonly washerPassword: string;
+  readonly operatorPassword: string;
   /** The zone where the service days turn at noon, as on the phones. */
   readonly timeZone: string;
 }
@@ -63,6 +71,7 @@ function readSettings(): StartSettings {
     appPort: portSetting(env, 'QUVANA_APP_PORT', 8100),
     paymentPort: portSetting(env, 'QUVANA_PAYMENT_PORT', DEFAULT_PAYMENT_PORT),
     washerPassword: env[DEMO_WASHER_PASSWORD_SETTING] || DEFAULT_DEMO_WASHER_PASSWORD,
+    operatorPassword: env[DEMO_OPERATOR_PASSWORD_SETTING] || DEFAULT_DEMO_OPERATOR_PASSWORD,
     timeZone: timeZoneSetting(env),
   };
 }
@@ -139,6 +148,9 @@ async function main(): Promise<void> {
     const accounts = new HttpAccountAdministration(serverUrl, settings.adminKey);
     if (config.demo && (await seed(serverUrl, settings, accounts))) {
       consoleLog.info('Demo data seeded: schedule, packages, car-park directory, demo washer, service on');
+    }
+    if (config.demo && (await ensureDemoOperator(accounts, settings.operatorPassword))) {
+      consoleLog.info(`Demo operator created: ${DEMO_OPERATOR_EMAIL}`);
     }
     const components = supervise(supervisors, componentsSpec(settings, config, serverUrl, corsOrigins));
     const tokenUrl = (await components.start(SERVER_START_TIMEOUT_MS))[1] ?? null;
@@ -340,6 +352,11 @@ function printBanner(run: {
     ...(run.demo
       ? [
           `  Demo washer:     ${washer}`,
+          `  Demo operator:   ${DEMO_OPERATOR_EMAIL}, ${
+            settings.operatorPassword === DEFAULT_DEMO_OPERATOR_PASSWORD
+              ? `password ${DEFAULT_DEMO_OPERATOR_PASSWORD}`
+              : `the password set in ${DEMO_OPERATOR_PASSWORD_SETTING}`
+          } (signs in on the console)`,
           `  Mails:           ${run.serverUrl}/dev/outbox (verification links of new clients), or npm run admin -- outbox`,
         ]
       : []),

@@ -8,6 +8,7 @@ import { Clock, systemClock } from '../core/time/clock';
 import { AccessControl } from './access/access-control';
 import { AccessRules, loadAccessRules } from './access/access-rules';
 import { AdminCredential } from './access/admin-credential';
+import { ruleCheckRoutes } from './access/rule-check-times';
 import {
   DEFAULT_FAILURE_LIMITS,
   DEFAULT_MAIL_LIMITS,
@@ -180,10 +181,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionsEnded: (hashes) => realtime?.sessionsRevoked(hashes),
     committed: durability.committed,
   });
+  const access = new AccessControl(rules, store, clock);
   realtime = new RealtimeService({
     db,
     store,
-    access: new AccessControl(rules, store, clock),
+    access,
     admin,
     resolveSession: (token) => {
       const session = accounts.sessionAccount(token);
@@ -205,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) },
       ...accountRoutes(accounts, admin),
       ...fileRoutes(files, accounts, admin, limits),
+      ...ruleCheckRoutes(access.writeCheckTimes, admin),
       ...(options.demo && outbox ? [outboxRoute(outbox)] : []),
       ...consoleRoutes({
         ...consoleSettings,

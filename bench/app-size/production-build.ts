@@ -43,7 +43,11 @@ export function buildProductionApp(build: BenchBuild): string {
     writeFileSync(ENVIRONMENT_FILE, record.replace(/"serverUrl": "[^"]*"/, `"serverUrl": ${JSON.stringify(build.serverUrl)}`));
   }
   const output = join(ROOT, 'dist', build.name);
-  run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', output], env);
+  // As `npm run build` builds: the initial chunks merged into a few files.
+  run('npx', ['ng', 'build', 'quvana', '--configuration', 'production', '--stats-json', '--output-path', output], {
+    ...env,
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
   return output;
 }
 

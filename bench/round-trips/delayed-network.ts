@@ -7,8 +7,9 @@ import { NetworkTime } from './network-time';
  * A device's network with a fixed one-way delay, below the adapter: every HTTP call and every
  * WebSocket request takes one round trip from the moment the client sends it to the moment the
  * client hears the answer, in virtual time, however long the server takes (time stands still
- * while the server works). Messages of one socket keep their order. The socket's opening is
- * not charged: the app opens it at launch, before it asks for anything.
+ * while the server works). Messages of one socket keep their order. A socket's opening (its
+ * upgrade request) is charged one round trip only with `chargeOpening`: otherwise it is taken
+ * as done while the app starts, before it asks for anything.
  */
 export class DelayedNetwork {
   readonly WebSocket: WebSocketConstructor;
@@ -17,9 +18,10 @@ export class DelayedNetwork {
   constructor(
     private readonly time: NetworkTime,
     readonly roundTripMs: number,
+    chargeOpening = false,
   ) {
     this.WebSocket = function DelayedWebSocket(url: string): WebSocketLike {
-      return new DelayedSocket(url, time, roundTripMs);
+      return new DelayedSocket(url, time, roundTripMs, chargeOpening ? time.now + roundTripMs : 0);
     } as unknown as WebSocketConstructor;
     this.fetch = (input, init) => this.delayedFetch(input, init);
   }
@@ -59,6 +61,8 @@ class DelayedSocket implements WebSocketLike {
     url: string,
     private readonly time: NetworkTime,
     private readonly roundTripMs: number,
+    /** The client hears of the opening no sooner than this. */
+    openedAt: number,
   ) {
     this.socket = new WebSocket(url);
     const opened = new Promise<void>((resolve) => {
@@ -66,7 +70,7 @@ class DelayedSocket implements WebSocketLike {
       this.socket.once('close', () => resolve());
     });
     void time.hold(opened);
-    this.socket.once('open', () => this.deliver(time.now, () => this.onopen?.({})));
+    this.socket.once('open', () => this.deliver(Math.max(openedAt, time.now), () => this.onopen?.({})));
     this.socket.on('message', (data: Buffer) => this.received(data.toString()));
     this.socket.on('error', () => this.deliver(time.now, () => this.onerror?.({})));
     this.socket.on('close', (code, reason) => {

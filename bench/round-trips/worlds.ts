@@ -15,7 +15,7 @@ import { DelayedNetwork } from './delayed-network';
 import { NetworkTime } from './network-time';
 
 /** The app's data services on one adapter: what a scenario runs. */
-export type AppUnderTest = Pick<DataServices, 'users' | 'firebase'>;
+export type AppUnderTest = DataServices;
 
 /**
  * A backend and the apps on it, with round trips of `roundTripMs` in virtual time. Seeds are
@@ -30,15 +30,31 @@ export interface RoundTripWorld {
   seed<T>(build: (fixture: ServiceFixture) => T | Promise<T>): Promise<T>;
   /** A started app, signed out or with the session of `restoredEmail` stored on the device, done with its start. */
   app(restoredEmail?: string): Promise<AppUnderTest>;
-  /** The app launched this moment with the session of `restoredEmail` stored on the device: its start is still to come. */
-  launch(restoredEmail: string): Promise<AppUnderTest>;
+  /**
+   * The app launched this moment with the session of `restoredEmail` stored on the device: its
+   * start is still to come. With `chargeOpening`, opening its connection costs a round trip too.
+   */
+  launch(restoredEmail: string, options?: LaunchOptions): Promise<AppUnderTest>;
   /** Runs `work` in virtual time; gives the time it took. */
   time(work: () => Promise<unknown>): Promise<number>;
   close(): Promise<void>;
 }
 
-/** The fixture's clock: a Saturday afternoon, inside the request hours of its schedule. */
-const FIXTURE_TIME = new Date(2024, 0, 6, 15, 0).getTime();
+export interface LaunchOptions {
+  /** The operator has ended the stored session before the launch. */
+  readonly sessionEnded?: boolean;
+  /** Opening the connection costs a round trip, as at a launch on a network not yet in use. */
+  readonly chargeOpening?: boolean;
+}
+
+/**
+ * The apps' clock: this afternoon, inside the request hours of the fixture's schedule, and near
+ * enough to the server's time for the rules that hold coupon days to a few days around it.
+ */
+const FIXTURE_TIME = (() => {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), 15, 0).getTime();
+})();
 
 let worlds = 0;
 
@@ -69,6 +85,7 @@ export class MemoryWorld implements RoundTripWorld {
   }
 
   launch(restoredEmail: string): Promise<AppUnderTest> {
+    // The memory adapter has no connection to open.
     return this.app(restoredEmail);
   }
 
@@ -150,12 +167,11 @@ export class LocalWorld implements RoundTripWorld {
     return app;
   }
 
-  /** With `sessionEnded`, the operator has ended the stored session before the launch. */
-  async launch(restoredEmail?: string, options: { sessionEnded?: boolean } = {}): Promise<AppUnderTest> {
+  async launch(restoredEmail?: string, options: LaunchOptions = {}): Promise<AppUnderTest> {
     const deviceStore = new MemoryKeyValueStore();
     if (restoredEmail !== undefined) await this.storeSession(deviceStore, restoredEmail);
     if (restoredEmail !== undefined && options.sessionEnded) await this.adminCall('/auth/admin/end-sessions', { email: restoredEmail });
-    const network = new DelayedNetwork(this.time_, this.roundTripMs);
+    const network = new DelayedNetwork(this.time_, this.roundTripMs, options.chargeOpening);
     const clock = new FakeClock(FIXTURE_TIME);
     const backend = new LocalBackend({
       serverUrl: this.server.url,

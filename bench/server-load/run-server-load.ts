@@ -1,14 +1,24 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { getDayDate } from '../../core/service-day/service-day';
+import { systemClock } from '../../core/time/clock';
+import { CheckTimeSummary, RULE_CHECKS_PATH } from '../../server/access/rule-check-times';
 import { ServerProcess, scratchServerFolder } from '../../server/process/server-process';
-import { BenchClient } from './bench-client';
+import { AppWriter, ClientWriter, WasherWriter, WRITE_KINDS, WriteKind } from './app-writes';
+import { createAccounts } from './bench-accounts';
+import { BenchClient, expectOk } from './bench-client';
+import { BenchPeople, liveRecords, pastRecords, planPeople } from './bench-people';
+import { CaptureTree } from './capture-backend';
 import { LatencySummary, summarise } from './latency-summary';
-import { SeedReport, seedTree } from './seed-tree';
+import { SeedReport, seedRecords } from './seed-tree';
 
 export interface LoadOptions {
-  /** Leaves of the tree seeded before the server starts. */
+  /** Leaves of the tree seeded before the measured server starts (about). */
   readonly treeLeaves: number;
-  /** Concurrent WebSocket clients, each sending multi-path updates one after another. */
+  /** Signed-in people, one WebSocket each: one washer for every ten, the others clients. */
   readonly clients: number;
   /** How long the clients write, after `warmUpMs` that is not counted. */
   readonly durationMs: number;
@@ -19,7 +29,7 @@ export interface LoadOptions {
   readonly sqliteSync: 'FULL' | 'NORMAL';
   /** The whole run is given up after this long. */
   readonly deadlineMs: number;
-  /** When set, the server writes a V8 CPU profile of the run into this folder. */
+  /** When set, the server under the project's rules writes a V8 CPU profile of its run into this folder. */
   readonly profileDir?: string;
 }
 
@@ -30,38 +40,36 @@ export const DEFAULT_LOAD: LoadOptions = {
   warmUpMs: 2_000,
   offeredPerSecond: 5_000,
   sqliteSync: 'FULL',
-  deadlineMs: 5 * 60_000,
+  deadlineMs: 10 * 60_000,
 };
+
+export type RulesKind = 'project' | 'open';
 
 export interface LoadReport {
   readonly seed: SeedReport;
+  readonly people: { readonly clients: number; readonly washers: number; readonly cars: number; readonly pastDays: number };
+  readonly accountsMs: number;
   readonly connectMs: number;
-  /** As fast as acks come back, then (when asked) at an offered rate. */
+  /** Under the project's rules as fast as acks come back, then (when asked) at an offered rate, then under open rules. */
   readonly updates: readonly UpdateMeasure[];
 }
 
-// Anonymous clients, checked by rules on every path they write, as the app's requests are.
-const LOAD_RULES = {
-  rules: {
-    seed: { '.read': true },
-    load: {
-      $client: {
-        '.read': true,
-        '.write': true,
-        counter: { '.validate': 'newData.isNumber()' },
-        a: { $k: { '.validate': "newData.hasChildren(['n', 'at'])" } },
-        b: { $k: { '.validate': "newData.hasChildren(['n', 'at'])" } },
-      },
-    },
-  },
-};
+const RULES_FILE = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+/** Only the bench's own server process knows it; it is made anew for every run. */
+const ADMIN_KEY = randomBytes(24).toString('hex');
 
 const now = () => performance.now();
 
-/** Runs the load against a fresh server process, which is always stopped before this returns. */
+interface Running {
+  server?: ServerProcess;
+  clients: BenchClient[];
+}
+
+/** Runs the load against fresh server processes, which are always stopped before this returns. */
 export async function runServerLoad(options: LoadOptions, progress: (line: string) => void = () => undefined): Promise<LoadReport> {
-  const folder = scratchServerFolder(LOAD_RULES);
-  const running: { server?: ServerProcess; clients: BenchClient[] } = { clients: [] };
+  const folder = scratchServerFolder(JSON.parse(readFileSync(RULES_FILE, 'utf8')));
+  const running: Running = { clients: [] };
   let deadline: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     deadline = setTimeout(() => reject(new Error(`The load run took longer than ${options.deadlineMs} ms`)), options.deadlineMs);
@@ -70,9 +78,8 @@ export async function runServerLoad(options: LoadOptions, progress: (line: strin
     return await Promise.race([measure(options, folder, running, progress), timeout]);
   } finally {
     clearTimeout(deadline);
-    for (const client of running.clients) client.close();
-    // A profile is written when the process ends by itself, not when it is killed.
-    await (options.profileDir ? running.server?.stop() : running.server?.kill());
+    closeClients(running);
+    await running.server?.kill();
     folder.remove();
   }
 }
@@ -80,108 +87,229 @@ export async function runServerLoad(options: LoadOptions, progress: (line: strin
 async function measure(
   options: LoadOptions,
   folder: { dataDir: string; rulesFile: string },
-  running: { server?: ServerProcess; clients: BenchClient[] },
+  running: Running,
   progress: (line: string) => void,
 ): Promise<LoadReport> {
-  progress(`seeding ${options.treeLeaves} leaves`);
-  const seed = seedTree(folder.dataDir, options.treeLeaves, now);
-  progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s; starting the server`);
-  const server = await ServerProcess.start({
-    ...folder,
-    env: { QUVANA_SQLITE_SYNC: options.sqliteSync },
-    nodeOptions: options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [],
-  });
-  running.server = server;
-  const wsUrl = `${server.url.replace(/^http/, 'ws')}/db`;
+  const startServer = async (rulesFile: string, nodeOptions: string[] = []) => {
+    const server = await ServerProcess.start({
+      dataDir: folder.dataDir,
+      rulesFile,
+      adminKey: ADMIN_KEY,
+      demo: false,
+      env: { QUVANA_SQLITE_SYNC: options.sqliteSync },
+      nodeOptions,
+    });
+    running.server = server;
+    return server;
+  };
+  const stopServer = async () => {
+    closeClients(running);
+    await running.server?.stop();
+    running.server = undefined;
+  };
 
-  const clients = running.clients;
+  progress(`creating ${options.clients} verified accounts`);
+  const accountsStarted = now();
+  const accounts = await createAccounts((await startServer(folder.rulesFile)).url, ADMIN_KEY, options.clients);
+  const accountsMs = now() - accountsStarted;
+  await stopServer();
+
+  const startedAt = systemClock.now();
+  const people = planPeople(accounts, options.treeLeaves, getDayDate(startedAt));
+  progress(`seeding ${people.clients.length} clients and ${people.washers.length} washers, ${people.pastDays} past days a car`);
+  const seed = seedRecords(folder.dataDir, allRecords(people, startedAt), now);
+  const tree = new CaptureTree(systemClock);
+  for (const [path, value] of liveRecords(people, startedAt)) tree.put(path, value);
+  const writers: AppWriter[] = [
+    ...people.washers.map((washer) => new WasherWriter(tree, washer, systemClock)),
+    ...people.clients.map((client) => new ClientWriter(tree, client, systemClock)),
+  ];
+  for (const writer of writers) await writer.prepare();
+
+  progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s; starting the server with the project's rules`);
+  const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  let server = await startServer(folder.rulesFile, profile);
   const connectStarted = now();
-  while (clients.length < options.clients) {
-    const batch = Math.min(100, options.clients - clients.length);
-    clients.push(...(await Promise.all(Array.from({ length: batch }, () => BenchClient.connect(wsUrl)))));
-  }
+  let sockets = await signedInSockets(server, writers, running);
   const connectMs = now() - connectStarted;
-  progress(`${clients.length} clients connected in ${connectMs.toFixed(0)} ms; writing for ${options.durationMs} ms`);
+  progress(`${sockets.length} people signed in on their sockets in ${connectMs.toFixed(0)} ms; writing for ${options.durationMs} ms`);
 
-  const updates = [await timedUpdates(clients, options, server.pid, null)];
+  const updates = [await timedUpdates(sockets, writers, options, server, 'project', null)];
   if (options.offeredPerSecond) {
     progress(`offering ${options.offeredPerSecond} updates/s for ${options.durationMs} ms`);
-    updates.push(await timedUpdates(clients, options, server.pid, options.offeredPerSecond));
+    updates.push(await timedUpdates(sockets, writers, options, server, 'project', options.offeredPerSecond));
   }
-  return { seed, connectMs, updates };
+  await stopServer();
+
+  progress('the same with open rules');
+  const openRulesFile = join(dirname(folder.rulesFile), 'open.rules.json');
+  writeFileSync(openRulesFile, JSON.stringify(OPEN_RULES));
+  server = await startServer(openRulesFile);
+  sockets = await signedInSockets(server, writers, running);
+  updates.push(await timedUpdates(sockets, writers, options, server, 'open', null));
+  const report = {
+    seed,
+    people: {
+      clients: people.clients.length,
+      washers: people.washers.length,
+      cars: people.clients.length * (people.clients[0]?.cars.length ?? 0),
+      pastDays: people.pastDays,
+    },
+    accountsMs,
+    connectMs,
+    updates,
+  };
+  await stopServer();
+  return report;
+}
+
+function* allRecords(people: BenchPeople, at: number): Generator<[string, unknown]> {
+  yield* liveRecords(people, at);
+  yield* pastRecords(people, at);
+}
+
+function closeClients(running: Running): void {
+  for (const client of running.clients.splice(0)) client.close();
+}
+
+async function connectAll(server: ServerProcess, count: number, running: Running): Promise<BenchClient[]> {
+  const wsUrl = `${server.url.replace(/^http/, 'ws')}/db`;
+  const clients: BenchClient[] = [];
+  while (clients.length < count) {
+    const batch = Math.min(100, count - clients.length);
+    const connected = await Promise.all(Array.from({ length: batch }, () => BenchClient.connect(wsUrl)));
+    running.clients.push(...connected);
+    clients.push(...connected);
+  }
+  return clients;
+}
+
+/** One socket per person, signed in with the person's session as the app's adapter does. */
+async function signedInSockets(server: ServerProcess, writers: readonly AppWriter[], running: Running): Promise<BenchClient[]> {
+  const sockets = await connectAll(server, writers.length, running);
+  await Promise.all(sockets.map((socket, index) => expectOk(socket.request('auth', { token: writers[index].account.token }).reply)));
+  return sockets;
 }
 
 interface UpdateMeasure {
-  /** null: every client sends its next update as soon as the last one is acknowledged. */
+  readonly rules: RulesKind;
+  /** null: every person sends the next update as soon as the last one is acknowledged. */
   readonly offeredPerSecond: number | null;
   readonly perSecond: number;
   readonly failed: number;
+  /** The first refusal, to tell a fault of the load from a fault of the server. */
+  readonly firstFailure: string | null;
+  /** Acknowledged updates of each kind. */
+  readonly byKind: Readonly<Record<WriteKind, number>>;
   /** For an offered rate, from the moment each update was due, so a late send counts against the server. */
   readonly latency: LatencySummary;
+  /** The server's own timing of its rule checks of writes in the counted window. */
+  readonly ruleCheck: CheckTimeSummary;
   /** CPU seconds used meanwhile by the server process, by its main thread alone and by this generator. */
   readonly cpuSeconds: { readonly server: number; readonly serverMainThread: number; readonly generator: number };
 }
 
+/** After the window, how long updates due in it may still take before they count as lost. */
+const GIVE_UP_MS = 10_000;
+
 /**
- * Every client sends multi-path updates, never more than one waiting for its ack, until the time is
- * up: as fast as the acks come back, or at an even share of `offeredPerSecond`.
+ * Every person sends the app's updates, never more than one waiting for its ack, until the time
+ * is up: as fast as the acks come back, or at an even share of `offeredPerSecond`. The next
+ * update is built as soon as the last one is acknowledged, before it is due. At an offered rate
+ * every update due in the window counts, however late its ack: one not acknowledged within
+ * GIVE_UP_MS after the window counts as infinitely late.
  */
 async function timedUpdates(
-  clients: BenchClient[],
+  sockets: readonly BenchClient[],
+  writers: readonly AppWriter[],
   options: LoadOptions,
-  serverPid: number,
+  server: ServerProcess,
+  rules: RulesKind,
   offeredPerSecond: number | null,
 ): Promise<UpdateMeasure> {
   const started = now();
   const countFrom = started + options.warmUpMs;
   const stopAt = countFrom + options.durationMs;
-  const intervalMs = offeredPerSecond ? (clients.length / offeredPerSecond) * 1000 : 0;
+  const giveUpAt = stopAt + GIVE_UP_MS;
+  const intervalMs = offeredPerSecond ? (writers.length / offeredPerSecond) * 1000 : 0;
   const latencies: number[] = [];
+  const byKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
   let failed = 0;
-  let serverCpuAtStart = 0;
-  let mainThreadCpuAtStart = 0;
-  let generatorCpuAtStart = process.cpuUsage();
-  const warmedUp = new Promise<void>((resolve) =>
-    setTimeout(() => {
-      serverCpuAtStart = processCpuSeconds(serverPid);
-      mainThreadCpuAtStart = mainThreadCpuSeconds(serverPid);
-      generatorCpuAtStart = process.cpuUsage();
-      resolve();
-    }, options.warmUpMs),
-  );
+  let firstFailure: string | null = null;
+  const cpuAt = () => ({
+    server: processCpuSeconds(server.pid),
+    mainThread: mainThreadCpuSeconds(server.pid),
+    generator: process.cpuUsage(),
+  });
+  const atTimes = <T>(at: number, read: () => T | Promise<T>) => new Promise<T>((resolve) => setTimeout(() => resolve(read()), at - now()));
+  // The server's counters and the CPU are read at the edges of the window, not when the last ack comes.
+  const windowStart = atTimes(countFrom, async () => {
+    const cpu = cpuAt();
+    await adminPost(server, `${RULE_CHECKS_PATH}/reset`);
+    return cpu;
+  });
+  const windowEnd = atTimes(stopAt, async () => {
+    const cpu = cpuAt();
+    const { writes } = (await adminGet(server, RULE_CHECKS_PATH)) as { writes: CheckTimeSummary };
+    return { cpu, ruleCheck: writes };
+  });
 
-  const writer = async (client: BenchClient, index: number) => {
+  const writer = async (socket: BenchClient, person: AppWriter) => {
     let due = started + Math.random() * intervalMs;
-    for (let n = 1; due < stopAt; n++) {
+    while (due < stopAt && now() < giveUpAt) {
+      const write = await person.next();
       if (intervalMs > 0 && due > now()) await new Promise((resolve) => setTimeout(resolve, due - now()));
       const sent = now();
-      const value = { n, at: `client ${index} update ${n}` };
-      const { reply } = client.request('update', {
-        path: `load/c${index}`,
-        patch: { [`a/k${n % 20}`]: value, [`b/k${n % 20}`]: value, counter: n },
-      });
-      const answer = await reply;
+      const answer = await socket.request('update', { path: write.update.path, patch: write.update.patch }).reply;
       const acked = now();
+      write.settle(!('error' in answer));
       const from = intervalMs > 0 ? due : sent;
       due = intervalMs > 0 ? due + intervalMs : acked;
-      if (from < countFrom || acked > stopAt) continue;
-      if ('error' in answer) failed++;
-      else latencies.push(acked - from);
+      if (from < countFrom || (intervalMs === 0 && acked > stopAt)) continue;
+      if ('error' in answer) {
+        failed++;
+        firstFailure ??= `${write.kind}: ${answer.error.code} ${answer.error.message}`;
+      } else {
+        latencies.push(acked - from);
+        byKind[write.kind]++;
+      }
     }
+    // Updates due in the window that were never sent in time.
+    for (; intervalMs > 0 && due < stopAt; due += intervalMs) if (due >= countFrom) latencies.push(Infinity);
   };
-  await Promise.all([...clients.map(writer), warmedUp]);
-  const generatorCpu = process.cpuUsage(generatorCpuAtStart);
+  await Promise.all(sockets.map((socket, index) => writer(socket, writers[index])));
+  const before = await windowStart;
+  const { cpu: after, ruleCheck } = await windowEnd;
+  const acknowledged = latencies.filter(Number.isFinite).length;
   return {
+    rules,
     offeredPerSecond,
-    perSecond: latencies.length / (options.durationMs / 1000),
+    perSecond: acknowledged / (options.durationMs / 1000),
     failed,
+    firstFailure,
+    byKind,
     latency: summarise(latencies),
+    ruleCheck,
     cpuSeconds: {
-      server: processCpuSeconds(serverPid) - serverCpuAtStart,
-      serverMainThread: mainThreadCpuSeconds(serverPid) - mainThreadCpuAtStart,
-      generator: (generatorCpu.user + generatorCpu.system) / 1e6,
+      server: after.server - before.server,
+      serverMainThread: after.mainThread - before.mainThread,
+      generator: (after.generator.user - before.generator.user + after.generator.system - before.generator.system) / 1e6,
     },
   };
+}
+
+async function adminGet(server: ServerProcess, path: string): Promise<unknown> {
+  return adminRequest(server, path, 'GET');
+}
+
+async function adminPost(server: ServerProcess, path: string): Promise<unknown> {
+  return adminRequest(server, path, 'POST');
+}
+
+async function adminRequest(server: ServerProcess, path: string, method: 'GET' | 'POST'): Promise<unknown> {
+  const response = await fetch(server.url + path, { method, headers: { Authorization: `Admin ${ADMIN_KEY}` } });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return response.json();
 }
 
 /** CPU seconds (user + system) a process has used, from /proc (Linux); 0 where unavailable. */

@@ -1,8 +1,8 @@
 import { Page, WebSocketRoute } from '@playwright/test';
 import { connectAsAdministrator } from '../../server/admin/admin-connection';
-import { HttpAccountAdministration } from '../../server/admin/account-administration';
+import { HttpAccountAdministration, OutboxEntry } from '../../server/admin/account-administration';
 import { readSessionKey } from '../../server/admin/session-key';
-import { DEMO_SCHEDULE } from '../../src/app/memory-demo';
+import { DEMO_SCHEDULE } from '../../src/platform/backend/memory/demo-hub';
 import type { LocalBackend } from '../../core/client/local-backend';
 import { BACKEND_UNDER_TEST, SERVER_URL, stackDataDir } from './stack';
 
@@ -255,6 +255,16 @@ export async function createWasher(page: Page, washer: WasherSeed): Promise<void
     ...(washer.numberOfJobsDone ? { numberOfJobsDone: washer.numberOfJobsDone } : {}),
   });
   await control.setValue(page, `washers/${uid}`, true);
+}
+
+/** An operator account of the console, as `npm run admin -- operator create` makes it (the embedded server only). */
+export async function createOperator(email: string, password: string): Promise<void> {
+  await new HttpAccountAdministration(SERVER_URL, adminKey()).createOperator(email, password);
+}
+
+/** The mails the server sent (demo mode), oldest first (the embedded server only). */
+export function outbox(): Promise<OutboxEntry[]> {
+  return new HttpAccountAdministration(SERVER_URL, adminKey()).outbox();
 }
 
 /** A verified account, as the administrator's tools make them; its uid. */

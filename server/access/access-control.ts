@@ -3,10 +3,12 @@ import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath, isValidKey } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { Clock } from '../../core/time/clock';
+import { HAS_CHILDREN } from '../storage/node-peek-cache';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
 import { Identity, ruleAuth } from './identity';
+import { RuleCheckTimes } from './rule-check-times';
 
 export const PERMISSION_DENIED = 'database/permission-denied';
 
@@ -22,6 +24,7 @@ export class AccessControl {
     private readonly rules: AccessRules,
     store: SqliteTreeStore,
     private readonly clock: Clock,
+    readonly writeCheckTimes = new RuleCheckTimes(),
   ) {
     // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
     const valid = (segments: readonly string[]) => segments.every(isValidKey);
@@ -29,9 +32,8 @@ export class AccessControl {
       get: (segments) => (valid(segments) ? store.get(segments) : null),
       peek: (segments) => {
         if (!valid(segments)) return null;
-        const leaf = store.leafAt(segments);
-        if (leaf !== undefined) return leaf;
-        return store.childKeys(segments, 1).length > 0 ? BRANCH : null;
+        const peek = store.peek(segments);
+        return peek === HAS_CHILDREN ? BRANCH : peek;
       },
       childKeys: (segments, limit) => (valid(segments) ? store.childKeys(segments, limit) : []),
     };
@@ -39,6 +41,11 @@ export class AccessControl {
 
   mayRead(path: TreePath, identity: Identity): boolean {
     return this.readDecision(path, identity).allowed;
+  }
+
+  /** Whether `mayRead(path, ...)` can differ between two signed-in accounts (the tree and the time being the same). */
+  readDependsOnAccount(path: TreePath): boolean {
+    return this.rules.readDependsOnAccount(formatPath(path));
   }
 
   checkRead(path: TreePath, identity: Identity): void {
@@ -50,8 +57,10 @@ export class AccessControl {
     if (identity.kind === 'operator') {
       throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
     }
-    const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
-    const decision = this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    const decision = this.writeCheckTimes.time(() => {
+      const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
+      return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+    });
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 

@@ -55,6 +55,21 @@ describe('account protection over HTTP', () => {
       expect((await post('/auth/sign-in', { email: 'proving@example.com', password: 'right-pass' })).status).toBe(429);
     });
 
+    it.each([
+      ['a stranger without a session', null, { password: 'right-pass' }, 401, 'auth/invalid-user-token'],
+      ['a stranger with a malformed session', 'short', { password: 'right-pass' }, 401, 'auth/invalid-user-token'],
+      ['a signed-in user without a password', 'own', {}, 400, 'server/invalid-request'],
+      ['a signed-in user with a password that is not a text', 'own', { password: ['right-pass'] }, 400, 'server/invalid-request'],
+      ['a signed-in user with a body that is not JSON', 'own', '{"password":', 400, 'server/invalid-request'],
+      ['a signed-in user with an oversized password', 'own', { password: 'x'.repeat(100_000) }, 413, 'server/payload-too-large'],
+    ])('refuses to prove a session again for %s', async (_case, session, body, status, code) => {
+      const { token } = await signUp(server.url, 'hostile-proof@example.com', 'right-pass');
+      const headers = session === null ? {} : bearer(session === 'own' ? token : session);
+      const answer = await post('/auth/reauthenticate', body, headers);
+      expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+      expect((await post('/auth/reauthenticate', { password: 'right-pass' }, bearer(token))).status).toBe(200);
+    });
+
     it('lets the operator unlock an address at once, with the administrator credential only', async () => {
       await signUp(server.url, 'locked@example.com', 'right-pass');
       await failSignIns('locked@example.com', 10);

@@ -7,7 +7,8 @@ import { AccountRecord, AccountStore, LinkKind, StoredAccount } from './account-
 import { authErrors } from './auth-errors';
 import { isValidEmail, normalizeEmail } from '../../core/accounts/email-address';
 import { PasswordHasher } from './password-hasher';
-import { Receipt, receiptMail } from './receipt-mail';
+import { Receipt } from '../../core/payment/receipt';
+import { receiptMail } from './receipt-mail';
 import { isSecretTokenForm, newSecretToken, newUid, tokenDigest } from './secret-token';
 
 const MIN_PASSWORD_LENGTH = 6;

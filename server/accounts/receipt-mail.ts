@@ -1,19 +1,6 @@
 import { BackendError } from '../../core/backend/backend';
+import { Receipt } from '../../core/payment/receipt';
 import { Mail } from '../mail/mailer';
-
-/** What a receipt tells of a paid charge; the card only by its last four digits. */
-export interface Receipt {
-  readonly numberCoupons: number;
-  /** 0: no time limit. */
-  readonly numberMonths: number;
-  readonly licencePlateNumber: string;
-  /** In the currency's main unit. */
-  readonly amount: number;
-  readonly currency: string;
-  /** When the charge was paid, in milliseconds since 1970. */
-  readonly date: number;
-  readonly last4: string;
-}
 
 const MAX_PLATE_LENGTH = 32;
 
@@ -32,14 +19,24 @@ export function receiptFrom(body: Readonly<Record<string, unknown>>): Receipt {
   if (typeof currency !== 'string' || !/^[A-Za-z]{3}$/.test(currency)) refuse('"currency" must be a three-letter currency code');
   if (!isWhole(date) || date < 0) refuse('"date" must be a time in milliseconds');
   // Only the last four digits: a receipt never carries a card number.
-  if (typeof last4 !== 'string' || !/^\d{4}$/.test(last4)) refuse('"last4" must be the last four digits of the card');
-  return { numberCoupons, numberMonths, licencePlateNumber, amount, currency: String(currency).toUpperCase(), date, last4 } as Receipt;
+  if (last4 !== undefined && (typeof last4 !== 'string' || !/^\d{4}$/.test(last4)))
+    refuse('"last4" must be the last four digits of the card');
+  return {
+    numberCoupons,
+    numberMonths,
+    licencePlateNumber,
+    amount,
+    currency: String(currency).toUpperCase(),
+    date,
+    ...(last4 === undefined ? {} : { last4 }),
+  } as Receipt;
 }
 
 /** The receipt mail of a paid charge. */
 export function receiptMail(to: string, receipt: Receipt): Omit<Mail, 'link'> {
   const months = receipt.numberMonths === 0 ? 'no time limit' : `${receipt.numberMonths} month${receipt.numberMonths > 1 ? 's' : ''}`;
-  const date = new Date(receipt.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+  // In the server's own time zone, the one the service runs in.
+  const date = new Date(receipt.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
   return {
     to,
     subject: 'Your Quvana receipt',
@@ -52,7 +49,7 @@ export function receiptMail(to: string, receipt: Receipt): Omit<Mail, 'link'> {
       `Car: ${receipt.licencePlateNumber}`,
       `Amount: ${receipt.amount.toFixed(2)} ${receipt.currency}`,
       `Date: ${date}`,
-      `Card: ending in ${receipt.last4}`,
+      ...(receipt.last4 ? [`Card: ending in ${receipt.last4}`] : []),
       '',
       'Thanks,',
       '',

@@ -360,7 +360,7 @@ function ledgerOf(uid: string, charges: TreeValue): ChargeEntry[] {
 // Shared checks
 
 /** The uid of a user that has a record; a usage error otherwise. */
-export async function requireUser(context: AdminContext, uid: string): Promise<string> {
+async function requireUser(context: AdminContext, uid: string): Promise<string> {
   let path: string;
   try {
     path = TreePaths.userField(uid, 'profile');

@@ -159,6 +159,14 @@ describe('the administrator tools refuse bad arguments and change nothing', () =
     { argv: ['sessions', 'end'], message: /Missing the e-mail address/ },
     { argv: ['sign-in', 'unlock'], message: /either --address ADDRESS or --all/ },
     { argv: ['sign-in', 'unlock', '--address', '10.0.0.1', '--all'], message: /either --address ADDRESS or --all/ },
+    { argv: ['packages', 'price', 'p1'], message: /--price is required/ },
+    { argv: ['packages', 'price', 'nope', '--price', '10'], message: /There is no package "nope"/ },
+    { argv: ['packages', 'price', 'p1', '--price', '50', '--first-price', '55'], message: /below the price/ },
+    { argv: ['packages', 'price', 'p1', '--price', '50', '--first-price', '40', '--no-first-price'], message: /either --first-price or/ },
+    { argv: ['washer', 'rejections', 'w1', 'w2'], message: /Unexpected argument "w2"/ },
+    { argv: ['washer', 'rejections', 'nobody'], message: /There is no user "nobody"/ },
+    { argv: ['operator', 'create'], message: /Missing the e-mail address/ },
+    { argv: ['audit', 'list', '--limit', '0'], message: /limit must be a whole number of at least 1/ },
   ];
 
   it.each(cases)('$argv', async ({ argv, message, files, password }) => {
@@ -264,6 +272,49 @@ describe('the administrator tools at work', () => {
     ]);
     await run(['packages', 'remove', 'basic']);
     expect(Object.keys(hub.valueAt(TreePaths.packages()) as object)).toHaveLength(1);
+  });
+
+  it("changes a package's price and first-purchase price, keeping the rest", async () => {
+    const { hub, run } = setUp();
+    hub.setValue(TreePaths.packages(), {
+      p1: { numberCoupons: 8, numberMonths: 2, price: 110, firstTimeDiscountPrice: 80, isMostPopular: true },
+    });
+    expect((await run(['packages', 'price', 'p1', '--price', '120'])).out).toBe(
+      'p1: 8 coupons, 2 months, $120, first purchase $80 (most popular)',
+    );
+    await run(['packages', 'price', 'p1', '--price', '100', '--no-first-price']);
+    expect(hub.valueAt(TreePaths.package('p1'))).toEqual({ numberCoupons: 8, numberMonths: 2, price: 100, isMostPopular: true });
+  });
+
+  it('lists the paid and declined charges, newest first, and the jobs washers rejected', async () => {
+    const { hub, run } = setUp();
+    const plan = { numberCoupons: 4, numberMonths: 1, price: 60 };
+    hub.setValue('stripeCustomers/c1/charges', {
+      a: {
+        package: plan,
+        carSubscriptionInfo: { licencePlateNumber: 'SGX1' },
+        response: { paid: true, amount: 60, currency: 'SGD', numberCoupons: 4, numberMonths: 1, last4: '4242', date: Date.UTC(2026, 0, 2) },
+      },
+      b: {
+        package: plan,
+        carSubscriptionInfo: { licencePlateNumber: 'SGX2' },
+        response: { paid: false, failure_message: 'Your card was declined.', date: Date.UTC(2026, 0, 3) },
+      },
+      c: { package: plan, carSubscriptionInfo: { licencePlateNumber: 'SGX3' } },
+    });
+    const charges = (await run(['charges', 'list'])).out.split('\n');
+    expect(charges).toHaveLength(2);
+    expect(charges[0]).toMatch(/c1 SGX2: declined \(Your card was declined\.\), 4 coupon\(s\)$/);
+    expect(charges[1]).toMatch(/c1 SGX1: paid 60 SGD, 4 coupon\(s\), card ending 4242$/);
+
+    hub.setValue(TreePaths.user('w1'), {
+      uid: 'w1',
+      name: 'Lim',
+      profile: 'washer',
+      jobs: { car2: { id: 'car2', carId: 'car2', jobState: 'rejected', reasonReject: 'Gate closed', couponDate: 1, assignmentDate: 1 } },
+      rejectedJobs: { rejectedJobIds: ['car1', 'car2'] },
+    });
+    expect((await run(['washer', 'rejections'])).out).toBe('w1 (Lim): car car1\nw1 (Lim): car car2, reason: Gate closed');
   });
 
   it('imports the directory through the directory service; a second import updates instead of doubling', async () => {

@@ -2,6 +2,7 @@ import { consoleLog } from '../log/server-log';
 import { ComponentConnection, connectToEmbeddedServer } from './component-connection';
 import { connectToHostedService } from './hosted/hosted-connection';
 import { TIME_ZONE_SETTING, operatingTimeZone } from './job-assigner/operating-time-zone';
+import { HttpReceiptSender } from './payment/receipt-sender';
 import { startComponents } from './start-components';
 
 /**
@@ -14,8 +15,11 @@ import { startComponents } from './start-components';
  */
 async function main(): Promise<void> {
   const env = process.env;
+  const local = (env['QUVANA_BACKEND'] || 'local') === 'local';
   const components = await startComponents({
     connection: await connect(env),
+    // The embedded server mails the receipts; the hosted service has no mailer of ours.
+    receipts: local ? new HttpReceiptSender(serverUrlOf(env), env['QUVANA_ADMIN_KEY'] ?? '') : undefined,
     log: consoleLog,
     paymentHost: env['QUVANA_PAYMENT_HOST'] || undefined,
     paymentPort: env['QUVANA_PAYMENT_PORT'] ? Number(env['QUVANA_PAYMENT_PORT']) : undefined,
@@ -35,12 +39,15 @@ async function main(): Promise<void> {
 
 function connect(env: NodeJS.ProcessEnv): Promise<ComponentConnection> {
   const backend = env['QUVANA_BACKEND'] || 'local';
-  if (backend === 'local')
-    return connectToEmbeddedServer(env['QUVANA_SERVER_URL'] || 'http://127.0.0.1:8101', env['QUVANA_ADMIN_KEY'] ?? '');
+  if (backend === 'local') return connectToEmbeddedServer(serverUrlOf(env), env['QUVANA_ADMIN_KEY'] ?? '');
   if (backend !== 'firebase') throw new Error(`QUVANA_BACKEND must be "local" or "firebase", not ${JSON.stringify(backend)}`);
   const databaseURL = env['QUVANA_FIREBASE_DATABASE_URL'];
   if (!databaseURL) throw new Error('QUVANA_FIREBASE_DATABASE_URL is not set (the hosted database of the components)');
   return connectToHostedService({ databaseURL, projectId: env['QUVANA_FIREBASE_PROJECT_ID'] || undefined });
+}
+
+function serverUrlOf(env: NodeJS.ProcessEnv): string {
+  return env['QUVANA_SERVER_URL'] || 'http://127.0.0.1:8101';
 }
 
 main().catch((error: unknown) => {

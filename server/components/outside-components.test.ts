@@ -254,7 +254,7 @@ describe('the payment server on a server process', () => {
 
   it('answers a charge with the good test card paid, once, also after a restart', async () => {
     const { chargeId, response } = await pay(await tokenFor(CARDS.pays));
-    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD', ...CHARGED_FOR });
+    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD', ...CHARGED_FOR, last4: '4242', date: clock.now() });
 
     const seen: TreeValue[] = [];
     const stop = admin.database.onValue(TreePaths.chargeResponse(buyer.uid, chargeId), (value) => seen.push(value));
@@ -265,15 +265,40 @@ describe('the payment server on a server process', () => {
     expect(seen).toEqual([response]);
   });
 
+  it('mails the client a receipt for a paid charge, none for a declined one, never the card number', async () => {
+    const receipts = async () => (await harness.mails()).filter((mail) => mail.to === 'buyer@example.com' && /receipt/i.test(mail.subject));
+    const before = (await receipts()).length;
+    await pay(await tokenFor(CARDS.declined));
+    await pay(await tokenFor(CARDS.pays), { ...PACKAGE, isSelected: true }, 'SRCT1Z');
+    // Charges are answered one at a time: a receipt of the declined one would come before this one.
+    const mails = await eventually(async () => {
+      const now = await receipts();
+      expect(now.length).toBeGreaterThan(before);
+      return now;
+    });
+    expect(mails).toHaveLength(before + 1);
+    const text = (mails.at(-1) as unknown as { text: string }).text;
+    expect(text).toContain('Car: SRCT1Z');
+    expect(text).toContain('Amount: 110.00 SGD');
+    expect(text).toContain('Card: ending in 4242');
+    expect(text).toContain('Plan: 8 wash coupons, 2 months');
+    expect(text).toContain('Jan 10, 2026');
+    expect(text.replace(/\s/g, '')).not.toContain('4242424242424242');
+  });
+
   it('gives the message of a declined card', async () => {
     const { response } = await pay(await tokenFor(CARDS.declined));
-    expect(response).toEqual({ paid: false, failure_message: 'Your card was declined.' });
+    expect(response).toEqual({ paid: false, failure_message: 'Your card was declined.', date: clock.now() });
   });
 
   it('declines a token used a second time', async () => {
     const token = await tokenFor(CARDS.pays);
     expect((await pay(token)).response).toMatchObject({ paid: true });
-    expect((await pay(token)).response).toEqual({ paid: false, failure_message: expect.stringMatching(/token was already used/) });
+    expect((await pay(token)).response).toEqual({
+      paid: false,
+      failure_message: expect.stringMatching(/token was already used/),
+      date: clock.now(),
+    });
   });
 
   // A request whose price is not the one the server derives charges nothing.
@@ -283,6 +308,6 @@ describe('the payment server on a server process', () => {
     { name: 'the first-purchase price for a plate registered before', pkg: PACKAGE, plate: 'SGX1Z', discount: true },
   ])('$name is refused and not charged', async ({ pkg, plate, discount }) => {
     const { response } = await pay(await tokenFor(CARDS.pays), pkg, plate, discount);
-    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
+    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE, date: clock.now() });
   });
 });

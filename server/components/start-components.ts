@@ -4,6 +4,7 @@ import { ComponentConnection, connectToEmbeddedServer } from './component-connec
 import { JobAssigner } from './job-assigner/job-assigner';
 import { ChargeWatcher } from './payment/charge-watcher';
 import { startPaymentServer } from './payment/payment-server';
+import { HttpReceiptSender, ReceiptSender } from './payment/receipt-sender';
 
 export interface ComponentsOptions {
   /** The backend, reached as its administrator: the embedded server by default, at `serverUrl` with `adminKey`. */
@@ -20,6 +21,8 @@ export interface ComponentsOptions {
   readonly currency: string;
   /** The operating time zone of the service days (IANA name); the machine's by default. */
   readonly timeZone?: string;
+  /** Mails the receipts of paid charges: by default the embedded server's mailer when `serverUrl` names it. */
+  readonly receipts?: ReceiptSender;
 }
 
 export interface RunningComponents {
@@ -47,6 +50,7 @@ export async function startComponents(options: ComponentsOptions): Promise<Runni
       host: options.paymentHost,
       port: options.paymentPort,
       corsOrigins: options.corsOrigins,
+      receipts: options.receipts ?? (options.serverUrl ? new HttpReceiptSender(options.serverUrl, options.adminKey ?? '') : undefined),
     });
     return {
       connection,

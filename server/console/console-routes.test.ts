@@ -438,6 +438,31 @@ describe("the operator's console over HTTP", () => {
     });
   });
 
+  describe('stored files', () => {
+    it("gives the operator a stored file's download address, and nothing for a path without one", async () => {
+      const cookie = await operatorCookie();
+      const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+      const path = 'users/u9/cars/c9/picture';
+      const stored = await postJson(
+        server.url,
+        '/files/upload',
+        { path, dataUrl: `data:image/png;base64,${png.toString('base64')}` },
+        ADMIN,
+      );
+      const answer = await call('GET', `${ConsolePaths.fileUrl}?path=${encodeURIComponent(path)}`, { headers: { Cookie: cookie } });
+      expect(answer.body).toEqual({ url: stored.body.url });
+      expect(Buffer.from(await (await fetch(answer.body.url)).arrayBuffer())).toEqual(png);
+      for (const [other, status] of [
+        ['users/u9/cars/c9/none', 404],
+        ['users/../secret', 400],
+        ['', 404],
+      ] as const) {
+        const refused = await call('GET', `${ConsolePaths.fileUrl}?path=${encodeURIComponent(other)}`, { headers: { Cookie: cookie } });
+        expect([other, refused.status]).toEqual([other, status]);
+      }
+    });
+  });
+
   describe('operator accounts in the tools', () => {
     it('lists and removes operators; a removed operator is signed out at once', async () => {
       const second = { email: 'day.lead@example.com', password: 'day-pass-12' };
@@ -462,6 +487,28 @@ const RECEIPT = {
   date: 1,
   last4: '4242',
 };
+
+describe("an operator's socket that only listens", () => {
+  it('is closed once its session has expired', async () => {
+    const server = await startTestServer({ limits: { heartbeatMs: 50 } });
+    try {
+      await postJson(server.url, '/console/admin/operators', OPERATOR, ADMIN);
+      const signedIn = await fetch(server.url + ConsolePaths.session, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: server.url },
+        body: JSON.stringify(OPERATOR),
+      });
+      const cookie = signedIn.headers.get('set-cookie')!.split(';')[0];
+      const board = await DbTestClient.connect(`${server.url.replace('http', 'ws')}${ConsolePaths.socket}`, { Cookie: cookie });
+      await board.ok('listen', { path: 'users' });
+      const closed = new Promise<number>((resolve) => board.socket.once('close', (code) => resolve(code)));
+      server.clock.advance(DEFAULT_OPERATOR_SESSION_MS);
+      expect(await closed).toBe(OPERATOR_SESSION_ENDED);
+    } finally {
+      await server.dispose();
+    }
+  });
+});
 
 describe('console sign-in failures', () => {
   it('pause sign-in from an address after too many, as in the app', async () => {

@@ -21,7 +21,7 @@ import { OperatorService, notSignedIn } from './operator-service';
 import { AdminContext, chargeLedger } from '../admin/admin-operations';
 
 /** The largest body of an operation (a directory import is the largest the tools take). */
-export const MAX_OPERATION_BODY_BYTES = 256 * 1024;
+const MAX_OPERATION_BODY_BYTES = 256 * 1024;
 const OPERATIONS_PREFIX = '/console/api/operations/';
 
 export interface ConsoleRouteDependencies extends ConsoleRequestSettings {

@@ -93,3 +93,8 @@ export const DEMO_WASHER = { email: 'washer@demo.quvana.example', name: 'Demo Wa
  */
 export const DEMO_WASHER_PASSWORD_SETTING = 'QUVANA_DEMO_WASHER_PASSWORD';
 export const DEFAULT_DEMO_WASHER_PASSWORD = 'demo-washer-1';
+
+/** The operator of the console in demo mode, so the console can be tried at once. */
+export const DEMO_OPERATOR_EMAIL = 'operator@demo.quvana.example';
+export const DEMO_OPERATOR_PASSWORD_SETTING = 'QUVANA_DEMO_OPERATOR_PASSWORD';
+export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'demo-operator-1';

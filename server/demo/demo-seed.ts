@@ -6,7 +6,7 @@ import { toTreeValue } from '../../src/services/tree-value';
 import { AccountAdministration } from '../admin/account-administration';
 import { importDirectory } from '../admin/directory-import';
 import { checkNewWasher, createWasher } from '../admin/washer-accounts';
-import { DEMO_DIRECTORY, DEMO_PACKAGES, DEMO_SCHEDULE, DEMO_WASHER } from './demo-data';
+import { DEMO_DIRECTORY, DEMO_OPERATOR_EMAIL, DEMO_PACKAGES, DEMO_SCHEDULE, DEMO_WASHER } from './demo-data';
 
 /** The nodes the administrator keeps; a tree holding none of them has never been set up. */
 const ADMINISTERED_NODES = [TreePaths.globalSetting(), TreePaths.washingDaysTimes(), TreePaths.packages(), TreePaths.districts()];
@@ -17,6 +17,16 @@ export interface DemoSeedOptions {
   readonly accounts: AccountAdministration;
   readonly clock: Clock;
   readonly washerPassword: string;
+}
+
+/**
+ * Creates the demo operator unless the address has an account already (the operator kept from an
+ * earlier start, or whatever was made of it since); gives whether it was created.
+ */
+export async function ensureDemoOperator(accounts: AccountAdministration, password: string): Promise<boolean> {
+  if ((await accounts.lookUp(DEMO_OPERATOR_EMAIL)) !== null) return false;
+  await accounts.createOperator(DEMO_OPERATOR_EMAIL, password);
+  return true;
 }
 
 /**

@@ -13,7 +13,7 @@ import { WebSocketConstructor } from '../../core/client/web-socket-like';
 import { MemoryKeyValueStore } from '../../core/storage/memory-key-value-store';
 import { connectAsAdministrator } from '../admin/admin-connection';
 import { readSessionKey } from '../admin/session-key';
-import { DEFAULT_DEMO_WASHER_PASSWORD, DEMO_WASHER } from './demo-data';
+import { DEFAULT_DEMO_OPERATOR_PASSWORD, DEFAULT_DEMO_WASHER_PASSWORD, DEMO_OPERATOR_EMAIL, DEMO_WASHER } from './demo-data';
 
 /** `npm start` as a developer runs it, on free ports and a fresh data folder. */
 
@@ -117,6 +117,7 @@ describe('npm start', () => {
     expect(output).toContain(`App:             http://localhost:${ports.app}`);
     expect(output).toContain(`${DEMO_WASHER.email}, password ${DEFAULT_DEMO_WASHER_PASSWORD}`);
     expect(output).toContain(`http://127.0.0.1:${ports.server}/dev/outbox`);
+    expect(output).toContain(`${DEMO_OPERATOR_EMAIL}, password ${DEFAULT_DEMO_OPERATOR_PASSWORD}`);
     const key = readSessionKey(dataDir);
     expect(key).toBeTruthy();
     expect(output).not.toContain(key!);
@@ -154,6 +155,12 @@ describe('npm start', () => {
     } finally {
       device.close();
     }
+    const operator = await fetch(`http://127.0.0.1:${ports.server}/console/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${ports.server}` },
+      body: JSON.stringify({ email: DEMO_OPERATOR_EMAIL, password: DEFAULT_DEMO_OPERATOR_PASSWORD }),
+    });
+    expect(operator.status).toBe(200);
   });
 
   it('says in one line that it runs already when started a second time, and leaves the running one alone', async () => {

@@ -1,3 +1,4 @@
+import { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 import { BackendError } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
@@ -5,6 +6,7 @@ import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { ANONYMOUS, Identity } from '../access/identity';
 import { RequestId } from './db-request';
 import { Listener, ListenerOwner } from './listener-registry';
+import { OutgoingFrame } from './value-event-frames';
 
 export interface ConnectionLimits {
   /** Requests of one connection waiting for their reply. */
@@ -34,7 +36,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 
 /** One client's WebSocket: its identity, its listens and the sending of replies and events. */
 export class DbConnection implements ListenerOwner {
-  identity: Identity = ANONYMOUS;
+  private currentIdentity: Identity = ANONYMOUS;
+  private accountKey: string = ANONYMOUS.kind;
   /** Set by the upgrade request (an operator's cookie); the protocol's `auth` and `unauth` cannot change it. */
   identityFixed = false;
   inFlight = 0;
@@ -43,8 +46,13 @@ export class DbConnection implements ListenerOwner {
   private reservedBytes = 0;
   readonly listeners = new Map<RequestId, Listener>();
 
+  /**
+   * `stream` is the socket under the WebSocket `socket`: frames built once for many connections
+   * are written to it directly, in order with what `socket` sends (it queues nothing, having no compression).
+   */
   constructor(
     private readonly socket: WebSocket,
+    private readonly stream: Duplex,
     readonly address: string,
     private readonly access: AccessControl,
     private readonly limits: ConnectionLimits,
@@ -55,11 +63,21 @@ export class DbConnection implements ListenerOwner {
     return this.socket.readyState === WebSocket.OPEN;
   }
 
-  get accessKey(): string {
-    const identity = this.identity;
-    if (identity.kind !== 'account') return identity.kind;
-    const { uid, email, emailVerified } = identity.account;
-    return JSON.stringify([uid, email, emailVerified]);
+  get identity(): Identity {
+    return this.currentIdentity;
+  }
+
+  set identity(identity: Identity) {
+    this.currentIdentity = identity;
+    if (identity.kind !== 'account') this.accountKey = identity.kind;
+    else {
+      const { uid, email, emailVerified } = identity.account;
+      this.accountKey = JSON.stringify([uid, email, emailVerified]);
+    }
+  }
+
+  accessKey(perAccount: boolean): string {
+    return perAccount ? this.accountKey : this.currentIdentity.kind;
   }
 
   /** What this connection holds in memory for its client: queued for sending, or read and not yet sent. */
@@ -108,8 +126,16 @@ export class DbConnection implements ListenerOwner {
     this.send({ id, error: { code: error.code, message: error.message } });
   }
 
-  deliver(listenId: RequestId, valueJson: string): void {
-    this.sendRaw(`{"event":"value","listen":${JSON.stringify(listenId)},"value":${valueJson}}`);
+  /** A `value` event, framed already. */
+  deliver(frame: OutgoingFrame): void {
+    if (!this.mayWrite()) return;
+    if (frame.length === 1) {
+      this.stream.write(frame[0]);
+      return;
+    }
+    this.stream.cork();
+    for (const part of frame) this.stream.write(part);
+    this.stream.uncork();
   }
 
   mayRead(path: TreePath): boolean {
@@ -160,11 +186,16 @@ export class DbConnection implements ListenerOwner {
   }
 
   private sendRaw(text: string): void {
-    if (!this.isOpen) return;
+    if (this.mayWrite()) this.socket.send(text);
+  }
+
+  /** Whether a message may go out now: the socket is open and its client reads what it is sent. */
+  private mayWrite(): boolean {
+    if (!this.isOpen) return false;
     if (this.isNotReading) {
       this.dropAsNotReading();
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 }

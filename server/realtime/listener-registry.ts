@@ -1,17 +1,27 @@
 import { createHash } from 'node:crypto';
 import { TreeValue } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
+import { OutgoingFrame, ValueEventFrames } from './value-event-frames';
 
 /** The side of a connection that receives what its listens hear. */
 export interface ListenerOwner {
-  /** Sends a `value` event whose value is already JSON text. */
-  deliver(listenId: string | number, valueJson: string): void;
+  /** Sends a `value` event already framed for this listen's id. */
+  deliver(frame: OutgoingFrame): void;
   /** Whether the owner may still read `path`; a listen whose owner may not is cancelled. */
   mayRead(path: TreePath): boolean;
   /** Ends a listen from the server's side. */
   cancel(listener: Listener): void;
-  /** A key that is equal for owners the rules see alike (same account), for one check per commit. */
-  readonly accessKey: string;
+  /**
+   * A key that is equal for owners the rules see alike, for one check per commit: the same
+   * account, or (when the rules of the path read nothing of the account) the same kind of identity.
+   */
+  accessKey(perAccount: boolean): string;
+}
+
+export interface ListenedTree {
+  read(path: TreePath): TreeValue;
+  /** Whether the read rules of `path` can decide differently for two signed-in accounts. */
+  readDependsOnAccount(path: TreePath): boolean;
 }
 
 export interface Listener {
@@ -38,12 +48,12 @@ interface ListenedNode {
 export class ListenerRegistry {
   private readonly root: ListenedNode = newNode([], null);
 
-  constructor(private readonly read: (path: TreePath) => TreeValue) {}
+  constructor(private readonly tree: ListenedTree) {}
 
   /** Adds a listen; returns it with the current value as JSON text. */
   add(owner: ListenerOwner, id: string | number, path: TreePath): { listener: Listener; valueJson: string } {
     const node = this.nodeFor(path);
-    const valueJson = JSON.stringify(this.read(path));
+    const valueJson = JSON.stringify(this.tree.read(path));
     node.lastDigest = digest(valueJson);
     const listener: Listener = { owner, id, node };
     node.listeners.add(listener);
@@ -61,20 +71,27 @@ export class ListenerRegistry {
     for (const node of this.touchedBy(written)) this.report(node);
   }
 
+  /**
+   * Sends a changed value to the listens of a node: encoded once, framed once per listen id, the
+   * rules asked once per account (or once for all accounts, when the path's rules read nothing of them).
+   */
   private report(node: ListenedNode): void {
-    const valueJson = JSON.stringify(this.read(node.path));
+    const valueJson = JSON.stringify(this.tree.read(node.path));
     const valueDigest = digest(valueJson);
     if (valueDigest === node.lastDigest) return;
     node.lastDigest = valueDigest;
+    const frames = new ValueEventFrames(valueJson);
+    const perAccount = this.tree.readDependsOnAccount(node.path);
     const decisions = new Map<string, boolean>();
     for (const listener of [...node.listeners]) {
       const { owner } = listener;
-      let allowed = decisions.get(owner.accessKey);
+      const key = owner.accessKey(perAccount);
+      let allowed = decisions.get(key);
       if (allowed === undefined) {
         allowed = owner.mayRead(node.path);
-        decisions.set(owner.accessKey, allowed);
+        decisions.set(key, allowed);
       }
-      if (allowed) owner.deliver(listener.id, valueJson);
+      if (allowed) owner.deliver(frames.frameFor(listener.id));
       else owner.cancel(listener);
     }
   }

@@ -15,6 +15,7 @@ import { ConnectionLimits, DbConnection } from './db-connection';
 import { DbRequest, MessageLimits, parseMessage } from './db-request';
 import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { ListenerRegistry } from './listener-registry';
+import { ValueEventFrames } from './value-event-frames';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
 type SessionResolver = (token: string) => Identity | null;
@@ -55,7 +56,9 @@ export interface RealtimeDependencies {
  * arrival order; value events of a commit go out before the replies of its group.
  */
 export class RealtimeService {
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // Without compression every message goes to the socket at once, in order: value events framed
+  // here (shared by many listens) are written to the socket beside the messages sent through `ws`.
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
   private readonly connections = new Set<DbConnection>();
   private readonly registry: ListenerRegistry;
   private readonly commits: GroupCommit;
@@ -66,14 +69,25 @@ export class RealtimeService {
 
   constructor(private readonly deps: RealtimeDependencies) {
     this.largeReads = new LargeReads(deps.db.name);
-    this.registry = new ListenerRegistry((path) => deps.store.get(path));
+    this.registry = new ListenerRegistry({
+      read: (path) => deps.store.get(path),
+      readDependsOnAccount: (path) => deps.access.readDependsOnAccount(path),
+    });
     this.commits = new GroupCommit(deps.db, {
       onCommitted: (written) => this.registry.publish(written),
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
+      onRolledBack: () => deps.store.forgetCachedNodes(),
       afterCommit: deps.afterCommit,
     });
     this.heartbeat = setInterval(
-      () => this.connections.forEach((connection) => this.guarded(connection, () => connection.ping())),
+      () =>
+        this.connections.forEach((connection) =>
+          this.guarded(connection, () => {
+            // A board that only listens asks nothing: its session's end is found here.
+            if (this.operatorSessionEnded(connection)) connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
+            else connection.ping();
+          }),
+        ),
       deps.heartbeatMs,
     );
     this.heartbeat.unref();
@@ -81,7 +95,7 @@ export class RealtimeService {
 
   /** Takes over an HTTP upgrade request for the WebSocket endpoint. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request.socket.remoteAddress ?? ''));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? ''));
   }
 
   /**
@@ -89,7 +103,7 @@ export class RealtimeService {
    * upgrade request (the console's operator cookie): `auth` is refused on it and `unauth` changes nothing.
    */
   handleFixedUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, identity: Identity): void {
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request.socket.remoteAddress ?? '', identity));
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? '', identity));
   }
 
   /** Sessions revoked elsewhere (sign-out, password change): their connections become anonymous. */
@@ -129,8 +143,8 @@ export class RealtimeService {
     await this.largeReads.close();
   }
 
-  private accept(ws: WebSocket, address: string, fixedIdentity?: Identity): void {
-    const connection = new DbConnection(ws, address, this.deps.access, this.deps.connectionLimits, (listener) =>
+  private accept(ws: WebSocket, stream: Duplex, address: string, fixedIdentity?: Identity): void {
+    const connection = new DbConnection(ws, stream, address, this.deps.access, this.deps.connectionLimits, (listener) =>
       this.registry.remove(listener),
     );
     if (fixedIdentity) {
@@ -148,6 +162,11 @@ export class RealtimeService {
       this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
     });
     ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
+  }
+
+  private operatorSessionEnded(connection: DbConnection): boolean {
+    const identity = connection.identity;
+    return identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false);
   }
 
   /** A failure of this server's own handling fails that connection's request, never the others. */
@@ -170,8 +189,7 @@ export class RealtimeService {
       return;
     }
     const { request } = parsed;
-    const identity = connection.identity;
-    if (identity.kind === 'operator' && !(this.deps.operatorSessionHolds?.(identity.sessionHash) ?? false)) {
+    if (this.operatorSessionEnded(connection)) {
       connection.close(OPERATOR_SESSION_ENDED, 'The operator session ended');
       return;
     }
@@ -411,7 +429,7 @@ export class RealtimeService {
     connection.replyJson(id, firstJson);
     // A write received after the listen, in the same group, changed the value since.
     if (valueJson === firstJson) return;
-    if (connection.mayRead(path)) connection.deliver(id, valueJson);
+    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(valueJson).frameFor(id));
     else connection.cancel(listener);
   }
 }

@@ -1,3 +1,4 @@
+import { readsAuthClaims } from './auth-use';
 import { ExpressionError } from './expression-error';
 import { Expression, parseExpression } from './expression-parser';
 import { EvaluationError } from './evaluation-error';
@@ -22,6 +23,8 @@ export interface EvaluationContext {
 export interface CompiledRule {
   /** The rule as written. */
   readonly source: string;
+  /** Whether it reads more of `auth` than whether it is null: only then can two accounts be decided differently. */
+  readonly readsAuthClaims: boolean;
   /** True only when the expression yields true; a fault while it runs makes it false. */
   evaluate(context: EvaluationContext): boolean;
 }
@@ -118,6 +121,7 @@ export function compileRule(source: string, kind: RuleKind, wildcards: readonly 
   const run = compiled.run;
   return {
     source,
+    readsAuthClaims: readsAuthClaims(expression),
     evaluate(context) {
       try {
         return run(context) === true;
@@ -131,7 +135,7 @@ export function compileRule(source: string, kind: RuleKind, wildcards: readonly 
 
 /** A rule written as a JSON boolean. */
 export function constantRule(value: boolean): CompiledRule {
-  return { source: String(value), evaluate: () => value };
+  return { source: String(value), readsAuthClaims: false, evaluate: () => value };
 }
 
 function compile(node: Expression, scope: Scope): Compiled {

@@ -68,6 +68,23 @@ export class RulesEngine {
     return { allowed: false, path: joinPath(segments), reason: 'no .read rule grants access' };
   }
 
+  /**
+   * Whether a read at `path` may be decided differently for two signed-in people: only when a
+   * `.read` rule from the root to the node reads more of `auth` than whether it is null. When it
+   * may not, one decision holds for every account (the data and the time being the same).
+   */
+  readDependsOnAccount(path: string): boolean {
+    const segments = splitPath(path);
+    if (!segments) return true;
+    let node: RuleNode | null = this.rules;
+    for (let depth = 0; node; depth++) {
+      if (node.read?.readsAuthClaims) return true;
+      if (depth === segments.length) break;
+      node = childRules(node, segments[depth], []);
+    }
+    return false;
+  }
+
   /** One set or one multi-path update, already resolved into absolute paths and (normalised) values; null removes. */
   canWrite(writes: ReadonlyArray<RuleWrite>, auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
     const pendingWrites: PendingWrite[] = [];

@@ -3,17 +3,23 @@ import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core
 import { TreePath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
+import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
 
 type Row = [path: string, value: string];
 type Statement = ReturnType<SqliteDatabase['prepare']>;
 
+/** Nodes whose peek is kept in memory: about the nodes the rules of a few hundred thousand writes read. */
+export const PEEK_CACHE_NODES = 400_000;
+
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
  * subtree; replacing a node deletes that range and the leaves on the way up, then inserts the
- * new leaves. Callers run writes inside their own transaction.
+ * new leaves. Callers run writes inside their own transaction, and call `forgetCachedNodes`
+ * when one is rolled back.
  */
 export class SqliteTreeStore {
+  private readonly peeks: NodePeekCache;
   private readonly selectRange;
   private readonly selectAll;
   private readonly deleteRange;
@@ -27,7 +33,11 @@ export class SqliteTreeStore {
   private readonly rangeBytes;
   private readonly allBytes;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    peekCacheNodes = PEEK_CACHE_NODES,
+  ) {
+    this.peeks = new NodePeekCache(peekCacheNodes);
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
     this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path').raw(true);
     this.deleteRange = db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?');
@@ -46,6 +56,29 @@ export class SqliteTreeStore {
   leafAt(path: TreePath): TreeLeaf | undefined {
     const json = this.selectLeaf.get(pathKey(path)) as string | undefined;
     return json === undefined ? undefined : (JSON.parse(json) as TreeLeaf);
+  }
+
+  /**
+   * What is stored at exactly `path` (its leaf, `HAS_CHILDREN`, or null), without reading below
+   * it: from memory when asked before and not written since, else in at most two index seeks.
+   */
+  peek(path: TreePath): NodePeek {
+    const known = this.peeks.get(path);
+    if (known !== undefined) return known;
+    const leaf = this.leafAt(path);
+    const peek = leaf !== undefined ? leaf : this.childKeys(path, 1).length > 0 ? HAS_CHILDREN : null;
+    this.peeks.remember(path, peek);
+    return peek;
+  }
+
+  /** How many nodes are held in memory now. */
+  get cachedNodes(): number {
+    return this.peeks.size;
+  }
+
+  /** Forgets the nodes held in memory: what they hold may have been rolled back. */
+  forgetCachedNodes(): void {
+    this.peeks.forget();
   }
 
   /** Up to `limit` keys of the children of `path`, in key order; one index seek per key. */
@@ -110,6 +143,7 @@ export class SqliteTreeStore {
     const ancestors = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
+      this.peeks.written(path, node);
       const key = pathKey(path);
       if (path.length === 0) this.deleteAll.run();
       else this.deleteRange.run(key, key + AFTER_SEPARATOR);

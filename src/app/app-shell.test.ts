@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { MenuController } from '../components/ionic/menu-controller';
 import { Subject } from 'rxjs';
 
 import { Profile } from '../models/profile';

@@ -2,19 +2,16 @@ import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonRouterOutlet,
-  MenuController,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { IonApp } from '../components/ionic/ion-app';
+import { IonContent } from '../components/ionic/ion-content';
+import { IonFooter } from '../components/ionic/ion-footer';
+import { IonItem } from '../components/ionic/ion-item';
+import { IonLabel } from '../components/ionic/ion-label';
+import { IonList } from '../components/ionic/ion-list';
+import { IonMenu } from '../components/ionic/ion-menu';
+import { IonRouterOutlet } from '../components/ionic/ion-router-outlet';
+import { MenuController } from '../components/ionic/menu-controller';
 
 import { AppConstants, androidStoreRatingLink } from '../config/app-constants';
 import { isWasher } from '../models/washer';

@@ -1,6 +1,12 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, LoadingController, ToastController, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonic } from '../components/ionic/provide-ionic';
 
 import { routes } from './app.routes';
 import { backendProvider } from './backend.provider';
@@ -15,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     // Swiping back is off: screens go back only through their own controls (and the phone's back button).
-    provideIonicAngular({ swipeBackEnabled: false, hardwareBackButton: true }),
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: true }),
     provideRouter(routes),
     // Ionic keeps the screens of its navigation stack itself; the router must not reuse them.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -23,11 +29,24 @@ export const appConfig: ApplicationConfig = {
     ...serviceProviders(),
     { provide: UserReady, useFactory: () => new UserReady() },
     { provide: PhoneServices, useFactory: createPhoneServices },
-    { provide: IonicToasts, useFactory: (toasts: ToastController) => new IonicToasts(toasts), deps: [ToastController] },
+    // The overlays' code comes with the first toast or loading indicator.
+    {
+      provide: IonicToasts,
+      useFactory: (injector: Injector) =>
+        new IonicToasts(() =>
+          import('../components/ionic/toast-controller').then(({ ToastController }) => injector.get(ToastController)),
+        ),
+      deps: [Injector],
+    },
     {
       provide: LoadingIndicator,
-      useFactory: (loadings: LoadingController) => new LoadingIndicator(loadings),
-      deps: [LoadingController],
+      useFactory: (injector: Injector) =>
+        new LoadingIndicator(() =>
+          import('../components/ionic/loading-controller').then(({ LoadingController }) =>
+            injector.get(LoadingController),
+          ),
+        ),
+      deps: [Injector],
     },
   ],
 };

@@ -1,25 +1,27 @@
 import { Provider } from '@angular/core';
 
-import { environment, hostedAdapter } from '../config/environment';
-import { BackendSettings, HostedAdapterLoader } from '../config/environment-record';
+import { environment, hostedAdapter, memoryAdapter } from '../config/environment';
+import { BackendSettings, HostedAdapterLoader, MemoryAdapterLoader } from '../config/environment-record';
 import { Backend } from '../../core/backend/backend';
 import { LocalBackend } from '../../core/client/local-backend';
 import { KeyValueStore } from '../../core/storage/key-value-store';
 import { LazyBackend } from '../platform/backend/firebase/lazy-backend';
-import { MEMORY_HUB_GLOBAL, createMemoryDemoHub } from './memory-demo';
 import { BACKEND, DEVICE_STORE } from './service-tokens';
 
-/** The backend of the adapter the build is configured with. */
+/**
+ * The backend of the adapter the build is configured with. The adapters a release build does
+ * not run on come from loaders of the environment, so that such builds do not carry them at all.
+ */
 function createBackend(
   settings: BackendSettings,
   deviceStore: KeyValueStore,
   loadHostedAdapter: HostedAdapterLoader | null = hostedAdapter,
+  loadMemoryAdapter: MemoryAdapterLoader | null = memoryAdapter,
 ): Backend {
   switch (settings.adapter) {
     case 'memory': {
-      const hub = createMemoryDemoHub();
-      (globalThis as Record<string, unknown>)[MEMORY_HUB_GLOBAL] = hub;
-      return hub.connect();
+      if (!loadMemoryAdapter) throw new Error('This build does not include the in-page backend ("memory")');
+      return new LazyBackend(() => loadMemoryAdapter().then(({ connectMemoryDemo }) => connectMemoryDemo()));
     }
     case 'local':
       return new LocalBackend({ serverUrl: settings.serverUrl, deviceStore });

@@ -1,6 +1,11 @@
 import type { NativePushSetup } from '../platform/push/capacitor-push';
 import { EnvironmentMode } from '../config/environment-mode';
-import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from '../config/environment-record';
+import {
+  DEFAULT_LOCAL_SERVER_URL,
+  Environment,
+  HostedAdapterLoader,
+  MemoryAdapterLoader,
+} from '../config/environment-record';
 import { developmentConstants } from '../config/development-constants';
 
 /**
@@ -27,5 +32,7 @@ export const environment: Environment = {
 export const appConstantSettings = developmentConstants;
 
 export const hostedAdapter: HostedAdapterLoader | null = null;
+
+export const memoryAdapter: MemoryAdapterLoader | null = () => import('../platform/backend/memory/demo-hub');
 
 export const nativePushSetup: NativePushSetup = { android: false };

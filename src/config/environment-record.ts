@@ -50,3 +50,9 @@ export type HostedAdapterLoader = () => Promise<HostedAdapterModule>;
 interface HostedAdapterModule {
   readonly FirebaseBackend: new (options: { readonly settings: BackendSettings }) => Backend;
 }
+
+/**
+ * Loads the in-page backend on demand. Only builds that run on it (browser tests without a
+ * server, or a development build switched to it) carry one; release builds do not include it.
+ */
+export type MemoryAdapterLoader = () => Promise<{ readonly connectMemoryDemo: () => Backend }>;

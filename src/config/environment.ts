@@ -1,6 +1,6 @@
 import type { NativePushSetup } from '../platform/push/capacitor-push';
 import { EnvironmentMode } from './environment-mode';
-import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader } from './environment-record';
+import { DEFAULT_LOCAL_SERVER_URL, Environment, HostedAdapterLoader, MemoryAdapterLoader } from './environment-record';
 import { developmentConstants } from './development-constants';
 
 /**
@@ -29,6 +29,9 @@ export const appConstantSettings = developmentConstants;
 
 /** Development builds can be pointed at the hosted service (or its emulators) by changing `adapter`. */
 export const hostedAdapter: HostedAdapterLoader | null = () => import('../platform/backend/firebase/firebase-backend');
+
+/** Development builds can run without a server, on the in-page backend, by changing `adapter` to 'memory'. */
+export const memoryAdapter: MemoryAdapterLoader | null = () => import('../platform/backend/memory/demo-hub');
 
 /** Development projects register for push on Android only once their push setup is added. */
 export const nativePushSetup: NativePushSetup = { android: false };

@@ -1,6 +1,7 @@
 import { DestroyRef, Directive, Provider, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ModalController, Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
+import { ModalController } from '../components/ionic/modal-controller';
 
 import { User } from '../models/user';
 import { LiveViews } from '../services/live-views';

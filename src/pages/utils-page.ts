@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
-import { ActionSheetController, LoadingOptions } from '@ionic/angular/standalone';
+import type { LoadingOptions } from '@ionic/core/components';
+import { ActionSheetController } from '../components/ionic/action-sheet-controller';
 
 import { IonicToasts, TOAST_DURATION_MS } from '../app/ionic-toasts';
 import { LOADING_OPTIONS, LoadingIndicator } from '../app/loading-indicator';

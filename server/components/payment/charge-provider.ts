@@ -18,7 +18,8 @@ export interface ChargeAttempt {
   readonly description: string;
 }
 
-export type ChargeOutcome = { readonly paid: true } | { readonly paid: false; readonly failureMessage: string };
+/** A paid charge names the card's last four digits when the provider tells them (for the receipt). */
+export type ChargeOutcome = { readonly paid: true; readonly last4?: string } | { readonly paid: false; readonly failureMessage: string };
 
 export interface ChargeProvider {
   /** Charges the card behind the token; a refusal is an outcome, a failure to reach the provider throws. */

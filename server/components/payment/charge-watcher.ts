@@ -2,14 +2,18 @@ import { ChargeResponse } from '../../../src/models/charge-request';
 import { TreePaths } from '../../../src/models/tree-paths';
 import { BackendDatabase, TreeValue, Unsubscribe } from '../../../core/backend/backend';
 import { Scheduler, timerScheduler } from '../../../core/time/scheduler';
+import { Clock } from '../../../core/time/clock';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { dependsOnRegisteredPlates, paidPlates, priceCharge } from './charge-pricing';
+import { ReceiptSender } from './receipt-sender';
 
-/** The payment server's answer, as written beside `paid`: what was charged, when it was. */
+/** The payment server's answer, as written beside `paid`: what was charged, on which card, when it was answered. */
 interface PaidResponse extends ChargeResponse {
   amount?: number;
   currency?: string;
+  last4?: string;
+  date?: number;
 }
 
 export interface ChargeWatcherOptions {
@@ -21,6 +25,10 @@ export interface ChargeWatcherOptions {
   readonly scheduler?: Scheduler;
   /** How often every request is looked at again, besides listening. */
   readonly rescanIntervalMs?: number;
+  /** The time of each answer (kept in the response for the ledger); none without it. */
+  readonly clock?: Clock;
+  /** Mails a receipt for each paid charge (with `clock`, which dates it); none without it. */
+  readonly receipts?: ReceiptSender;
 }
 
 const DEFAULT_CHARGE_RESCAN_MS = 60_000;
@@ -164,14 +172,35 @@ export class ChargeWatcher {
       // What was bought goes with the answer: the access rules let a subscription take exactly these.
       const { numberCoupons, numberMonths } = priced.request;
       response = outcome.paid
-        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths }
+        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths, ...(outcome.last4 ? { last4: outcome.last4 } : {}) }
         : { paid: false, failure_message: outcome.failureMessage };
     }
+    if (this.options.clock) response.date = this.options.clock.now();
     await database.update('', {
       [TreePaths.chargeResponse(uid, chargeId)]: { ...response },
       [TreePaths.pendingCharge(uid, chargeId)]: null,
     });
     log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
+    if (response.paid && priced.ok) await this.sendReceipt(uid, chargeId, priced.request.licencePlateNumber, response);
+  }
+
+  /** A receipt is a courtesy: the charge stands answered whether or not it could be mailed. */
+  private async sendReceipt(uid: string, chargeId: string, licencePlateNumber: string, response: PaidResponse): Promise<void> {
+    const { receipts, log } = this.options;
+    if (!receipts || response.date === undefined) return;
+    try {
+      await receipts.send(uid, {
+        numberCoupons: response.numberCoupons ?? 0,
+        numberMonths: response.numberMonths ?? 0,
+        licencePlateNumber,
+        amount: response.amount ?? 0,
+        currency: response.currency ?? this.options.currency,
+        date: response.date,
+        ...(response.last4 ? { last4: response.last4 } : {}),
+      });
+    } catch (error) {
+      log.warn(`Payment server: the receipt of charge ${chargeId} of ${uid} could not be mailed (${describeError(error)})`);
+    }
   }
 
   /**

@@ -9,6 +9,7 @@ import { refuseMalformedRequest } from '../../http/upgrade';
 import { ServerLog } from '../../log/server-log';
 import { ChargeProvider } from './charge-provider';
 import { ChargeWatcher } from './charge-watcher';
+import { ReceiptSender } from './receipt-sender';
 import { TestCardTokens } from './test-mode/test-card-tokens';
 import { TestModeChargeProvider } from './test-mode/test-mode-charge-provider';
 import { TOKEN_PATH, tokenRoutes } from './test-mode/token-routes';
@@ -33,6 +34,8 @@ export interface PaymentServerOptions {
   readonly corsOrigins: readonly string[];
   readonly scheduler?: Scheduler;
   readonly rescanIntervalMs?: number;
+  /** Mails the receipts of paid charges; none without it. */
+  readonly receipts?: ReceiptSender;
 }
 
 export interface RunningPaymentServer {
@@ -60,6 +63,8 @@ export async function startPaymentServer(options: PaymentServerOptions): Promise
     log: options.log,
     scheduler: options.scheduler,
     rescanIntervalMs: options.rescanIntervalMs,
+    clock: options.clock,
+    receipts: options.receipts,
   });
   watcher.start();
   return {

@@ -1,6 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, effect, inject, input, signal, untracked } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { AlertController } from '../ionic/alert-controller';
+import { ModalController } from '../ionic/modal-controller';
 
 import { POPUP_MODAL_OPTIONS } from '../popup-ui-modal/popup-ui-modal.component';
 import { Car } from '../../models/car';

@@ -1,13 +1,11 @@
 import { DatePipe } from '@angular/common';
 import { Component, effect, inject, input, output, signal, viewChild } from '@angular/core';
-import {
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonThumbnail,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonItem } from '../ionic/ion-item';
+import { ModalController } from '../ionic/modal-controller';
+import { IonItemOption } from '../ionic/ion-item-option';
+import { IonItemOptions } from '../ionic/ion-item-options';
+import { IonItemSliding } from '../ionic/ion-item-sliding';
+import { IonThumbnail } from '../ionic/ion-thumbnail';
 
 import { isAppError } from '../../models/app-errors';
 import { Car } from '../../models/car';

@@ -8,7 +8,8 @@ import {
   contentChild,
   input,
 } from '@angular/core';
-import { IonInput, IonItem } from '@ionic/angular/standalone';
+import { IonItem } from '../ionic/ion-item';
+import { IonInput } from '../ionic/ion-input';
 
 let nextMessageId = 0;
 

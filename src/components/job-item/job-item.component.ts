@@ -1,14 +1,12 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject, input, output, signal } from '@angular/core';
-import {
-  AlertController,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonThumbnail,
-} from '@ionic/angular/standalone';
+import { AlertController } from '../ionic/alert-controller';
+import { IonItem } from '../ionic/ion-item';
+import { IonLabel } from '../ionic/ion-label';
+import { IonItemOption } from '../ionic/ion-item-option';
+import { IonItemOptions } from '../ionic/ion-item-options';
+import { IonItemSliding } from '../ionic/ion-item-sliding';
+import { IonThumbnail } from '../ionic/ion-thumbnail';
 
 import { isAppError } from '../../models/app-errors';
 import { Car } from '../../models/car';

@@ -1,5 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonList, IonSearchbar, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { IonList } from '../../components/ionic/ion-list';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonSearchbar } from '../../components/ionic/ion-searchbar';
 
 import { POPUP_MODAL_OPTIONS, PopupUiModal } from '../../components/popup-ui-modal/popup-ui-modal.component';
 import { Carpark } from '../../models/carpark';

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonHeader } from '../../components/ionic/ion-header';
+import { IonTitle } from '../../components/ionic/ion-title';
+import { IonToolbar } from '../../components/ionic/ion-toolbar';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonInput } from '../../components/ionic/ion-input';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { FormValidators } from '../../services/form-validators';

@@ -1,13 +1,11 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonButton,
-  IonRefresher,
-  IonRefresherContent,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonFab } from '../../components/ionic/ion-fab';
+import { IonFabButton } from '../../components/ionic/ion-fab-button';
+import { IonRefresher } from '../../components/ionic/ion-refresher';
+import { IonRefresherContent } from '../../components/ionic/ion-refresher-content';
 
 import { CarItem } from '../../components/car-item/car-item.component';
 import { HomeHeader } from '../../components/home-header/home-header.component';

@@ -1,19 +1,17 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonHeader } from '../../components/ionic/ion-header';
+import { IonTitle } from '../../components/ionic/ion-title';
+import { IonToolbar } from '../../components/ionic/ion-toolbar';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonCol } from '../../components/ionic/ion-col';
+import { IonGrid } from '../../components/ionic/ion-grid';
+import { IonRadio } from '../../components/ionic/ion-radio';
+import { IonRadioGroup } from '../../components/ionic/ion-radio-group';
+import { IonRow } from '../../components/ionic/ion-row';
 
 import { PRICE_CHANGED_MESSAGE } from '../../../core/payment/charge-messages';
 import { ROOT_NAVIGATION } from '../../app/root-navigation';

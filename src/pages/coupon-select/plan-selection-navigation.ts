@@ -1,4 +1,4 @@
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 
 import { Car } from '../../models/car';
 import { CarAction } from '../../models/car-action';

@@ -1,19 +1,17 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonButtons } from '../../components/ionic/ion-buttons';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonHeader } from '../../components/ionic/ion-header';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { IonTitle } from '../../components/ionic/ion-title';
+import { IonToolbar } from '../../components/ionic/ion-toolbar';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonInput } from '../../components/ionic/ion-input';
 
 import { PLATE_MAX_LENGTH, isPlateText, storedPlate } from '../../../core/plates/plate-key';
 import { FormField } from '../../components/form-field/form-field.component';

@@ -1,15 +1,13 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonHeader } from '../../components/ionic/ion-header';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { IonList } from '../../components/ionic/ion-list';
+import { IonTitle } from '../../components/ionic/ion-title';
+import { IonToolbar } from '../../components/ionic/ion-toolbar';
+import { IonCard } from '../../components/ionic/ion-card';
 
 import { ROOT_NAVIGATION } from '../../app/root-navigation';
 import { EditCarItem } from '../../components/edit-car-item/edit-car-item.component';

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonButtons } from '../../components/ionic/ion-buttons';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonItem } from '../../components/ionic/ion-item';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonIcon } from '../../components/ionic/ion-icon';
+import { IonInput } from '../../components/ionic/ion-input';
 import { addIcons } from 'ionicons';
 import { checkmark, close, lockClosedOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';

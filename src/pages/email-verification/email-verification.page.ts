@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
-import { AlertController, LoadingOptions } from '@ionic/angular/standalone';
+import type { LoadingOptions } from '@ionic/core/components';
+import { AlertController } from '../../components/ionic/alert-controller';
 
 import { LOADING_OPTIONS } from '../../app/loading-indicator';
 import { ToastStyle } from '../../platform/toast/toast-facility';

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonContent } from '../../components/ionic/ion-content';
+import { MenuController } from '../../components/ionic/menu-controller';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonInput } from '../../components/ionic/ion-input';
 
 import { FormField } from '../../components/form-field/form-field.component';
 import { homeOfProfile } from '../../app/menu-page';

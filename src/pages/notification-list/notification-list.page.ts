@@ -1,6 +1,11 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, IonThumbnail, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { IonList } from '../../components/ionic/ion-list';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonThumbnail } from '../../components/ionic/ion-thumbnail';
 
 import { PageHeader } from '../../components/page-header/page-header.component';
 import { PhoneServices } from '../../app/phone-services';

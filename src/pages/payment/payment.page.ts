@@ -1,6 +1,10 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonInput, IonItem, IonList, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonList } from '../../components/ionic/ion-list';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonInput } from '../../components/ionic/ion-input';
 
 import { CARD_PROVIDER } from '../../app/service-tokens';
 import { POPUP_MODAL_OPTIONS, PopupUiModal } from '../../components/popup-ui-modal/popup-ui-modal.component';

@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTextarea,
-  ModalController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '../../components/ionic/ion-button';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { IonIcon } from '../../components/ionic/ion-icon';
+import { IonTextarea } from '../../components/ionic/ion-textarea';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 

@@ -1,12 +1,10 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  MenuController,
-  ModalController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { AlertController } from '../../components/ionic/alert-controller';
+import { MenuController } from '../../components/ionic/menu-controller';
+import { ModalController } from '../../components/ionic/modal-controller';
+import { provideIonic } from '../../components/ionic/provide-ionic';
 
 import { IonicToasts } from '../../app/ionic-toasts';
 import { LoadingIndicator } from '../../app/loading-indicator';
@@ -182,7 +180,7 @@ export async function renderScreen<T>(
   TestBed.configureTestingModule({
     imports: [component],
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       { provide: IonicToasts, useValue: toasts },
       { provide: LoadingIndicator, useValue: loading },
       { provide: LOGGER, useValue: logger },

@@ -1,14 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonToggle,
-} from '@ionic/angular/standalone';
+import { IonContent } from '../../components/ionic/ion-content';
+import { IonItem } from '../../components/ionic/ion-item';
+import { IonLabel } from '../../components/ionic/ion-label';
+import { IonListHeader } from '../../components/ionic/ion-list-header';
+import { IonRefresher } from '../../components/ionic/ion-refresher';
+import { IonRefresherContent } from '../../components/ionic/ion-refresher-content';
+import { IonToggle } from '../../components/ionic/ion-toggle';
 
 import { JobItem } from '../../components/job-item/job-item.component';
 import { HomeHeader } from '../../components/home-header/home-header.component';

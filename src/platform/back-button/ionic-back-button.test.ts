@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Platform } from '@ionic/angular/standalone';
+import type { Platform } from '@ionic/angular/common';
 import { IonicBackButton } from './ionic-back-button';
 
 describe('IonicBackButton', () => {

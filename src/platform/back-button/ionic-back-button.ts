@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from '@ionic/angular/standalone';
+import type { Platform } from '@ionic/angular/common';
 import { BackButton } from './back-button';
 
 /**

@@ -68,16 +68,16 @@ export class TestCardTokens {
   }
 
   /**
-   * Uses the token for the charge named by `chargeKey`. A token serves one charge only: another
-   * charge gets 'used'; the same charge asking again gets the same outcome.
+   * Uses the token for the charge named by `chargeKey`, with the card's last four digits. A token
+   * serves one charge only: another charge gets 'used'; the same charge asking again gets the same outcome.
    */
-  async redeem(tokenId: string, chargeKey: string): Promise<Redemption> {
-    if (!TOKEN_ID.test(tokenId)) return 'unknown';
+  async redeem(tokenId: string, chargeKey: string): Promise<{ redemption: Redemption; last4?: string }> {
+    if (!TOKEN_ID.test(tokenId)) return { redemption: 'unknown' };
     const stored = asTokenRecord(await this.database.get(tokenPath(tokenId)));
-    if (!stored) return 'unknown';
-    if (stored.usedFor !== undefined) return stored.usedFor === chargeKey ? stored.outcome : 'used';
+    if (!stored) return { redemption: 'unknown' };
+    if (stored.usedFor !== undefined) return { redemption: stored.usedFor === chargeKey ? stored.outcome : 'used', last4: stored.last4 };
     await this.database.update(tokenPath(tokenId), { usedFor: chargeKey, usedAt: this.clock.now() });
-    return stored.outcome;
+    return { redemption: stored.outcome, last4: stored.last4 };
   }
 }
 

@@ -15,8 +15,8 @@ export class TestModeChargeProvider implements ChargeProvider {
   constructor(private readonly tokens: TestCardTokens) {}
 
   async charge(attempt: ChargeAttempt): Promise<ChargeOutcome> {
-    const redemption = await this.tokens.redeem(attempt.source, attempt.idempotencyKey);
-    if (redemption === TestChargeOutcome.paid) return { paid: true };
+    const { redemption, last4 } = await this.tokens.redeem(attempt.source, attempt.idempotencyKey);
+    if (redemption === TestChargeOutcome.paid) return { paid: true, ...(last4 === undefined ? {} : { last4 }) };
     return { paid: false, failureMessage: CHARGE_FAILURES[redemption] };
   }
 }

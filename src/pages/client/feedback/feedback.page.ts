@@ -1,6 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonTextarea, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '../../../components/ionic/ion-button';
+import { ModalController } from '../../../components/ionic/modal-controller';
+import { IonTextarea } from '../../../components/ionic/ion-textarea';
 
 import { PopupUiModal } from '../../../components/popup-ui-modal/popup-ui-modal.component';
 import { Feedback } from '../../../models/feedback';

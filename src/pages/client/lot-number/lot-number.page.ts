@@ -1,6 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonInput, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '../../../components/ionic/ion-button';
+import { ModalController } from '../../../components/ionic/modal-controller';
+import { IonInput } from '../../../components/ionic/ion-input';
 
 import { PopupUiModal } from '../../../components/popup-ui-modal/popup-ui-modal.component';
 

@@ -1,4 +1,5 @@
-import { MemoryBackendHub } from '../platform/backend/memory';
+import { Backend } from '../../../../core/backend/backend';
+import { MemoryBackendHub } from './memory-backend-hub';
 
 /** The weekly hours of the demo service: requests in the evening, washing overnight. */
 export const DEMO_SCHEDULE = [0, 1, 2, 3, 4, 5, 6].map((day) => ({
@@ -20,3 +21,10 @@ export function createMemoryDemoHub(): MemoryBackendHub {
 
 /** Where browser tests find the in-page backend to read its mails, add accounts and drop the network. */
 export const MEMORY_HUB_GLOBAL = 'quvanaMemoryHub';
+
+/** Starts the in-page backend and connects the app to it; browser tests find the hub on the page. */
+export function connectMemoryDemo(): Backend {
+  const hub = createMemoryDemoHub();
+  (globalThis as Record<string, unknown>)[MEMORY_HUB_GLOBAL] = hub;
+  return hub.connect();
+}

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, NgZone } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-footer.js';
+
+const INPUTS: string[] = ['collapse', 'mode', 'translucent'];
+
+/** `ion-footer`, defined when the first screen that uses it loads (see README.md beside it). */
+@Component({
+  selector: 'ion-footer',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonFooter {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+export interface IonFooter extends Components.IonFooter {}
+
+ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })(IonFooter);

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, NgZone } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-note.js';
+
+const INPUTS: string[] = ['color', 'mode'];
+
+/** `ion-note`, defined when the first screen that uses it loads (see README.md beside it). */
+@Component({
+  selector: 'ion-note',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonNote {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+export interface IonNote extends Components.IonNote {}
+
+ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })(IonNote);

@@ -1,0 +1,67 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  forwardRef,
+  inject,
+  Injector,
+  NgZone,
+} from '@angular/core';
+import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-searchbar.js';
+
+const INPUTS: string[] = [
+  'animated',
+  'autocomplete',
+  'autocorrect',
+  'cancelButtonIcon',
+  'cancelButtonText',
+  'clearIcon',
+  'color',
+  'debounce',
+  'disabled',
+  'enterkeyhint',
+  'inputmode',
+  'mode',
+  'name',
+  'placeholder',
+  'searchIcon',
+  'showCancelButton',
+  'showClearButton',
+  'spellcheck',
+  'type',
+  'value',
+];
+const METHODS = ['setFocus', 'getInputElement'];
+
+/** `ion-searchbar`, defined when the first screen that uses it loads (see README.md beside it). */
+@Component({
+  selector: 'ion-searchbar',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonSearchbar), multi: true }],
+  host: { '(ionInput)': 'handleElementChange($event.target)' },
+})
+export class IonSearchbar extends ValueAccessor {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLElement;
+
+  constructor() {
+    super(inject(Injector), inject(ElementRef));
+    inject(ChangeDetectorRef).detach();
+    this.el = this.elementRef.nativeElement as HTMLElement;
+  }
+
+  /** Tells the form of each change the person makes in this element (not in one inside it). */
+  protected handleElementChange(element: EventTarget & Pick<HTMLIonSearchbarElement, 'value'>): void {
+    if (element === this.elementRef.nativeElement) this.handleValueChange(this.el, element.value);
+  }
+}
+
+export interface IonSearchbar extends Components.IonSearchbar {}
+
+ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS, methods: METHODS })(IonSearchbar);

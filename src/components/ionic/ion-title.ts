@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, NgZone } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
+import type { Components } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-title.js';
+
+const INPUTS: string[] = ['color', 'size'];
+
+/** `ion-title`, defined when the first screen that uses it loads (see README.md beside it). */
+@Component({
+  selector: 'ion-title',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: INPUTS,
+})
+export class IonTitle {
+  protected readonly z = inject(NgZone);
+  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    inject(ChangeDetectorRef).detach();
+  }
+}
+
+export interface IonTitle extends Components.IonTitle {}
+
+ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS })(IonTitle);
