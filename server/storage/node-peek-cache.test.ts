@@ -82,10 +82,40 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
     expect(store.peek(parsePath('cars/c1/ownerUid'))).toBe('u1');
   });
 
-  it.each(WRITES)('sees %s at once, in every node above and below it', (_, write) => {
-    for (const path of LOOKED_AT) store.peek(parsePath(path));
-    db.transaction(() => store.apply(write))();
-    expect(LOOKED_AT.map((path) => [path, store.peek(parsePath(path))])).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+  // What the store holds in memory before the write: the value it wrote itself, or nodes it read one by one.
+  describe.each([
+    ['after writing the tree whole', () => store],
+    ['after reading each node from the database', () => new SqliteTreeStore(db)],
+  ])('%s', (_, warm) => {
+    it.each(WRITES)('sees %s at once, in every node above and below it', (_, write) => {
+      const warmed = warm();
+      for (const path of LOOKED_AT) warmed.peek(parsePath(path));
+      db.transaction(() => warmed.apply(write))();
+      expect(LOOKED_AT.map((path) => [path, warmed.peek(parsePath(path))])).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+    });
+  });
+
+  it('follows a day of writes below, above and across what it holds', () => {
+    const day = 'cars/c1/subscription/coupons/100';
+    const steps = [
+      prepareSet(`${day}`, { washStatus: 'toWash', lot: 'B2' }),
+      prepareUpdate('', { [`${day}/lot`]: 'B3', 'users/u1/jobs/c1/jobState': 'accepted' }),
+      prepareSet(`${day}/feedback/rating`, 'great'),
+      prepareRemove(`${day}/lot`),
+      prepareSet('cars/c1/subscription/coupons', { 101: { washStatus: 'toWash' } }),
+      prepareRemove('users/u1/jobs'),
+    ];
+    for (const step of steps) {
+      db.transaction(() => store.apply(step))();
+      const looked = [
+        ...LOOKED_AT,
+        `${day}/lot`,
+        `${day}/feedback`,
+        `${day}/feedback/rating`,
+        'cars/c1/subscription/coupons/101/washStatus',
+      ];
+      expect(looked.map((path) => [path, store.peek(parsePath(path))])).toEqual(looked.map((path) => [path, fromDisk(path)]));
+    }
   });
 
   it('forgets what a rolled-back transaction wrote or read once told', () => {
@@ -108,6 +138,8 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
       expect(small.peek(parsePath(`many/k${n}/v`))).toBe(n);
       expect(small.cachedNodes).toBeLessThanOrEqual(50);
     }
+    // Children of a record too large to read whole are read one by one.
+    expect([small.peek(parsePath('many/k7')), small.peek(parsePath('many/k999'))]).toEqual([HAS_CHILDREN, null]);
     small.apply(prepareSet('many/k3/v', 'changed'));
     expect(small.peek(parsePath('many/k3/v'))).toBe('changed');
   });

@@ -28,6 +28,8 @@ export class SqliteTreeStore {
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
+  private readonly firstRowBetween;
+  private readonly firstRow;
   private readonly selectRangeHead;
   private readonly selectAllHead;
   private readonly rangeBytes;
@@ -45,6 +47,8 @@ export class SqliteTreeStore {
     this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
     this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
+    this.firstRowBetween = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').raw(true);
+    this.firstRow = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT 1').raw(true);
     this.selectRangeHead = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
     this.selectAllHead = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT ?').raw(true);
     const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
@@ -60,13 +64,30 @@ export class SqliteTreeStore {
 
   /**
    * What is stored at exactly `path` (its leaf, `HAS_CHILDREN`, or null), without reading below
-   * it: from memory when asked before and not written since, else in at most two index seeks.
+   * it: from memory when read or written before, else in one index seek.
    */
   peek(path: TreePath): NodePeek {
     const known = this.peeks.get(path);
     if (known !== undefined) return known;
-    const leaf = this.leafAt(path);
-    const peek = leaf !== undefined ? leaf : this.childKeys(path, 1).length > 0 ? HAS_CHILDREN : null;
+    // Rules read several fields of one record: a small record is read whole, once.
+    if (path.length >= 2) {
+      const record = path.slice(0, -1);
+      if (!this.peeks.isLarge(record)) {
+        const whole = this.smallNodeAt(record, WHOLE_RECORD_ROWS, WHOLE_RECORD_BYTES);
+        if (whole !== undefined) {
+          this.peeks.rememberWhole(record, whole);
+          const read = this.peeks.get(path);
+          if (read !== undefined) return read;
+        } else {
+          this.peeks.remember(record, HAS_CHILDREN);
+          this.peeks.rememberLarge(record);
+        }
+      }
+    }
+    // The first row of the node's range is its own leaf, or one below it when it has children.
+    const range = subtreeRange(path);
+    const first = (range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined;
+    const peek = first === undefined ? null : first[0] === (range?.from ?? '') ? (JSON.parse(first[1]) as TreeLeaf) : HAS_CHILDREN;
     this.peeks.remember(path, peek);
     return peek;
   }
@@ -182,6 +203,10 @@ export class SqliteTreeStore {
     return statement;
   }
 }
+
+/** A record of at most this many leaves and stored bytes is read whole when the rules first read one of its nodes. */
+const WHOLE_RECORD_ROWS = 100;
+const WHOLE_RECORD_BYTES = 32 * 1024;
 
 /** Rows per batch statement: far below SQLite's limit of parameters per statement. */
 const BATCH_ROWS = 100;
