@@ -1,7 +1,7 @@
 /**
  * Fan-out of one write: a server process with the project's rules, many verified accounts signed
  * in on sockets of their own, each listening to the service setting (`globalSetting`, which every
- * signed-in user may read), and the administrator's credential turning the service switch off and
+ * signed-in user may read) under a listen id of its own, and the administrator's credential turning the service switch off and
  * on, one write after the other. Each write is timed from when it is sent until the last listener
  * has heard it; the listeners run in a few processes of their own. Bounded; stops by itself.
  *

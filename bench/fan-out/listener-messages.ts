@@ -1,6 +1,8 @@
 /** What the fan-out bench and its listener processes tell each other over IPC. */
 export type ListenerCommand =
-  { readonly kind: 'start'; readonly wsUrl: string; readonly tokens: readonly string[] } | { readonly kind: 'stop' };
+  /** `firstIds[i]`: the id of the first request of the listener signed in with `tokens[i]`. */
+  | { readonly kind: 'start'; readonly wsUrl: string; readonly tokens: readonly string[]; readonly firstIds: readonly number[] }
+  | { readonly kind: 'stop' };
 
 export type ListenerReport =
   | { readonly kind: 'ready' }

@@ -1,7 +1,8 @@
 /**
  * A share of the fan-out's listeners in a process of its own, so that taking in a thousand events
  * is spread over several cores and the generator is not what the bench measures. Each listener
- * authenticates its socket with its own session token and listens to the service setting; each
+ * authenticates its socket with its own session token and listens to the service setting (under
+ * a listen id of its own, as app clients that have run for different times have); each
  * value event is the next write's. Once all of this process's listeners have heard a write, the
  * process tells its parent when the first and the last of them did (on the monotonic clock).
  */
@@ -39,10 +40,10 @@ function heard(round: number, value: unknown): void {
   report({ kind: 'heard', round, firstAt: state.firstAt, lastAt: state.lastAt, wrong: state.wrong });
 }
 
-async function start(wsUrl: string, tokens: readonly string[]): Promise<void> {
+async function start(wsUrl: string, tokens: readonly string[], firstIds: readonly number[]): Promise<void> {
   for (let index = 0; index < tokens.length; index += 50) {
-    const batch = tokens.slice(index, index + 50);
-    clients.push(...(await Promise.all(batch.map(() => BenchClient.connect(wsUrl)))));
+    const batch = firstIds.slice(index, index + 50);
+    clients.push(...(await Promise.all(batch.map((firstId) => BenchClient.connect(wsUrl, firstId)))));
   }
   await Promise.all(
     clients.map(async (client, index) => {
@@ -58,7 +59,7 @@ async function start(wsUrl: string, tokens: readonly string[]): Promise<void> {
 
 process.on('message', (command: ListenerCommand) => {
   if (command.kind === 'start') {
-    start(command.wsUrl, command.tokens).catch((error: unknown) =>
+    start(command.wsUrl, command.tokens, command.firstIds).catch((error: unknown) =>
       report({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
     );
     return;

@@ -158,8 +158,10 @@ class ListenerProcesses {
         child.once('exit', (code) => {
           if (code !== 0) this.failed(new Error(`A listener process exited with ${code}`));
         });
-        const share = tokens.filter((_, position) => position % count === index);
-        child.send({ kind: 'start', wsUrl, tokens: share } satisfies ListenerCommand);
+        const share = tokens.map((_, position) => position).filter((position) => position % count === index);
+        // Every listener has a listen id of its own: no two share a frame.
+        const firstIds = share.map((position) => 1 + 2 * position);
+        child.send({ kind: 'start', wsUrl, tokens: share.map((position) => tokens[position]), firstIds } satisfies ListenerCommand);
       }
     });
     await ready;

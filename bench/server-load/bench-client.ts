@@ -7,11 +7,15 @@ type Reply = { ok: true; value?: unknown } | { error: { code: string; message: s
  * events handed to `onValue`. Lighter than the app's adapter, so the generator is not what limits.
  */
 export class BenchClient {
-  private nextId = 1;
+  private nextId: number;
   private readonly waiting = new Map<number, (reply: Reply) => void>();
   onValue: (listenId: number, value: unknown) => void = () => undefined;
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    firstId: number,
+  ) {
+    this.nextId = firstId;
     socket.on('message', (data) => this.received(data.toString()));
     socket.on('close', () => {
       for (const settle of this.waiting.values()) settle({ error: { code: 'closed', message: 'connection closed' } });
@@ -19,10 +23,11 @@ export class BenchClient {
     });
   }
 
-  static connect(url: string): Promise<BenchClient> {
+  /** `firstId` is the id of its first request (clients that have run for a while use other ids than a new one). */
+  static connect(url: string, firstId = 1): Promise<BenchClient> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url, { perMessageDeflate: false });
-      socket.once('open', () => resolve(new BenchClient(socket)));
+      socket.once('open', () => resolve(new BenchClient(socket, firstId)));
       socket.once('error', reject);
     });
   }

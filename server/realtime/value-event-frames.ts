@@ -33,7 +33,7 @@ export class ValueEventFrames {
 }
 
 /** An unmasked, unfragmented text frame (RFC 6455, section 5.2) holding `head` then `tail`. */
-export function textFrame(head: Buffer, tail: Buffer): OutgoingFrame {
+function textFrame(head: Buffer, tail: Buffer): OutgoingFrame {
   const length = head.length + tail.length;
   const header = frameHeader(length);
   if (length <= JOINED_FRAME_BYTES) return [Buffer.concat([header, head, tail], header.length + length)];
