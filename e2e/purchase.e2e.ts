@@ -120,7 +120,7 @@ test.describe('a payment that fails', () => {
       expect(cars).toEqual([]);
       expect(user.carsLicencePlateNumber).toBeUndefined();
       expect(charges).toEqual([
-        expect.objectContaining({ response: expect.objectContaining({ paid: false, failure_message: message }) }),
+        expect.objectContaining({ response: { paid: false, failure_message: message, date: expect.any(Number) } }),
       ]);
     });
   }
@@ -183,10 +183,11 @@ test.describe('a payment that fails', () => {
       expect(cars).toEqual([]);
       expect(charges).toEqual([
         expect.objectContaining({
-          response: expect.objectContaining({
+          response: {
             paid: false,
             failure_message: 'The price of this plan has changed, please choose it again',
-          }),
+            date: expect.any(Number),
+          },
         }),
       ]);
     } finally {
