@@ -44,6 +44,7 @@ import { operatorUpgrade } from './console/operator-socket';
 import { OperatorStore } from './console/operator-store';
 import { DEFAULT_OPERATOR_SESSION_MS, OperatorService } from './console/operator-service';
 import { ServerAccountAdministration } from './console/server-account-administration';
+import { machineTimeZone } from './components/job-assigner/operating-time-zone';
 
 interface ServerLimits {
   /** Largest WebSocket message carried out, in bytes. */
@@ -119,6 +120,8 @@ export interface ServerOptions {
   readonly consoleSessionMs?: number;
   /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto), for the console cookie's Secure flag. */
   readonly trustProxy?: boolean;
+  /** The service's operating time zone, told to the console; default the machine's. */
+  readonly timeZone?: string;
 }
 
 export interface RunningServer {
@@ -216,6 +219,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         files,
         adminContext: () => consoleTools.context(),
         pageDir: options.consoleDir ?? resolve('dist/console/browser'),
+        timeZone: options.timeZone ?? machineTimeZone(),
       }),
     ],
     new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
