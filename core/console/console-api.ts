@@ -32,7 +32,7 @@ export const CONSOLE_DATABASE_PATH = 'console/ws';
 export const CONSOLE_SESSION_COOKIE = 'quvana_console';
 
 /** The signed-in operator. */
-export interface ConsoleOperator {
+interface ConsoleOperator {
   readonly uid: string;
   readonly email: string;
 }

@@ -7,7 +7,8 @@ import { dayKeyAt } from './service-day';
  */
 export function serviceDayKeyIn(moment: number, timeZone: string): number {
   const parts = wallClockIn(timeZone).formatToParts(moment);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((candidate) => candidate.type === type)?.value);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((candidate) => candidate.type === type)?.value);
   return dayKeyAt(part('year'), part('month') - 1, part('day'), part('hour'));
 }
 
