@@ -151,6 +151,15 @@ export const TreePaths = {
   pendingCharge: (uid: string, chargeId: string): string =>
     join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),
 
+  /**
+   * The payment server's own notes of each answered charge, `chargeLedger/<uid>/<chargeId>`: when
+   * it was answered and the card's last four digits. No rule opens it: clients never read it.
+   */
+  chargeLedger: (): string => 'chargeLedger',
+  chargeLedgerOf: (uid: string): string => join(TreePaths.chargeLedger(), keySegment(uid)),
+  chargeLedgerEntry: (uid: string, chargeId: string): string =>
+    join(TreePaths.chargeLedgerOf(uid), keySegment(chargeId)),
+
   packages: (): string => 'packages',
   package: (packageId: string): string => join(TreePaths.packages(), keySegment(packageId)),
 
