@@ -49,6 +49,23 @@ export default tseslint.config(
     },
   },
   {
+    // One module for all of Ionic would put every element any screen uses into the app's start.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Import the element or controller from src/components/ionic/ (see its README).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Ionic's elements under their own names, typed by declaration merging as Ionic types its own.
     files: ['src/components/ionic/*.ts'],
     rules: {

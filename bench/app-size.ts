@@ -53,7 +53,7 @@ function main(): void {
 
   printRows(`Initial JS+CSS (${initial.length} files)`, initial);
   printRows(`Lazy JS+CSS, largest first (${lazy.length} files)`, lazy, LAZY_ROWS);
-  console.log('Largest origins in the initial chunks (minified bytes before compression)');
+  console.log('Largest origins in the initial chunks (minified bytes, as esbuild split them before the chunks were merged)');
   for (const [origin, bytes] of bytesByOrigin(metafile, initialNames).slice(0, ORIGIN_ROWS)) {
     console.log(`  ${origin.padEnd(40)} ${kB(bytes).padStart(10)}`);
   }

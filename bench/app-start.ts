@@ -10,6 +10,7 @@
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../core/time/clock';
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
       await context.close();
     }
     console.log(`Welcome button usable after navigation start (CPU ${CPU_SLOWDOWN}× slower, no session stored)`);
+    // Other work on the machine slows every run as the throttling does: say how busy it was.
+    console.log(`  machine: load ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
     console.log(`  runs:   ${times.map((ms) => ms.toFixed(0) + ' ms').join(', ')}`);
     const result = median(times);
     console.log(`  median: ${result.toFixed(0)} ms`);

@@ -91,13 +91,17 @@ function print(options: LoadOptions, report: LoadReport): void {
       ? ` — median target ${TARGET_RULE_CHECK_MICROS} µs ${verdict(check.p50Micros <= TARGET_RULE_CHECK_MICROS)}`
       : '';
     const micros = (value: number) => `${value.toFixed(0)} µs`;
+    const cpu = check.cpu;
     console.log(
       `  rule check per write (server): median ${micros(check.p50Micros)}, p90 ${micros(check.p90Micros)}, p99 ${micros(check.p99Micros)}, max ${micros(check.maxMicros)} (${check.count} checks)${checkVerdict}`,
+    );
+    console.log(
+      `    in CPU time of the server process (one check in 16): median ${micros(cpu.p50Micros)}, p90 ${micros(cpu.p90Micros)}, p99 ${micros(cpu.p99Micros)}`,
     );
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
     console.log(
-      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s`,
+      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
     );
   }
 }

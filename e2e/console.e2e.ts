@@ -80,29 +80,30 @@ test('an operator answers a support thread, unread first, and the user reads the
 }) => {
   const phone = await phoneAt(browser, todayAt(20, 0));
   const client = await createClientWithCars(phone, [], 'Support Writer');
-  await setValue(phone, `support/all/${client.uid}/m1`, {
-    content: 'My car was not washed',
-    date: Date.now(),
-    isRequest: true,
-  });
-  await setValue(phone, `support/last/${client.uid}`, {
-    content: 'My car was not washed',
-    date: Date.now(),
-    clientName: 'Support Writer',
-    clientUid: client.uid,
-    nbNotReadMSgs: 1,
-  });
+  const answered = await createClientWithCars(phone, [], 'Answered Writer');
+  const thread = (uid: string, name: string, content: string, date: number, nbNotReadMSgs: number) =>
+    Promise.all([
+      setValue(phone, `support/all/${uid}/m1`, { content, date, isRequest: true }),
+      setValue(phone, `support/last/${uid}`, { content, date, clientName: name, clientUid: uid, nbNotReadMSgs }),
+    ]);
+  await thread(client.uid, 'Support Writer', 'My car was not washed', Date.now() - 60_000, 1);
+  // Read already, and newer: it comes after the unread one all the same.
+  await thread(answered.uid, 'Answered Writer', 'Thanks, all good', Date.now(), 0);
   const operator = await desktop(browser);
   await signedInOperator(operator);
   await openSection(operator, 'Support');
-  const thread = operator.locator(`button[data-uid="${client.uid}"]`);
-  await expect(thread).toContainText('1 unread');
-  await expect(operator.locator('.inbox button').first()).toHaveAttribute('data-uid', /.+/);
+  const unread = operator.locator(`button[data-uid="${client.uid}"]`);
+  await expect(unread).toContainText('1 unread');
+  await expect(operator.locator(`button[data-uid="${answered.uid}"]`)).toBeVisible();
+  const order = await operator
+    .locator('.inbox button')
+    .evaluateAll((buttons) => buttons.map((one) => one.dataset['uid']));
+  expect(order.indexOf(client.uid)).toBeLessThan(order.indexOf(answered.uid));
 
-  await thread.click();
+  await unread.click();
   await expect(operator.locator('.thread')).toContainText('My car was not washed');
   // Opening the thread through the tools marks it read; the inbox follows live.
-  await expect(thread).not.toContainText('unread');
+  await expect(unread).not.toContainText('unread');
   await operator.getByLabel('Reply').fill('We wash it again tonight');
   await operator.getByRole('button', { name: 'Send reply' }).click();
   await expect(operator.getByRole('status')).toHaveText('Reply sent; the user finds it in their notifications.');
@@ -146,7 +147,7 @@ test("an operator changes a plan's price and switches the service off and on", a
   expect(await valueAt(operator, 'globalSetting/isAppEnabled')).toBe(true);
 });
 
-test("a client's paid purchase mails a receipt and shows in the operator's ledger, never with the card number", async ({
+test("a client's paid purchase mails a receipt and shows in the ledger and the client's page, never with the card number", async ({
   browser,
 }) => {
   const phone = await phoneAt(browser, Date.now());
@@ -173,6 +174,14 @@ test("a client's paid purchase mails a receipt and shows in the operator's ledge
   const csv = await (await operator.request.get(`${CONSOLE_URL}api/charges.csv`)).text();
   expect(csv).toContain(plate);
   expect(csv).not.toContain(CARDS.paid);
+
+  await openSection(operator, 'Clients');
+  await operator.getByLabel('E-mail').fill(email);
+  await operator.getByRole('button', { name: 'Find' }).click();
+  const car = operator.locator(`section tbody tr[data-plate="${plate}"]`).first();
+  await expect(car).toContainText('8 coupons, 2 months');
+  await expect(car.locator('td').nth(4)).toHaveText('8');
+  await expect(operator.locator('console-charge-table tr[data-plate]')).toContainText('•••• 4242');
 });
 
 test.describe("the console's endpoints", () => {

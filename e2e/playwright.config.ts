@@ -20,7 +20,8 @@ const STACK_PROCESS_ZONE = 'UTC';
 
 const PHONE = { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: false };
 const WASH_CYCLE_TESTS = /wash-cycle.*\.e2e\.ts$/;
-const CONSOLE_TESTS = /console.*\.e2e\.ts$/;
+// Matched against the whole path: the file's own name only, whatever folder the clone is in.
+const CONSOLE_TESTS = /[\\/]console[^\\/]*\.e2e\.ts$/;
 const DESKTOP = { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } };
 
 export default defineConfig({

@@ -69,8 +69,9 @@ test.describe('buying a plan', () => {
       subscription: { numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } },
     });
     expect(charges).toHaveLength(1);
-    expect(charges[0]).toMatchObject({ response: { paid: true, amount: 79 } });
-    expect(JSON.stringify(charges[0])).not.toContain('4242');
+    // The receipt's last four digits are kept; the card number never is.
+    expect(charges[0]).toMatchObject({ response: { paid: true, amount: 79, last4: '4242' } });
+    expect(JSON.stringify(charges[0])).not.toContain(CARDS.paid);
     await expect(page.locator('ion-toast.toastError')).toHaveCount(0);
   });
 });
@@ -118,7 +119,9 @@ test.describe('a payment that fails', () => {
       const { user, cars, charges } = await storedPurchases(page, email);
       expect(cars).toEqual([]);
       expect(user.carsLicencePlateNumber).toBeUndefined();
-      expect(charges).toEqual([expect.objectContaining({ response: { paid: false, failure_message: message } })]);
+      expect(charges).toEqual([
+        expect.objectContaining({ response: { paid: false, failure_message: message, date: expect.any(Number) } }),
+      ]);
     });
   }
 
@@ -180,7 +183,11 @@ test.describe('a payment that fails', () => {
       expect(cars).toEqual([]);
       expect(charges).toEqual([
         expect.objectContaining({
-          response: { paid: false, failure_message: 'The price of this plan has changed, please choose it again' },
+          response: {
+            paid: false,
+            failure_message: 'The price of this plan has changed, please choose it again',
+            date: expect.any(Number),
+          },
         }),
       ]);
     } finally {

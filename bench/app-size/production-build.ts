@@ -37,13 +37,23 @@ export function buildProductionApp(build: BenchBuild): string {
   const fromFile = existsSync(file) ? parseSettingsFile(readFileSync(file, 'utf8'), '.env.production') : {};
   const env = { ...process.env, ...PLACEHOLDER_SETTINGS, ...fromFile, ...definedOnly(process.env) };
   console.log('Building the production app…');
-  run('node', ['--import', 'tsx', 'scripts/release-environment.ts', 'production'], env);
-  if (build.serverUrl) {
-    const record = readFileSync(ENVIRONMENT_FILE, 'utf8');
-    writeFileSync(ENVIRONMENT_FILE, record.replace(/"serverUrl": "[^"]*"/, `"serverUrl": ${JSON.stringify(build.serverUrl)}`));
-  }
+  const writeEnvironment = () => run('node', ['--import', 'tsx', 'scripts/release-environment.ts', 'production'], env);
+  writeEnvironment();
   const output = join(ROOT, 'dist', build.name);
-  run('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--output-path', output], env);
+  try {
+    if (build.serverUrl) {
+      const record = readFileSync(ENVIRONMENT_FILE, 'utf8');
+      writeFileSync(ENVIRONMENT_FILE, record.replace(/"serverUrl": "[^"]*"/, `"serverUrl": ${JSON.stringify(build.serverUrl)}`));
+    }
+    // As `npm run build` builds: the initial chunks merged into a few files.
+    run('npx', ['ng', 'build', 'quvana', '--configuration', 'production', '--stats-json', '--output-path', output], {
+      ...env,
+      NG_BUILD_OPTIMIZE_CHUNKS: '1',
+    });
+  } finally {
+    // A later `ng build` must not find the bench's loopback address in the production record.
+    if (build.serverUrl) writeEnvironment();
+  }
   return output;
 }
 

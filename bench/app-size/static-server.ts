@@ -14,6 +14,18 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+/** The file a request names inside `root`, or null for a path that is malformed or leaves it. */
+function fileOf(root: string, url: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://host').pathname);
+  } catch {
+    return null;
+  }
+  const file = normalize(join(root, path));
+  return file.startsWith(root) || file === root.slice(0, -1) ? file : null;
+}
+
 export interface ServedFolder {
   readonly url: string;
   close(): Promise<void>;
@@ -27,10 +39,12 @@ export interface ServedFolder {
 export async function serveFolder(folder: string): Promise<ServedFolder> {
   const root = normalize(folder + sep);
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
-    const file = normalize(join(root, path));
-    const inside = file.startsWith(root) && file !== root;
-    const target = inside && extname(file) ? file : join(root, 'index.html');
+    const file = fileOf(root, request.url ?? '/');
+    if (file === null) {
+      response.writeHead(404).end();
+      return;
+    }
+    const target = extname(file) ? file : join(root, 'index.html');
     readFile(target).then(
       (content) => {
         response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream' });

@@ -205,6 +205,8 @@ interface UpdateMeasure {
   readonly latency: LatencySummary;
   /** The server's own timing of its rule checks of writes in the counted window. */
   readonly ruleCheck: CheckTimeSummary;
+  /** The server's resident memory at the end of the window. */
+  readonly serverRssMiB: number;
   /** CPU seconds used meanwhile by the server process, by its main thread alone and by this generator. */
   readonly cpuSeconds: { readonly server: number; readonly serverMainThread: number; readonly generator: number };
 }
@@ -250,8 +252,9 @@ async function timedUpdates(
   });
   const windowEnd = atTimes(stopAt, async () => {
     const cpu = cpuAt();
+    const rssMiB = residentMiB(server.pid);
     const { writes } = (await adminGet(server, RULE_CHECKS_PATH)) as { writes: CheckTimeSummary };
-    return { cpu, ruleCheck: writes };
+    return { cpu, rssMiB, ruleCheck: writes };
   });
 
   const writer = async (socket: BenchClient, person: AppWriter) => {
@@ -279,7 +282,7 @@ async function timedUpdates(
   };
   await Promise.all(sockets.map((socket, index) => writer(socket, writers[index])));
   const before = await windowStart;
-  const { cpu: after, ruleCheck } = await windowEnd;
+  const { cpu: after, rssMiB, ruleCheck } = await windowEnd;
   const acknowledged = latencies.filter(Number.isFinite).length;
   return {
     rules,
@@ -290,6 +293,7 @@ async function timedUpdates(
     byKind,
     latency: summarise(latencies),
     ruleCheck,
+    serverRssMiB: rssMiB,
     cpuSeconds: {
       server: after.server - before.server,
       serverMainThread: after.mainThread - before.mainThread,
@@ -315,6 +319,16 @@ async function adminRequest(server: ServerProcess, path: string, method: 'GET' |
 /** CPU seconds (user + system) a process has used, from /proc (Linux); 0 where unavailable. */
 function processCpuSeconds(pid: number): number {
   return cpuSecondsFrom(`/proc/${pid}/stat`);
+}
+
+/** Resident memory of a process in MiB, from /proc (Linux); 0 where unavailable. */
+function residentMiB(pid: number): number {
+  try {
+    const kib = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kib ? Number(kib) / 1024 : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The same for the process's main thread (the event loop), whose thread id is the process id. */

@@ -4,7 +4,7 @@
  *
  * Every request but the sign-in carries the operator's session cookie. Operations are POSTed as
  * JSON from the console's own origin; a failure is answered with a 4xx or 5xx status and
- * `{ error: { code, message } }` (see `ConsoleErrorBody`).
+ * `{ error: { code, message } }`, `code` one of `ConsoleErrorCodes` or the server's own.
  */
 
 /** The addresses, relative to the server's origin. */
@@ -37,15 +37,6 @@ export interface ConsoleOperator {
   readonly email: string;
 }
 
-export interface ConsoleSignIn {
-  readonly email: string;
-  readonly password: string;
-}
-
-export interface ConsoleErrorBody {
-  readonly error: { readonly code: string; readonly message: string };
-}
-
 /** Failure codes the page may act on. */
 export const ConsoleErrorCodes = {
   /** No operator session (signed out, expired, or not an operator account): sign in again. */
@@ -64,13 +55,13 @@ export const ConsoleErrorCodes = {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export interface TimeWindowText {
+interface TimeWindowText {
   /** "H:MM", 24-hour. */
   readonly start: string;
   readonly end: string;
 }
 
-export interface ScheduleEntry {
+interface ScheduleEntry {
   /** 0 (Sunday) to 6 (Saturday). */
   readonly day: number;
   readonly requestWashingTimes: TimeWindowText;
@@ -85,7 +76,7 @@ export interface ScheduleResult {
   readonly warnings: readonly string[];
 }
 
-export interface PlanFields {
+interface PlanFields {
   readonly numberCoupons: number;
   /** 0: no time limit. */
   readonly numberMonths: number;
@@ -161,14 +152,14 @@ export interface SupportEntry {
   readonly content: string;
 }
 
-export interface CarparkRecord {
+interface CarparkRecord {
   readonly id: string;
   readonly address: string;
   readonly x?: number | string;
   readonly y?: number | string;
 }
 
-export interface DirectoryLevel {
+interface DirectoryLevel {
   readonly id: string;
   readonly code: string;
   readonly name: string;
@@ -204,7 +195,7 @@ export interface ChargeEntry {
   readonly failureMessage: string | null;
 }
 
-export interface ServiceState {
+interface ServiceState {
   readonly enabled: boolean;
 }
 

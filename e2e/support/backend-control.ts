@@ -254,6 +254,7 @@ export async function createWasher(page: Page, washer: WasherSeed): Promise<void
     availableOnWork: true,
     ...(washer.numberOfJobsDone ? { numberOfJobsDone: washer.numberOfJobsDone } : {}),
   });
+  await control.setValue(page, `washers/${uid}`, true);
 }
 
 /** An operator account of the console, as `npm run admin -- operator create` makes it (the embedded server only). */

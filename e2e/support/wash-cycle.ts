@@ -63,6 +63,7 @@ export async function serviceWithWashers(page: Page, names: string[]): Promise<{
       profile: 'washer',
       availableOnWork: true,
     });
+    await setValue(page, `washers/${uid}`, true);
     washers.push({ uid, email });
   }
   return washers;

@@ -784,6 +784,14 @@ export function attacks(cast: Cast): Attack[] {
       operation: set(TreePaths.pendingCharge(a.uid, IDS.pendingCharge), null),
     },
     { name: 'a client reads the charge index', as: 'clientA', operation: read(TreePaths.pendingCharges()) },
+    {
+      name: "a client reads its own entry of the payment server's ledger",
+      as: 'clientA',
+      operation: read(TreePaths.chargeLedgerOf(a.uid)),
+    },
+    { name: 'a client adds itself to the washer index', as: 'clientA', operation: set(TreePaths.washerIndexEntry(a.uid), true) },
+    { name: 'a washer takes another washer out of the index', as: 'washerW', operation: set(TreePaths.washerIndexEntry(v.uid), null) },
+    { name: 'a washer reads the washer index', as: 'washerW', operation: read(TreePaths.washerIndex()) },
 
     // ---- Notifications ----
     {

@@ -295,5 +295,6 @@ export function matrixTree(cast: Cast): Record<string, unknown> {
     },
     washRequests: { [TODAY]: { [IDS.carA1]: T, [IDS.carB1]: T } },
     pendingCharges: { [a.uid]: { [IDS.pendingCharge]: true } },
+    washers: { [w.uid]: true, [v.uid]: true },
   };
 }

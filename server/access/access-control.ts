@@ -1,8 +1,9 @@
 import { BackendError } from '../../core/backend/backend';
 import { exportNode } from '../../core/tree/tree-node';
-import { TreePath, formatPath, isValidKey } from '../../core/tree/tree-path';
+import { TreePath, formatPath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { Clock } from '../../core/time/clock';
+import { HAS_CHILDREN } from '../storage/node-peek-cache';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { BRANCH, RuleDecision, TreeReader } from '../rules';
 import { AccessRules } from './access-rules';
@@ -25,17 +26,14 @@ export class AccessControl {
     private readonly clock: Clock,
     readonly writeCheckTimes = new RuleCheckTimes(),
   ) {
-    // The rules read only the nodes they name, one node at a time; a key no path can hold has nothing stored.
-    const valid = (segments: readonly string[]) => segments.every(isValidKey);
+    // The rules read only the nodes they name, one node at a time, and never ask of a key no path can hold.
     this.reader = {
-      get: (segments) => (valid(segments) ? store.get(segments) : null),
+      get: (segments) => store.get(segments),
       peek: (segments) => {
-        if (!valid(segments)) return null;
-        const leaf = store.leafAt(segments);
-        if (leaf !== undefined) return leaf;
-        return store.childKeys(segments, 1).length > 0 ? BRANCH : null;
+        const peek = store.peek(segments);
+        return peek === HAS_CHILDREN ? BRANCH : peek;
       },
-      childKeys: (segments, limit) => (valid(segments) ? store.childKeys(segments, limit) : []),
+      childKeys: (segments, limit) => store.childKeys(segments, limit),
     };
   }
 

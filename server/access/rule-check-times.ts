@@ -3,34 +3,53 @@ import { HttpExchange, credentialOf, sendJson } from '../http/http-exchange';
 import { Route } from '../http/http-router';
 import { AdminCredential } from './admin-credential';
 
-/** The latest checks kept: a few seconds of a busy server, 1 MiB. */
+/** The latest checks kept: a few seconds of a busy server, 2 MiB. */
 const KEPT = 1 << 17;
+const CPU_SAMPLE = 16;
 
-export interface CheckTimeSummary {
-  /** Checks since the last reset; percentiles are of the latest `KEPT` of them. */
-  readonly count: number;
+export interface TimeSummary {
   readonly p50Micros: number;
   readonly p90Micros: number;
   readonly p99Micros: number;
   readonly maxMicros: number;
 }
 
+export interface CheckTimeSummary extends TimeSummary {
+  /** Checks since the last reset; percentiles are of the latest `KEPT` of them. */
+  readonly count: number;
+  /**
+   * The CPU time the process used meanwhile (all its threads), for one check in 16: unlike the
+   * elapsed time, it does not grow while a busy machine runs other processes, and never
+   * undercounts the check's own.
+   */
+  readonly cpu: TimeSummary;
+}
+
 /**
  * How long the rule checks of writes take on the server's own path, the reads of the stored tree
- * they make included: one clock reading before and after each check, into a ring of the latest
- * ones. The operator (or the load bench) reads and resets it with the administrator credential.
+ * they make included: the clock and the process's CPU time read before and after each check,
+ * into rings of the latest ones. The operator (or the load bench) reads and resets it with the
+ * administrator credential.
  */
 export class RuleCheckTimes {
-  private readonly micros = new Float64Array(KEPT);
+  private readonly elapsed = new Float64Array(KEPT);
+  private readonly cpu = new Float64Array(KEPT);
   private count = 0;
 
   /** Runs `check`, recording its duration even when it throws (a refusal is a check too). */
   time<T>(check: () => T): T {
+    // Reading the CPU time costs a system call: one check in CPU_SAMPLE is timed that way.
+    const cpuBefore = this.count % CPU_SAMPLE === 0 ? process.cpuUsage() : null;
     const started = performance.now();
     try {
       return check();
     } finally {
-      this.micros[this.count++ % KEPT] = (performance.now() - started) * 1000;
+      const elapsed = performance.now() - started;
+      if (cpuBefore) {
+        const cpu = process.cpuUsage(cpuBefore);
+        this.cpu[(this.count / CPU_SAMPLE) % KEPT] = cpu.user + cpu.system;
+      }
+      this.elapsed[this.count++ % KEPT] = elapsed * 1000;
     }
   }
 
@@ -39,11 +58,20 @@ export class RuleCheckTimes {
   }
 
   summary(): CheckTimeSummary {
-    const sorted = this.micros.slice(0, Math.min(this.count, KEPT)).sort();
-    const rank = (fraction: number) =>
-      sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-    return { count: this.count, p50Micros: rank(0.5), p90Micros: rank(0.9), p99Micros: rank(0.99), maxMicros: sorted.at(-1) ?? 0 };
+    const cpuKept = Math.min(Math.ceil(this.count / CPU_SAMPLE), KEPT);
+    return {
+      count: this.count,
+      ...percentiles(this.elapsed.slice(0, Math.min(this.count, KEPT))),
+      cpu: percentiles(this.cpu.slice(0, cpuKept)),
+    };
   }
+}
+
+function percentiles(micros: Float64Array): TimeSummary {
+  const sorted = micros.sort();
+  const rank = (fraction: number) =>
+    sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+  return { p50Micros: rank(0.5), p90Micros: rank(0.9), p99Micros: rank(0.99), maxMicros: sorted.at(-1) ?? 0 };
 }
 
 export const RULE_CHECKS_PATH = '/admin/rule-checks';

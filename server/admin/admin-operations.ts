@@ -116,10 +116,11 @@ export async function findClient(context: AdminContext, email: string): Promise<
   const account = await context.accounts.lookUp(email);
   if (!account) throw new UsageError(`No account has the address ${JSON.stringify(email)}`);
   const { database } = context.backend;
-  const [user, notifications, charges] = await Promise.all([
+  const [user, notifications, charges, notes] = await Promise.all([
     database.get(TreePaths.user(account.uid)),
     database.get(TreePaths.notifications(account.uid)),
     database.get(TreePaths.charges(account.uid)),
+    database.get(TreePaths.chargeLedgerOf(account.uid)),
   ]);
   const record = asRecord(user);
   const carIds = Object.keys(asRecord(record['carIds']));
@@ -134,7 +135,7 @@ export async function findClient(context: AdminContext, email: string): Promise<
     profile: text(record['profile']),
     cars,
     notifications: asRecord(notifications),
-    charges: ledgerOf(account.uid, charges),
+    charges: ledgerOf(account.uid, charges, notes),
   };
 }
 
@@ -326,16 +327,19 @@ export async function sendAdvertising(context: AdminContext, advertising: Advert
 
 /** Every answered charge, paid or declined, newest first. */
 export async function chargeLedger(context: AdminContext): Promise<ChargeEntry[]> {
-  const customers = asRecord(await context.backend.database.get('stripeCustomers'));
-  return Object.entries(customers)
-    .flatMap(([uid, customer]) => ledgerOf(uid, asRecord(customer)['charges'] ?? null))
+  const { database } = context.backend;
+  const [customers, notes] = await Promise.all([database.get('stripeCustomers'), database.get(TreePaths.chargeLedger())]);
+  return Object.entries(asRecord(customers))
+    .flatMap(([uid, customer]) => ledgerOf(uid, asRecord(customer)['charges'] ?? null, asRecord(notes)[uid] ?? null))
     .sort((a, b) => (b.date ?? 0) - (a.date ?? 0));
 }
 
-function ledgerOf(uid: string, charges: TreeValue): ChargeEntry[] {
+/** A client's answered charges, with the payment server's notes (`chargeLedger/<uid>`). */
+function ledgerOf(uid: string, charges: TreeValue, notes: TreeValue): ChargeEntry[] {
   return Object.entries(asRecord(charges)).flatMap(([chargeId, stored]) => {
     const request = asRecord(stored);
     const response = asRecord(request['response']);
+    const note = asRecord(asRecord(notes)[chargeId]);
     if (typeof response['paid'] !== 'boolean') return [];
     const asked = asRecord(request['package']);
     const paid = response['paid'];
@@ -348,9 +352,9 @@ function ledgerOf(uid: string, charges: TreeValue): ChargeEntry[] {
         currency: text(response['currency']),
         numberCoupons: numberOf(response['numberCoupons'] ?? asked['numberCoupons'] ?? null),
         numberMonths: numberOf(response['numberMonths'] ?? asked['numberMonths'] ?? null),
-        last4: text(response['last4']),
+        last4: text(note['last4']),
         licencePlateNumber: text(asRecord(request['carSubscriptionInfo'])['licencePlateNumber']),
-        date: numberOf(response['date'] ?? null),
+        date: numberOf(note['date'] ?? null),
         failureMessage: text(response['failure_message']),
       },
     ];
@@ -360,7 +364,7 @@ function ledgerOf(uid: string, charges: TreeValue): ChargeEntry[] {
 // Shared checks
 
 /** The uid of a user that has a record; a usage error otherwise. */
-export async function requireUser(context: AdminContext, uid: string): Promise<string> {
+async function requireUser(context: AdminContext, uid: string): Promise<string> {
   let path: string;
   try {
     path = TreePaths.userField(uid, 'profile');

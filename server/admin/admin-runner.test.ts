@@ -293,15 +293,16 @@ describe('the administrator tools at work', () => {
       a: {
         package: plan,
         carSubscriptionInfo: { licencePlateNumber: 'SGX1' },
-        response: { paid: true, amount: 60, currency: 'SGD', numberCoupons: 4, numberMonths: 1, last4: '4242', date: Date.UTC(2026, 0, 2) },
+        response: { paid: true, amount: 60, currency: 'SGD', numberCoupons: 4, numberMonths: 1 },
       },
       b: {
         package: plan,
         carSubscriptionInfo: { licencePlateNumber: 'SGX2' },
-        response: { paid: false, failure_message: 'Your card was declined.', date: Date.UTC(2026, 0, 3) },
+        response: { paid: false, failure_message: 'Your card was declined.' },
       },
       c: { package: plan, carSubscriptionInfo: { licencePlateNumber: 'SGX3' } },
     });
+    hub.setValue(TreePaths.chargeLedgerOf('c1'), { a: { date: Date.UTC(2026, 0, 2), last4: '4242' }, b: { date: Date.UTC(2026, 0, 3) } });
     const charges = (await run(['charges', 'list'])).out.split('\n');
     expect(charges).toHaveLength(2);
     expect(charges[0]).toMatch(/c1 SGX2: declined \(Your card was declined\.\), 4 coupon\(s\)$/);

@@ -45,7 +45,7 @@ export async function createWasher(
     availableOnWork: true,
   };
   try {
-    await database.set(TreePaths.user(account.uid), { ...record });
+    await database.update('', { [TreePaths.user(account.uid)]: { ...record }, [TreePaths.washerIndexEntry(account.uid)]: true });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The account ${account.email} (uid ${account.uid}) was created, but its washer record could not be written: ${reason}`);

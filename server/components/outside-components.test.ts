@@ -254,7 +254,8 @@ describe('the payment server on a server process', () => {
 
   it('answers a charge with the good test card paid, once, also after a restart', async () => {
     const { chargeId, response } = await pay(await tokenFor(CARDS.pays));
-    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD', ...CHARGED_FOR, last4: '4242', date: clock.now() });
+    expect(response).toEqual({ paid: true, amount: 110, currency: 'SGD', ...CHARGED_FOR });
+    expect(await admin.database.get(TreePaths.chargeLedgerEntry(buyer.uid, chargeId))).toEqual({ date: clock.now(), last4: '4242' });
 
     const seen: TreeValue[] = [];
     const stop = admin.database.onValue(TreePaths.chargeResponse(buyer.uid, chargeId), (value) => seen.push(value));
@@ -287,18 +288,15 @@ describe('the payment server on a server process', () => {
   });
 
   it('gives the message of a declined card', async () => {
-    const { response } = await pay(await tokenFor(CARDS.declined));
-    expect(response).toEqual({ paid: false, failure_message: 'Your card was declined.', date: clock.now() });
+    const { chargeId, response } = await pay(await tokenFor(CARDS.declined));
+    expect(response).toEqual({ paid: false, failure_message: 'Your card was declined.' });
+    expect(await admin.database.get(TreePaths.chargeLedgerEntry(buyer.uid, chargeId))).toEqual({ date: clock.now() });
   });
 
   it('declines a token used a second time', async () => {
     const token = await tokenFor(CARDS.pays);
     expect((await pay(token)).response).toMatchObject({ paid: true });
-    expect((await pay(token)).response).toEqual({
-      paid: false,
-      failure_message: expect.stringMatching(/token was already used/),
-      date: clock.now(),
-    });
+    expect((await pay(token)).response).toEqual({ paid: false, failure_message: expect.stringMatching(/token was already used/) });
   });
 
   // A request whose price is not the one the server derives charges nothing.
@@ -308,6 +306,6 @@ describe('the payment server on a server process', () => {
     { name: 'the first-purchase price for a plate registered before', pkg: PACKAGE, plate: 'SGX1Z', discount: true },
   ])('$name is refused and not charged', async ({ pkg, plate, discount }) => {
     const { response } = await pay(await tokenFor(CARDS.pays), pkg, plate, discount);
-    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE, date: clock.now() });
+    expect(response).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
   });
 });

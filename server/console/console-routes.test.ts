@@ -370,18 +370,21 @@ describe("the operator's console over HTTP", () => {
               currency: 'sgd',
               numberCoupons: 4,
               numberMonths: 1,
-              last4: '4242',
-              date: Date.UTC(2026, 0, 2),
             },
           },
           c2: {
             source: 'tok_y',
             package: pkg,
             carSubscriptionInfo: { licencePlateNumber: 'SGX 1', firstTimeDiscount: false },
-            response: { paid: false, failure_message: 'Your card was declined.', date: Date.UTC(2026, 0, 3) },
+            response: { paid: false, failure_message: 'Your card was declined.' },
           },
           c3: { source: 'tok_z', package: pkg, carSubscriptionInfo: { licencePlateNumber: 'SGX 2', firstTimeDiscount: false } },
         },
+      });
+      // The payment server's own notes of its answers.
+      await admin.ok('set', {
+        path: 'chargeLedger/u1',
+        value: { c1: { date: Date.UTC(2026, 0, 2), last4: '4242' }, c2: { date: Date.UTC(2026, 0, 3) } },
       });
       await admin.close();
       const { charges } = await run('charges.list', {}, cookie);

@@ -21,7 +21,7 @@ import { OperatorService, notSignedIn } from './operator-service';
 import { AdminContext, chargeLedger } from '../admin/admin-operations';
 
 /** The largest body of an operation (a directory import is the largest the tools take). */
-export const MAX_OPERATION_BODY_BYTES = 256 * 1024;
+const MAX_OPERATION_BODY_BYTES = 256 * 1024;
 const OPERATIONS_PREFIX = '/console/api/operations/';
 
 export interface ConsoleRouteDependencies extends ConsoleRequestSettings {
@@ -42,8 +42,8 @@ export function consoleRoutes(deps: ConsoleRouteDependencies): Route[] {
     if (!session) throw notSignedIn();
     return session.operator;
   };
-  /** A change is sent by the console's page only: JSON from its own origin, with the operator's cookie. */
-  const requireOperatorChange = (exchange: HttpExchange): OperatorAccount => {
+  /** Operations come from the console's page only: from its own origin, with the operator's cookie. */
+  const requirePageOperator = (exchange: HttpExchange): OperatorAccount => {
     const operator = requireOperator(exchange);
     checkSameOrigin(exchange.request, deps, true);
     return operator;
@@ -86,7 +86,7 @@ export function consoleRoutes(deps: ConsoleRouteDependencies): Route[] {
       path: OPERATIONS_PREFIX,
       prefix: true,
       handle: async (exchange) => {
-        const operator = requireOperatorChange(exchange);
+        const operator = requirePageOperator(exchange);
         const name = exchange.url.pathname.slice(OPERATIONS_PREFIX.length);
         if (!isOperationName(name))
           throw new BackendError(ConsoleErrorCodes.unknownOperation, `There is no operation ${JSON.stringify(name)}`);

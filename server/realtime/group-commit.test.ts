@@ -15,6 +15,7 @@ describe('GroupCommit', () => {
   let scheduled: Array<() => void>;
   let committed: TreePath[][];
   let durable: Array<(error: Error | null) => void>;
+  let rollbacks: number;
   let commits: GroupCommit;
 
   /** What another process would see in the file: only committed rows. */
@@ -28,9 +29,11 @@ describe('GroupCommit', () => {
     scheduled = [];
     committed = [];
     durable = [];
+    rollbacks = 0;
     commits = new GroupCommit(db, {
       onCommitted: (written) => committed.push([...written]),
       onFailure: () => {},
+      onRolledBack: () => rollbacks++,
       afterCommit: (done) => durable.push(done),
       schedule: (callback) => scheduled.push(callback),
     });
@@ -75,12 +78,13 @@ describe('GroupCommit', () => {
       ['b', null, ['a', 'b']],
     ]);
     expect(committed).toEqual([[['a'], ['b']]]);
+    expect(rollbacks).toBe(0);
   });
 
   it.each([
-    ['refused by its check', 'database/permission-denied'],
-    ['thrown after writing in a savepoint', 'database/invalid-value'],
-  ] as const)('undoes a failing task (%s) alone and keeps the others of its group', (fault, code) => {
+    ['refused by its check', 'database/permission-denied', 0],
+    ['thrown after writing in a savepoint', 'database/invalid-value', 1],
+  ] as const)('undoes a failing task (%s) alone and keeps the others of its group', (fault, code, rolledBack) => {
     const settled: Settled = [];
     commits.enqueue(writeTask('a', settled));
     commits.enqueue(writeTask('bad', settled, fault));
@@ -90,6 +94,7 @@ describe('GroupCommit', () => {
     expect(settled.map((entry) => (entry.failure as BackendError | null)?.code ?? null)).toEqual([null, code, null]);
     expect(committedPaths()).toEqual(['a', 'c']);
     expect(committed).toEqual([[['a'], ['c']]]);
+    expect(rollbacks, 'rollbacks reported').toBe(rolledBack);
   });
 
   it('rolls the whole group back when a write without a savepoint fails after writing', () => {
@@ -103,6 +108,7 @@ describe('GroupCommit', () => {
     expect(db.prepare('SELECT count(*) FROM tree').pluck().get()).toBe(0);
     expect(db.inTransaction).toBe(false);
     expect(committed).toEqual([]);
+    expect(rollbacks).toBe(1);
   });
 
   it('fails every task of a group whose commit fails, and reports no written path', () => {
@@ -123,6 +129,7 @@ describe('GroupCommit', () => {
     expect(committed).toEqual([]);
     expect(db.inTransaction).toBe(false);
     expect(durable).toEqual([]);
+    expect(rollbacks).toBe(1);
   });
 
   it('holds the next group back while one is in flight, then runs all that came meanwhile as one', () => {

@@ -42,6 +42,8 @@ export interface GroupCommitHooks {
   /** Hears every path a group wrote, once the group is durable and before any of its tasks settles. */
   readonly onCommitted: (written: readonly TreePath[]) => void;
   readonly onFailure: (error: unknown) => void;
+  /** Hears that writes were undone: a group's transaction, or a task's savepoint, rolled back. */
+  readonly onRolledBack?: () => void;
   /** Calls back once what has been committed is durable. */
   readonly afterCommit: (done: (error: Error | null) => void) => void;
   readonly schedule?: (callback: () => void) => void;
@@ -84,10 +86,18 @@ export class GroupCommit {
         }
         try {
           if (task.check?.() === HOLD) holding.add(owner);
-          if (task.write && task.savepoint) written.push(...this.runInSavepoint(task));
         } catch (error) {
           failures[index] = error;
           return;
+        }
+        if (task.write && task.savepoint) {
+          try {
+            written.push(...this.runInSavepoint(task));
+          } catch (error) {
+            failures[index] = error;
+            this.hooks.onRolledBack?.();
+            return;
+          }
         }
         // Outside the try: a throw here leaves the transaction and rolls the whole group back.
         if (task.write && !task.savepoint) written.push(...task.write());
@@ -144,6 +154,7 @@ export class GroupCommit {
     try {
       this.runGroup(tasks, failures, written, deferred);
     } catch (error) {
+      this.hooks.onRolledBack?.();
       this.finish(tasks, this.failAll(tasks, error, 'The database could not store the change; nothing was written'), []);
       return;
     }

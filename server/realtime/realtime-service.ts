@@ -76,6 +76,7 @@ export class RealtimeService {
     this.commits = new GroupCommit(deps.db, {
       onCommitted: (written) => this.registry.publish(written),
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
+      onRolledBack: () => deps.store.forgetCachedNodes(),
       afterCommit: deps.afterCommit,
     });
     this.heartbeat = setInterval(

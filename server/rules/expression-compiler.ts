@@ -3,7 +3,7 @@ import { ExpressionError } from './expression-error';
 import { Expression, parseExpression } from './expression-parser';
 import { EvaluationError } from './evaluation-error';
 import { compileRuleRegExp } from './rule-regexp';
-import { describeValue, RuleSnapshot } from './rule-snapshot';
+import { childKeysOf, describeValue, RuleSnapshot } from './rule-snapshot';
 import { BRANCH } from './tree-reader';
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -237,6 +237,10 @@ function compileCall(node: Expression & { type: 'call' }, scope: Scope): Compile
   const receiver = compile(callee.object, scope);
   if (receiver.type === 'snapshot') {
     if (name === 'hasChildren') return compileHasChildren(node, receiver, scope);
+    if (name === 'child') {
+      const literal = compileLiteralChild(node, receiver);
+      if (literal) return literal;
+    }
     const method = SNAPSHOT_METHODS.get(name);
     if (!method) throw new ExpressionError(`a snapshot has no method ${name}()`, callee.start);
     return compileMethodCall(node, receiver, method, name, asSnapshot, scope);
@@ -268,6 +272,11 @@ function compileMethodCall<Receiver>(
   });
   const read = receiver.run;
   const apply = method.apply;
+  if (args.length === 0) return { type: method.result, run: (c) => apply(check(read(c)), NO_ARGUMENTS) };
+  if (args.length === 1) {
+    const [first] = args;
+    return { type: method.result, run: (c) => apply(check(read(c)), [first(c)]) };
+  }
   return {
     type: method.result,
     run: (c) =>
@@ -276,6 +285,17 @@ function compileMethodCall<Receiver>(
         args.map((arg) => arg(c)),
       ),
   };
+}
+
+const NO_ARGUMENTS: readonly unknown[] = [];
+
+/** `child('a/b')` with a literal path: the path is split and its keys checked once, when the rule is compiled. */
+function compileLiteralChild(node: Expression & { type: 'call' }, receiver: Compiled): Compiled | null {
+  const [path] = node.args;
+  if (node.args.length !== 1 || path.type !== 'literal' || typeof path.value !== 'string') return null;
+  const keys = childKeysOf(path.value);
+  const read = receiver.run;
+  return { type: 'snapshot', run: (c) => asSnapshot(read(c)).descend(keys) };
 }
 
 function compileHasChildren(node: Expression & { type: 'call' }, receiver: Compiled, scope: Scope): Compiled {

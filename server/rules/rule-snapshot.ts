@@ -25,11 +25,14 @@ export class RuleSnapshot {
 
   child(path: unknown): RuleSnapshot {
     if (typeof path !== 'string') throw new EvaluationError(`child() needs a string path, got ${describeValue(path)}`);
-    if (path === '' || this.segments === null) return new RuleSnapshot(this.view, null);
-    const trimmed = trimSlashes(path);
-    if (trimmed === '') return this;
-    const keys = trimmed.split('/');
-    return new RuleSnapshot(this.view, keys.every(isValidKey) ? [...this.segments, ...keys] : null);
+    return this.descend(childKeysOf(path));
+  }
+
+  /** The snapshot `keys` below this one, as `childKeysOf` gives them (a rule's literal path is split once). */
+  descend(keys: ChildKeys): RuleSnapshot {
+    if (keys === null || this.segments === null) return new RuleSnapshot(this.view, null);
+    if (keys.length === 0) return this;
+    return new RuleSnapshot(this.view, this.segments.concat(keys));
   }
 
   parent(): RuleSnapshot {
@@ -64,6 +67,17 @@ export class RuleSnapshot {
   getPriority(): null {
     return null;
   }
+}
+
+/** The keys of a path given to `child()`: none for "/" (the node itself), null where no data can be ("" or an invalid key). */
+export type ChildKeys = readonly string[] | null;
+
+export function childKeysOf(path: string): ChildKeys {
+  if (path === '') return null;
+  const trimmed = trimSlashes(path);
+  if (trimmed === '') return [];
+  const keys = trimmed.split('/');
+  return keys.every(isValidKey) ? keys : null;
 }
 
 /** A short description of a runtime value for error messages. */

@@ -3,17 +3,23 @@ import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core
 import { TreePath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
+import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
 
 type Row = [path: string, value: string];
 type Statement = ReturnType<SqliteDatabase['prepare']>;
 
+/** Nodes whose peek is kept in memory: about the nodes the rules of a few hundred thousand writes read. */
+export const PEEK_CACHE_NODES = 400_000;
+
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
  * subtree; replacing a node deletes that range and the leaves on the way up, then inserts the
- * new leaves. Callers run writes inside their own transaction.
+ * new leaves. Callers run writes inside their own transaction, and call `forgetCachedNodes`
+ * when one is rolled back.
  */
 export class SqliteTreeStore {
+  private readonly peeks: NodePeekCache;
   private readonly selectRange;
   private readonly selectAll;
   private readonly deleteRange;
@@ -22,12 +28,18 @@ export class SqliteTreeStore {
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
+  private readonly firstRowBetween;
+  private readonly firstRow;
   private readonly selectRangeHead;
   private readonly selectAllHead;
   private readonly rangeBytes;
   private readonly allBytes;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    peekCacheNodes = PEEK_CACHE_NODES,
+  ) {
+    this.peeks = new NodePeekCache(peekCacheNodes);
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
     this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path').raw(true);
     this.deleteRange = db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?');
@@ -35,6 +47,8 @@ export class SqliteTreeStore {
     this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
     this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
+    this.firstRowBetween = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').raw(true);
+    this.firstRow = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT 1').raw(true);
     this.selectRangeHead = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT ?').raw(true);
     this.selectAllHead = db.prepare('SELECT path, value FROM tree ORDER BY path LIMIT ?').raw(true);
     const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
@@ -46,6 +60,46 @@ export class SqliteTreeStore {
   leafAt(path: TreePath): TreeLeaf | undefined {
     const json = this.selectLeaf.get(pathKey(path)) as string | undefined;
     return json === undefined ? undefined : (JSON.parse(json) as TreeLeaf);
+  }
+
+  /**
+   * What is stored at exactly `path` (its leaf, `HAS_CHILDREN`, or null), without reading below
+   * it: from memory when read or written before, else in one index seek.
+   */
+  peek(path: TreePath): NodePeek {
+    const known = this.peeks.get(path);
+    if (known !== undefined) return known;
+    // Rules read several fields of one record: a small record is read whole, once.
+    if (path.length >= 2) {
+      const record = path.slice(0, -1);
+      if (!this.peeks.isLarge(record)) {
+        const whole = this.smallNodeAt(record, WHOLE_RECORD_ROWS, WHOLE_RECORD_BYTES);
+        if (whole !== undefined) {
+          this.peeks.rememberWhole(record, whole);
+          const read = this.peeks.get(path);
+          if (read !== undefined) return read;
+        } else {
+          this.peeks.remember(record, HAS_CHILDREN);
+          this.peeks.rememberLarge(record);
+        }
+      }
+    }
+    // The first row of the node's range is its own leaf, or one below it when it has children.
+    const range = subtreeRange(path);
+    const first = (range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined;
+    const peek = first === undefined ? null : first[0] === (range?.from ?? '') ? (JSON.parse(first[1]) as TreeLeaf) : HAS_CHILDREN;
+    this.peeks.remember(path, peek);
+    return peek;
+  }
+
+  /** How many nodes are held in memory now. */
+  get cachedNodes(): number {
+    return this.peeks.size;
+  }
+
+  /** Forgets the nodes held in memory: what they hold may have been rolled back. */
+  forgetCachedNodes(): void {
+    this.peeks.forget();
   }
 
   /** Up to `limit` keys of the children of `path`, in key order; one index seek per key. */
@@ -110,6 +164,7 @@ export class SqliteTreeStore {
     const ancestors = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
+      this.peeks.written(path, node);
       const key = pathKey(path);
       if (path.length === 0) this.deleteAll.run();
       else this.deleteRange.run(key, key + AFTER_SEPARATOR);
@@ -148,6 +203,10 @@ export class SqliteTreeStore {
     return statement;
   }
 }
+
+/** A record of at most this many leaves and stored bytes is read whole when the rules first read one of its nodes. */
+const WHOLE_RECORD_ROWS = 100;
+const WHOLE_RECORD_BYTES = 32 * 1024;
 
 /** Rows per batch statement: far below SQLite's limit of parameters per statement. */
 const BATCH_ROWS = 100;

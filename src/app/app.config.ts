@@ -1,8 +1,11 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { LoadingController } from '../components/ionic/loading-controller';
-import { ToastController } from '../components/ionic/toast-controller';
 import { provideIonic } from '../components/ionic/provide-ionic';
 
 import { routes } from './app.routes';
@@ -26,11 +29,24 @@ export const appConfig: ApplicationConfig = {
     ...serviceProviders(),
     { provide: UserReady, useFactory: () => new UserReady() },
     { provide: PhoneServices, useFactory: createPhoneServices },
-    { provide: IonicToasts, useFactory: (toasts: ToastController) => new IonicToasts(toasts), deps: [ToastController] },
+    // The overlays' code comes with the first toast or loading indicator.
+    {
+      provide: IonicToasts,
+      useFactory: (injector: Injector) =>
+        new IonicToasts(() =>
+          import('../components/ionic/toast-controller').then(({ ToastController }) => injector.get(ToastController)),
+        ),
+      deps: [Injector],
+    },
     {
       provide: LoadingIndicator,
-      useFactory: (loadings: LoadingController) => new LoadingIndicator(loadings),
-      deps: [LoadingController],
+      useFactory: (injector: Injector) =>
+        new LoadingIndicator(() =>
+          import('../components/ionic/loading-controller').then(({ LoadingController }) =>
+            injector.get(LoadingController),
+          ),
+        ),
+      deps: [Injector],
     },
   ],
 };

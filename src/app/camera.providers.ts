@@ -12,8 +12,12 @@ import { LOGGER } from './service-tokens';
 export const CAMERA_PROVIDERS: Provider[] = [
   {
     provide: PicturePicker,
-    useFactory: (logger: Logger) =>
-      new PicturePicker(Capacitor.isNativePlatform() ? new CapacitorCamera() : new WebCapacitorCamera(), logger),
+    useFactory: (logger: Logger) => {
+      if (Capacitor.isNativePlatform()) return new PicturePicker(new CapacitorCamera(), logger);
+      // The plugin's camera and file picker elements, loaded with the first screen that takes pictures.
+      void import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window));
+      return new PicturePicker(new WebCapacitorCamera(), logger);
+    },
     deps: [LOGGER],
   },
 ];

@@ -50,6 +50,7 @@ const NOTIFICATIONS = 'notifications';
 const DISTRICTS = 'districts';
 const WASH_REQUESTS = 'washRequests';
 const PENDING_CHARGES = 'pendingCharges';
+const WASHERS = 'washers';
 
 export const TreePaths = {
   users: (): string => USERS,
@@ -139,9 +140,25 @@ export const TreePaths = {
    * The index of the charge requests not answered yet, `pendingCharges/<uid>/<chargeId>`: written
    * with the request, removed with the payment server's answer.
    */
+  /**
+   * The index of the washer accounts, `washers/<uid>` = true: written by the administrator's tools
+   * with the washer's record, so the job assigner finds the washers without reading every user.
+   * Server-only.
+   */
+  washerIndex: (): string => WASHERS,
+  washerIndexEntry: (uid: string): string => join(WASHERS, keySegment(uid)),
   pendingCharges: (): string => PENDING_CHARGES,
   pendingCharge: (uid: string, chargeId: string): string =>
     join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),
+
+  /**
+   * The payment server's own notes of each answered charge, `chargeLedger/<uid>/<chargeId>`: when
+   * it was answered and the card's last four digits. No rule opens it: clients never read it.
+   */
+  chargeLedger: (): string => 'chargeLedger',
+  chargeLedgerOf: (uid: string): string => join(TreePaths.chargeLedger(), keySegment(uid)),
+  chargeLedgerEntry: (uid: string, chargeId: string): string =>
+    join(TreePaths.chargeLedgerOf(uid), keySegment(chargeId)),
 
   packages: (): string => 'packages',
   package: (packageId: string): string => join(TreePaths.packages(), keySegment(packageId)),

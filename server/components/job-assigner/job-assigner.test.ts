@@ -232,6 +232,43 @@ describe('JobAssigner on the memory backend', () => {
     const carReads = paths.filter((path) => path === TreePaths.cars() || path.startsWith(`${TreePaths.cars()}/`));
     expect(carReads).toEqual([TreePaths.car(requested.car.id!)]);
     expect(paths).not.toContain(TreePaths.car(idle.car.id!));
+    expect(paths).not.toContain(TreePaths.users());
+  });
+
+  it('finds the washers of a tree from before the washer index in users once, and indexes them', async () => {
+    const fixture = createServiceFixture();
+    const washer = fixture.seedWasher();
+    fixture.seed(TreePaths.washerIndex(), null);
+    const { car, subscription } = await fixture.seedClient();
+    const { database, paths } = recordingReads(fixture.hub.connect().database);
+    const scheduler = new ManualScheduler();
+    const assigner = startAssigner(fixture, scheduler, undefined, database);
+    await settle(assigner);
+    await fixture.subscriber.requestWash(subscription, 'B2-17');
+    await settle(assigner);
+    scheduler.runPending();
+    await settle(assigner);
+
+    expect(jobsOf(fixture, washer.uid)[car.id!]).toMatchObject({ jobState: JobState.notAnswered });
+    expect(fixture.valueAt(TreePaths.washerIndex())).toEqual({ [washer.uid]: true });
+    expect(paths.filter((path) => path === TreePaths.users())).toHaveLength(1);
+  });
+
+  it('gives a waiting car to a washer added to the index, at the next rescan', async () => {
+    const fixture = createServiceFixture();
+    const busy = fixture.seedWasher({ availableOnWork: false });
+    const { car, subscription } = await fixture.seedClient();
+    const scheduler = new ManualScheduler();
+    const assigner = startAssigner(fixture, scheduler);
+    await settle(assigner);
+    await fixture.subscriber.requestWash(subscription, 'B2-17');
+    await settle(assigner);
+    expect(fixture.valueAt(AssignmentPaths.car(fixture.today(), car.id!))).toEqual({ waitingSince: fixture.clock.now() });
+
+    const added = fixture.seedWasher();
+    scheduler.runPending();
+    await settle(assigner);
+    expect(holdersOf(fixture, [busy.uid, added.uid], car.id!)).toEqual([added.uid]);
   });
 
   it('assigns at start the requests made while it was down', async () => {

@@ -18,7 +18,7 @@ export interface JobAssignerOptions {
   readonly clock: Clock;
   readonly scheduler?: Scheduler;
   readonly log?: ServerLog;
-  /** How often the washers are looked up again and every request of the day checked again. */
+  /** How often the washers are looked up again and the index entries that did not match their car read again. */
   readonly rescanIntervalMs?: number;
   /** The assigner's records of days older than this many days are removed. */
   readonly keepDays?: number;
@@ -40,10 +40,11 @@ const CAR_READS_AT_ONCE = 64;
  * day `toWash`) and to the record of each washer (where jobs are answered and availability
  * changes), and runs a round of assignment after each change. Only the indexed cars are read, each
  * checked against its stored coupon day, so an entry that does not match its car gives no job and
- * the cost of a round does not grow with all the cars. The washers are looked up in `users` at
- * start and at every rescan, which also catches the turn of the service day. The index stays, so a
- * restart finds every request of the day. Its own records, under `assignments/<dayKey>/<carId>`,
- * make sure a car gets one job per service day across restarts.
+ * the cost of a round does not grow with all the cars. The washers are looked up in their index
+ * (`washers`, kept by the administrator's tools) at start and at every rescan, which also catches
+ * the turn of the service day. The request index stays, so a restart finds every request of the
+ * day. Its own records, under `assignments/<dayKey>/<carId>`, make sure a car gets one job per
+ * service day across restarts.
  */
 export class JobAssigner {
   private readonly database: BackendDatabase;
@@ -165,37 +166,53 @@ export class JobAssigner {
     }, this.rescanIntervalMs);
   }
 
-  /** Finds the washers in `users` and listens to each one's record. */
+  /** Finds the washers in their index and listens to each one's record; resolves once every new one's record is in. */
   private async refreshWashers(): Promise<void> {
-    const users = await this.database.get(TreePaths.users());
-    const found = new Set<string>();
-    for (const [uid, record] of Object.entries(isRecord(users) ? users : {})) {
-      if (!isWasher(record)) continue;
-      found.add(uid);
-      if (!this.washerListeners.has(uid) && this.running) {
-        this.washers.set(uid, record);
-        this.listenToWasher(uid);
-      }
-    }
+    const found = new Set(await this.washerUids());
+    const first: Promise<void>[] = [];
+    for (const uid of found) if (!this.washerListeners.has(uid) && this.running) first.push(this.listenToWasher(uid));
     for (const uid of [...this.washerListeners.keys()]) {
       if (found.has(uid)) continue;
       this.washerListeners.get(uid)!();
       this.washerListeners.delete(uid);
       this.washers.delete(uid);
     }
+    await Promise.all(first);
   }
 
-  private listenToWasher(uid: string): void {
-    const stop = this.database.onValue(
-      TreePaths.user(uid),
-      (record) => {
-        if (isWasher(record)) this.washers.set(uid, record);
-        else this.washers.delete(uid);
-        this.requestRound();
-      },
-      (error) => this.log.warn(`Job assigner: listening to washer ${uid} failed (${error.code})`),
-    );
-    this.washerListeners.set(uid, stop);
+  /**
+   * The uids of the washer index. A tree from before the index has none: its washers are found in
+   * `users` once, and indexed, so later lookups do not read every user.
+   */
+  private async washerUids(): Promise<string[]> {
+    const index = await this.database.get(TreePaths.washerIndex());
+    if (isRecord(index)) return Object.keys(index);
+    const users = await this.database.get(TreePaths.users());
+    const uids = Object.entries(isRecord(users) ? users : {})
+      .filter(([, record]) => isWasher(record))
+      .map(([uid]) => uid);
+    if (uids.length > 0) await this.database.update('', Object.fromEntries(uids.map((uid) => [TreePaths.washerIndexEntry(uid), true])));
+    return uids;
+  }
+
+  /** Listens to the washer's record; resolves with its first report. */
+  private listenToWasher(uid: string): Promise<void> {
+    return new Promise((reported) => {
+      const stop = this.database.onValue(
+        TreePaths.user(uid),
+        (record) => {
+          if (isWasher(record)) this.washers.set(uid, record);
+          else this.washers.delete(uid);
+          reported();
+          this.requestRound();
+        },
+        (error) => {
+          this.log.warn(`Job assigner: listening to washer ${uid} failed (${error.code})`);
+          reported();
+        },
+      );
+      this.washerListeners.set(uid, stop);
+    });
   }
 
   /** Runs a round now, or once more after the one in progress: changes during a round are never lost. */

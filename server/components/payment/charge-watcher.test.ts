@@ -58,7 +58,7 @@ async function settle(watcher: ChargeWatcher): Promise<void> {
 
 describe('ChargeWatcher with the test mode', () => {
   it.each([
-    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2, last4: '4242' } },
+    { card: '4242424242424242', response: { paid: true, amount: 110, currency: 'SGD', numberCoupons: 8, numberMonths: 2 } },
     { card: '4000000000000002', response: { paid: false, failure_message: 'Your card was declined.' } },
     { card: '4000000000009995', response: { paid: false, failure_message: 'Your card has insufficient funds.' } },
   ])('answers a charge with the test card $card', async ({ card, response }) => {
@@ -144,7 +144,7 @@ describe('ChargeWatcher with the test mode', () => {
     request('new-plate', (await tokens.issue(CARD)).id, discounted);
     request('known-plate', knownToken.id, known);
     await settle(watcher);
-    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2, last4: '4242' });
+    expect(response('new-plate')).toEqual({ paid: true, amount: 80, currency: 'SGD', numberCoupons: 8, numberMonths: 2 });
     expect(response('known-plate')).toEqual({ paid: false, failure_message: PRICE_CHANGED_MESSAGE });
     expect(hub.valueAt(tokenPath(knownToken.id))).not.toHaveProperty('usedFor');
   });

@@ -8,12 +8,18 @@ import { ChargeProvider } from './charge-provider';
 import { dependsOnRegisteredPlates, paidPlates, priceCharge } from './charge-pricing';
 import { ReceiptSender } from './receipt-sender';
 
-/** The payment server's answer, as written beside `paid`: what was charged, on which card, when it was answered. */
+/** The payment server's answer, as written beside `paid`: what was charged. */
 interface PaidResponse extends ChargeResponse {
   amount?: number;
   currency?: string;
-  last4?: string;
+}
+
+/** What the payment server notes of an answer for the ledger, out of the client's reach (`chargeLedger`). */
+interface LedgerEntry {
+  /** When the charge was answered. */
   date?: number;
+  /** The card's last four digits, for a paid charge. */
+  last4?: string;
 }
 
 export interface ChargeWatcherOptions {
@@ -25,7 +31,7 @@ export interface ChargeWatcherOptions {
   readonly scheduler?: Scheduler;
   /** How often every request is looked at again, besides listening. */
   readonly rescanIntervalMs?: number;
-  /** The time of each answer (kept in the response for the ledger); none without it. */
+  /** The time of each answer, noted in the ledger; none without it. */
   readonly clock?: Clock;
   /** Mails a receipt for each paid charge (with `clock`, which dates it); none without it. */
   readonly receipts?: ReceiptSender;
@@ -159,6 +165,7 @@ export class ChargeWatcher {
     const registeredPlates = dependsOnRegisteredPlates(request, packages) ? await this.registeredPlates(uid) : [];
     const priced = priceCharge(request, packages, registeredPlates);
     let response: PaidResponse;
+    const ledger: LedgerEntry = {};
     if (!priced.ok) {
       response = { paid: false, failure_message: priced.failureMessage };
     } else {
@@ -172,22 +179,30 @@ export class ChargeWatcher {
       // What was bought goes with the answer: the access rules let a subscription take exactly these.
       const { numberCoupons, numberMonths } = priced.request;
       response = outcome.paid
-        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths, ...(outcome.last4 ? { last4: outcome.last4 } : {}) }
+        ? { paid: true, amount: priced.amount, currency, numberCoupons, numberMonths }
         : { paid: false, failure_message: outcome.failureMessage };
+      if (outcome.paid && outcome.last4) ledger.last4 = outcome.last4;
     }
-    if (this.options.clock) response.date = this.options.clock.now();
+    if (this.options.clock) ledger.date = this.options.clock.now();
     await database.update('', {
       [TreePaths.chargeResponse(uid, chargeId)]: { ...response },
       [TreePaths.pendingCharge(uid, chargeId)]: null,
+      ...(Object.keys(ledger).length > 0 ? { [TreePaths.chargeLedgerEntry(uid, chargeId)]: { ...ledger } } : {}),
     });
     log.info(`Payment server: charge ${chargeId} of ${uid} ${response.paid ? `paid (${response.amount} ${currency})` : 'not paid'}`);
-    if (response.paid && priced.ok) await this.sendReceipt(uid, chargeId, priced.request.licencePlateNumber, response);
+    if (response.paid && priced.ok) await this.sendReceipt(uid, chargeId, priced.request.licencePlateNumber, response, ledger);
   }
 
   /** A receipt is a courtesy: the charge stands answered whether or not it could be mailed. */
-  private async sendReceipt(uid: string, chargeId: string, licencePlateNumber: string, response: PaidResponse): Promise<void> {
+  private async sendReceipt(
+    uid: string,
+    chargeId: string,
+    licencePlateNumber: string,
+    response: PaidResponse,
+    ledger: LedgerEntry,
+  ): Promise<void> {
     const { receipts, log } = this.options;
-    if (!receipts || response.date === undefined) return;
+    if (!receipts || ledger.date === undefined) return;
     try {
       await receipts.send(uid, {
         numberCoupons: response.numberCoupons ?? 0,
@@ -195,8 +210,8 @@ export class ChargeWatcher {
         licencePlateNumber,
         amount: response.amount ?? 0,
         currency: response.currency ?? this.options.currency,
-        date: response.date,
-        ...(response.last4 ? { last4: response.last4 } : {}),
+        date: ledger.date,
+        ...(ledger.last4 ? { last4: ledger.last4 } : {}),
       });
     } catch (error) {
       log.warn(`Payment server: the receipt of charge ${chargeId} of ${uid} could not be mailed (${describeError(error)})`);

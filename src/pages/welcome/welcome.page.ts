@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { AlertController } from '../../components/ionic/alert-controller';
 import { IonButton } from '../../components/ionic/ion-button';
 import { IonContent } from '../../components/ionic/ion-content';
 import { MenuController } from '../../components/ionic/menu-controller';
@@ -22,7 +21,7 @@ const TAPS_FOR_VERSION = 5;
 })
 export class WelcomePage {
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   nbClickLogo = 0;
   readonly appVersion = APP_VERSION;
@@ -48,7 +47,9 @@ export class WelcomePage {
     this.nbClickLogo += 1;
     if (this.nbClickLogo < TAPS_FOR_VERSION) return;
     this.nbClickLogo = 0;
-    const alert = await this.alerts.create({
+    // The alert's code comes with this rare tap, not with the first screen.
+    const { AlertController } = await import('../../components/ionic/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       message: `env: ${environment.mode}, version: ${this.appVersion}`,
       buttons: ['OK'],
     });

@@ -269,6 +269,7 @@ export class ServiceFixture {
       rejectedJobs: seed.rejectedJobs ?? { nbJobs: jobs.length },
     };
     this.seed(TreePaths.user(uid), record);
+    this.seed(TreePaths.washerIndexEntry(uid), true);
     const washer: Washer = {
       ...structuredClone(record),
       jobs: structuredClone(jobs),

@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parsePath } from '../../core/tree/tree-path';
+import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../core/tree/tree-write';
+import { HAS_CHILDREN } from './node-peek-cache';
+import { SqliteDatabase, openDatabase } from './sqlite-database';
+import { SqliteTreeStore } from './sqlite-tree-store';
+
+/** Every node the cases below touch or look at, present or not. */
+const LOOKED_AT = [
+  '',
+  'cars',
+  'cars/c1',
+  'cars/c1/ownerUid',
+  'cars/c1/subscription',
+  'cars/c1/subscription/id',
+  'cars/c1/subscription/coupons',
+  'cars/c1/subscription/coupons/100',
+  'cars/c1/subscription/coupons/100/washStatus',
+  'cars/c2',
+  'cars/c2/ownerUid',
+  'users/u1',
+  'users/u1/jobs/c1',
+  'users/u1/jobs/c1/jobState',
+  'users/u1/name',
+  'support/last/u1/nbNotReadMSgs',
+];
+
+const STORED = {
+  cars: {
+    c1: { ownerUid: 'u1', subscription: { id: 's1', coupons: { 100: { washStatus: 'toWash' } } } },
+    c2: { ownerUid: 'u2' },
+  },
+  users: { u1: { name: 'Tan', jobs: { c1: { jobState: 'notAnswered' } } } },
+  support: { last: { u1: { nbNotReadMSgs: 1 } } },
+};
+
+// Each write comes after every node above was read once (so is held in memory).
+const WRITES: ReadonlyArray<[string, TreeWrite]> = [
+  ['a leaf changed in place', prepareSet('users/u1/jobs/c1/jobState', 'accepted')],
+  [
+    'a multi-path update of a client',
+    prepareUpdate('', { 'cars/c1/subscription/coupons/100/washStatus': 'washed', 'support/last/u1/nbNotReadMSgs': 2 }),
+  ],
+  ['a subtree replaced by a smaller one', prepareSet('cars/c1/subscription', { id: 's2' })],
+  ['a subtree removed', prepareRemove('cars/c1/subscription')],
+  ['the last child removed, leaving its parents empty', prepareRemove('users/u1/jobs/c1')],
+  ['a record removed whole', prepareRemove('cars/c2')],
+  ['a leaf replaced by a branch', prepareSet('users/u1/name/first', 'Ah Kow')],
+  ['a branch replaced by a leaf', prepareSet('cars/c1', 'gone')],
+  ['a node made where nothing was', prepareSet('users/u1/jobs/c1/jobState/x/y', 1)],
+  ['an administrator update across records', prepareUpdate('', { cars: null, 'users/u1': { name: 'Lim' } })],
+  ['the whole tree replaced', prepareSet('', { cars: { c2: { ownerUid: 'u9' } } })],
+  ['the whole tree removed', prepareRemove('')],
+];
+
+describe('the nodes the rules read, held in memory by the tree store', () => {
+  let folder: string;
+  let db: SqliteDatabase;
+  let store: SqliteTreeStore;
+  /** What a store without anything in memory reads from the database. */
+  const fromDisk = (path: string) => new SqliteTreeStore(db, 0).peek(parsePath(path));
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quvana-peeks-'));
+    db = openDatabase(join(folder, 'tree.sqlite'));
+    store = new SqliteTreeStore(db);
+    store.apply(prepareSet('', STORED));
+  });
+
+  afterEach(() => {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('answers what the database holds, leaves, nodes with children and absent nodes alike', () => {
+    expect(store.peek(parsePath('cars/c1/ownerUid'))).toBe('u1');
+    expect(store.peek(parsePath('cars/c1'))).toBe(HAS_CHILDREN);
+    expect(store.peek(parsePath('cars/c3'))).toBeNull();
+    expect(store.peek(parsePath('cars/c1/ownerUid'))).toBe('u1');
+  });
+
+  // What the store holds in memory before the write: the value it wrote itself, or nodes it read one by one.
+  describe.each([
+    ['after writing the tree whole', () => store],
+    ['after reading each node from the database', () => new SqliteTreeStore(db)],
+  ])('%s', (_, warm) => {
+    it.each(WRITES)('sees %s at once, in every node above and below it', (_, write) => {
+      const warmed = warm();
+      for (const path of LOOKED_AT) warmed.peek(parsePath(path));
+      db.transaction(() => warmed.apply(write))();
+      expect(LOOKED_AT.map((path) => [path, warmed.peek(parsePath(path))])).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+    });
+  });
+
+  it('follows a day of writes below, above and across what it holds', () => {
+    const day = 'cars/c1/subscription/coupons/100';
+    const steps = [
+      prepareSet(`${day}`, { washStatus: 'toWash', lot: 'B2' }),
+      prepareUpdate('', { [`${day}/lot`]: 'B3', 'users/u1/jobs/c1/jobState': 'accepted' }),
+      prepareSet(`${day}/feedback/rating`, 'great'),
+      prepareRemove(`${day}/lot`),
+      prepareSet('cars/c1/subscription/coupons', { 101: { washStatus: 'toWash' } }),
+      prepareRemove('users/u1/jobs'),
+    ];
+    for (const step of steps) {
+      db.transaction(() => store.apply(step))();
+      const looked = [
+        ...LOOKED_AT,
+        `${day}/lot`,
+        `${day}/feedback`,
+        `${day}/feedback/rating`,
+        'cars/c1/subscription/coupons/101/washStatus',
+      ];
+      expect(looked.map((path) => [path, store.peek(parsePath(path))])).toEqual(looked.map((path) => [path, fromDisk(path)]));
+    }
+  });
+
+  it('forgets what a rolled-back transaction wrote or read once told', () => {
+    for (const path of LOOKED_AT) store.peek(parsePath(path));
+    const rolledBack = db.transaction(() => {
+      store.apply(prepareRemove('cars/c1'));
+      store.peek(parsePath('cars/c1/ownerUid'));
+      throw new Error('the disk is full');
+    });
+    expect(rolledBack).toThrow('the disk is full');
+    store.forgetCachedNodes();
+    expect(LOOKED_AT.map((path) => [path, store.peek(parsePath(path))])).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+    expect(store.peek(parsePath('cars/c1/ownerUid'))).toBe('u1');
+  });
+
+  it('holds at most the nodes it was given room for, and still answers right past them', () => {
+    const small = new SqliteTreeStore(db, 50);
+    store.apply(prepareSet('many', Object.fromEntries(Array.from({ length: 200 }, (_, n) => [`k${n}`, { v: n }]))));
+    for (let n = 0; n < 200; n++) {
+      expect(small.peek(parsePath(`many/k${n}/v`))).toBe(n);
+      expect(small.cachedNodes).toBeLessThanOrEqual(50);
+    }
+    // Children of a record too large to read whole are read one by one.
+    expect([small.peek(parsePath('many/k7')), small.peek(parsePath('many/k999'))]).toEqual([HAS_CHILDREN, null]);
+    small.apply(prepareSet('many/k3/v', 'changed'));
+    expect(small.peek(parsePath('many/k3/v'))).toBe('changed');
+  });
+});
