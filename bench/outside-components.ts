@@ -47,8 +47,8 @@ async function main(): Promise<void> {
   console.log(
     `tree: ${options.cars} cars, ${options.charges} answered charges, ${options.washers} washers (seeded in ${(report.seedMs / 1000).toFixed(1)} s)`,
   );
-  console.log(line('wash request written → job assigned', report.assigned));
-  console.log(line('charge request written → answer heard', report.answered));
+  console.log(line("wash request (the app's requestWash called) → job recorded by the assigner", report.assigned));
+  console.log(line('purchase (card token, charge request written) → answer heard by the app', report.answered));
   const unanswered =
     report.unansweredUnderAttack > 0 ? `; ${report.unansweredUnderAttack} still unanswered after 20 s, the timing stopped there` : '';
   console.log(

@@ -96,7 +96,7 @@ function print(options: LoadOptions, report: LoadReport): void {
       `  rule check per write (server): median ${micros(check.p50Micros)}, p90 ${micros(check.p90Micros)}, p99 ${micros(check.p99Micros)}, max ${micros(check.maxMicros)} (${check.count} checks)${checkVerdict}`,
     );
     console.log(
-      `    in CPU time of the server process: median ${micros(cpu.p50Micros)}, p90 ${micros(cpu.p90Micros)}, p99 ${micros(cpu.p99Micros)}`,
+      `    in CPU time of the server process (one check in 16): median ${micros(cpu.p50Micros)}, p90 ${micros(cpu.p90Micros)}, p99 ${micros(cpu.p99Micros)}`,
     );
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);

@@ -147,7 +147,7 @@ test("an operator changes a plan's price and switches the service off and on", a
   expect(await valueAt(operator, 'globalSetting/isAppEnabled')).toBe(true);
 });
 
-test("a client's paid purchase mails a receipt and shows in the operator's ledger, never with the card number", async ({
+test("a client's paid purchase mails a receipt and shows in the ledger and the client's page, never with the card number", async ({
   browser,
 }) => {
   const phone = await phoneAt(browser, Date.now());
@@ -174,6 +174,14 @@ test("a client's paid purchase mails a receipt and shows in the operator's ledge
   const csv = await (await operator.request.get(`${CONSOLE_URL}api/charges.csv`)).text();
   expect(csv).toContain(plate);
   expect(csv).not.toContain(CARDS.paid);
+
+  await openSection(operator, 'Clients');
+  await operator.getByLabel('E-mail').fill(email);
+  await operator.getByRole('button', { name: 'Find' }).click();
+  const car = operator.locator(`section tbody tr[data-plate="${plate}"]`).first();
+  await expect(car).toContainText('8 coupons, 2 months');
+  await expect(car.locator('td').nth(4)).toHaveText('8');
+  await expect(operator.locator('console-charge-table tr[data-plate]')).toContainText('•••• 4242');
 });
 
 test.describe("the console's endpoints", () => {

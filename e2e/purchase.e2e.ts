@@ -119,7 +119,9 @@ test.describe('a payment that fails', () => {
       const { user, cars, charges } = await storedPurchases(page, email);
       expect(cars).toEqual([]);
       expect(user.carsLicencePlateNumber).toBeUndefined();
-      expect(charges).toEqual([expect.objectContaining({ response: { paid: false, failure_message: message } })]);
+      expect(charges).toEqual([
+        expect.objectContaining({ response: { paid: false, failure_message: message, date: expect.any(Number) } }),
+      ]);
     });
   }
 
@@ -181,7 +183,11 @@ test.describe('a payment that fails', () => {
       expect(cars).toEqual([]);
       expect(charges).toEqual([
         expect.objectContaining({
-          response: { paid: false, failure_message: 'The price of this plan has changed, please choose it again' },
+          response: {
+            paid: false,
+            failure_message: 'The price of this plan has changed, please choose it again',
+            date: expect.any(Number),
+          },
         }),
       ]);
     } finally {

@@ -14,7 +14,7 @@ interface BuildOutput {
 
 export interface FileSize {
   readonly file: string;
-  /** The module the chunk was split at (a lazy screen's file), when it has one. */
+  /** What names the chunk (see `entryOf`). */
   readonly entry: string | undefined;
   readonly raw: number;
   readonly gzip: number;
@@ -57,8 +57,12 @@ export function lazyFiles(metafile: BuildMetafile, initial: readonly string[]): 
     .sort();
 }
 
+/** What names a chunk: the module it was split at (a lazy screen's file), else its largest module. */
 export function entryOf(metafile: BuildMetafile, file: string): string | undefined {
-  return metafile.outputs[file]?.entryPoint;
+  const output = metafile.outputs[file];
+  if (!output) return undefined;
+  const largest = Object.entries(output.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput)[0];
+  return output.entryPoint ?? (largest && `(largest) ${largest[0]}`);
 }
 
 /** The package (or the project's folder) an input of the bundle comes from. */

@@ -76,7 +76,8 @@ function chargeRecord(plate: string, carId: string): Record<string, unknown> {
  * Writes the service's tree straight into the server's database before the server starts (far
  * faster than sending it, and the same rows the server writes): clients with two cars and two
  * answered charges each (cars and charges beyond the clients' pairs go to the last ones), washers
- * available for work (with their index, as the administrator's tools write them), one package, the schedule and the global setting.
+ * available for work (with their index, as the administrator's tools write them), one package,
+ * the schedule and the global setting.
  */
 export function seedServiceTree(dataDir: string, size: ServiceTreeSize, today: number, now: () => number): SeededTree {
   const started = now();

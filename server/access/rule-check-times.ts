@@ -5,6 +5,7 @@ import { AdminCredential } from './admin-credential';
 
 /** The latest checks kept: a few seconds of a busy server, 2 MiB. */
 const KEPT = 1 << 17;
+const CPU_SAMPLE = 16;
 
 export interface TimeSummary {
   readonly p50Micros: number;
@@ -17,8 +18,9 @@ export interface CheckTimeSummary extends TimeSummary {
   /** Checks since the last reset; percentiles are of the latest `KEPT` of them. */
   readonly count: number;
   /**
-   * The CPU time the process used meanwhile (all its threads): unlike the elapsed time, it does
-   * not grow while a busy machine runs other processes, and never undercounts the check's own.
+   * The CPU time the process used meanwhile (all its threads), for one check in 16: unlike the
+   * elapsed time, it does not grow while a busy machine runs other processes, and never
+   * undercounts the check's own.
    */
   readonly cpu: TimeSummary;
 }
@@ -36,16 +38,18 @@ export class RuleCheckTimes {
 
   /** Runs `check`, recording its duration even when it throws (a refusal is a check too). */
   time<T>(check: () => T): T {
-    const cpuBefore = process.cpuUsage();
+    // Reading the CPU time costs a system call: one check in CPU_SAMPLE is timed that way.
+    const cpuBefore = this.count % CPU_SAMPLE === 0 ? process.cpuUsage() : null;
     const started = performance.now();
     try {
       return check();
     } finally {
       const elapsed = performance.now() - started;
-      const cpu = process.cpuUsage(cpuBefore);
-      const slot = this.count++ % KEPT;
-      this.elapsed[slot] = elapsed * 1000;
-      this.cpu[slot] = cpu.user + cpu.system;
+      if (cpuBefore) {
+        const cpu = process.cpuUsage(cpuBefore);
+        this.cpu[(this.count / CPU_SAMPLE) % KEPT] = cpu.user + cpu.system;
+      }
+      this.elapsed[this.count++ % KEPT] = elapsed * 1000;
     }
   }
 
@@ -54,8 +58,12 @@ export class RuleCheckTimes {
   }
 
   summary(): CheckTimeSummary {
-    const kept = Math.min(this.count, KEPT);
-    return { count: this.count, ...percentiles(this.elapsed.slice(0, kept)), cpu: percentiles(this.cpu.slice(0, kept)) };
+    const cpuKept = Math.min(Math.ceil(this.count / CPU_SAMPLE), KEPT);
+    return {
+      count: this.count,
+      ...percentiles(this.elapsed.slice(0, Math.min(this.count, KEPT))),
+      cpu: percentiles(this.cpu.slice(0, cpuKept)),
+    };
   }
 }
 

@@ -1,10 +1,11 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NewWasherResult, RejectionEntry, WasherSummary } from '../../../core/console/console-api';
 import { CONSOLE_API } from '../../app/console-tokens';
 import { OperationState } from '../../app/operation-state';
 import { OperationStatus } from '../../app/operation-status';
+import { OperatorSession } from '../../app/operator-session';
 
 /** The washers: a new account with its first password shown once, the list, and the jobs they rejected. */
 @Component({
@@ -68,8 +69,8 @@ import { OperationStatus } from '../../app/operation-status';
         <tbody>
           @for (rejection of rejections(); track $index) {
             <tr>
-              <td>{{ washerName(rejection.washerUid) }}</td>
-              <td>{{ rejection.carId }}</td>
+              <td>{{ rejection.washerName }}</td>
+              <td>{{ plates().get(rejection.carId) ?? rejection.carId }}</td>
               <td>{{ rejection.day | date: 'MMM d, y' : 'UTC' }}</td>
               <td>{{ rejection.reason ?? '' }}</td>
             </tr>
@@ -85,21 +86,19 @@ import { OperationStatus } from '../../app/operation-status';
 })
 export class WashersPage {
   private readonly api = inject(CONSOLE_API);
+  private readonly cars = inject(OperatorSession).services.cars;
   protected readonly name = signal('');
   protected readonly email = signal('');
   protected readonly washers = signal<WasherSummary[]>([]);
   protected readonly rejections = signal<RejectionEntry[]>([]);
+  /** The plates of the rejected jobs' cars, by car id. */
+  protected readonly plates = signal(new Map<string, string>());
   protected readonly created = signal<NewWasherResult | null>(null);
   protected readonly creating = new OperationState();
   protected readonly loading = new OperationState();
-  private readonly names = computed(() => new Map(this.washers().map((washer) => [washer.uid, washer.name])));
 
   constructor() {
     void this.load();
-  }
-
-  protected washerName(uid: string): string {
-    return this.names().get(uid) ?? uid;
   }
 
   protected async create(): Promise<void> {
@@ -123,6 +122,11 @@ export class WashersPage {
       ]);
       this.washers.set(washers);
       this.rejections.set(rejections);
+      const carIds = [...new Set(rejections.map((rejection) => rejection.carId))];
+      const cars = await Promise.all(carIds.map((carId) => this.cars.getById(carId).catch(() => undefined)));
+      this.plates.set(
+        new Map(cars.flatMap((car) => (car?.id && car.licencePlateNumber ? [[car.id, car.licencePlateNumber]] : []))),
+      );
     });
   }
 }

@@ -38,6 +38,7 @@ const INPUTS: string[] = [
   inputs: INPUTS,
 })
 export class IonCol {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

@@ -22,6 +22,7 @@ const METHODS = ['getScrollElement', 'scrollToTop', 'scrollToBottom', 'scrollByP
   inputs: INPUTS,
 })
 export class IonContent {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

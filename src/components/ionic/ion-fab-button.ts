@@ -30,6 +30,7 @@ const INPUTS: string[] = [
   inputs: INPUTS,
 })
 export class IonFabButton {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

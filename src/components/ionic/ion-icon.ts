@@ -13,6 +13,7 @@ const INPUTS: string[] = ['color', 'flipRtl', 'icon', 'ios', 'lazy', 'md', 'mode
   inputs: INPUTS,
 })
 export class IonIcon {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

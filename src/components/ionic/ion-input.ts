@@ -63,6 +63,7 @@ const METHODS = ['setFocus', 'getInputElement'];
   host: { '(ionInput)': 'handleElementChange($event.target)' },
 })
 export class IonInput extends ValueAccessor {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
 

@@ -13,6 +13,7 @@ const INPUTS: string[] = ['side'];
   inputs: INPUTS,
 })
 export class IonItemOptions {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

@@ -14,6 +14,7 @@ const METHODS = ['getOpenAmount', 'getSlidingRatio', 'open', 'close', 'closeOpen
   inputs: INPUTS,
 })
 export class IonItemSliding {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

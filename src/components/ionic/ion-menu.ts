@@ -14,6 +14,7 @@ const METHODS = ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'];
   inputs: INPUTS,
 })
 export class IonMenu {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

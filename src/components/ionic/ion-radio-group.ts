@@ -25,6 +25,7 @@ const INPUTS: string[] = ['allowEmptySelection', 'compareWith', 'errorText', 'he
   host: { '(ionChange)': 'handleElementChange($event.target)' },
 })
 export class IonRadioGroup extends ValueAccessor {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
 

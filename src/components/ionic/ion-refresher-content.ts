@@ -13,6 +13,7 @@ const INPUTS: string[] = ['pullingIcon', 'pullingText', 'refreshingSpinner', 're
   inputs: INPUTS,
 })
 export class IonRefresherContent {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

@@ -14,6 +14,7 @@ const METHODS = ['complete', 'cancel', 'getProgress'];
   inputs: INPUTS,
 })
 export class IonRefresher {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
 

@@ -47,6 +47,7 @@ const METHODS = ['setFocus', 'getInputElement'];
   host: { '(ionInput)': 'handleElementChange($event.target)' },
 })
 export class IonSearchbar extends ValueAccessor {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
 

@@ -56,6 +56,7 @@ const METHODS = ['setFocus', 'getInputElement'];
   host: { '(ionInput)': 'handleElementChange($event.target)' },
 })
 export class IonTextarea extends ValueAccessor {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
 

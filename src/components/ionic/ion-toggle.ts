@@ -37,6 +37,7 @@ const INPUTS: string[] = [
   host: { '(ionChange)': 'handleElementChange($event.target)' },
 })
 export class IonToggle extends ValueAccessor {
+  // Read by the inputs and methods that ProxyCmp puts on the class.
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLElement;
 
