@@ -69,8 +69,8 @@ test.describe('buying a plan', () => {
       subscription: { numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } },
     });
     expect(charges).toHaveLength(1);
-    // The receipt's last four digits are kept; the card number never is.
-    expect(charges[0]).toMatchObject({ response: { paid: true, amount: 79, last4: '4242' } });
+    // The card number is kept nowhere in the charge (the receipt's last four digits are in the payment server's own ledger).
+    expect(charges[0]).toMatchObject({ response: { paid: true, amount: 79 } });
     expect(JSON.stringify(charges[0])).not.toContain(CARDS.paid);
     await expect(page.locator('ion-toast.toastError')).toHaveCount(0);
   });
