@@ -43,7 +43,7 @@ export const DEFAULT_LOAD: LoadOptions = {
   deadlineMs: 10 * 60_000,
 };
 
-export type RulesKind = 'project' | 'open';
+type RulesKind = 'project' | 'open';
 
 export interface LoadReport {
   readonly seed: SeedReport;

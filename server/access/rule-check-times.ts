@@ -7,7 +7,7 @@ import { AdminCredential } from './admin-credential';
 const KEPT = 1 << 17;
 const CPU_SAMPLE = 16;
 
-export interface TimeSummary {
+interface TimeSummary {
   readonly p50Micros: number;
   readonly p90Micros: number;
   readonly p99Micros: number;

@@ -65,12 +65,12 @@ describe('one write heard by many listens', () => {
   ])('gives each listen %s under its own id and at its own path', async (_case, text) => {
     await admin.ok('set', { path: 'notice', value: { open: true, text: 'before', n: 0 } });
     const [first, second, third] = await listeners(3, `ids-${text.length}`);
-    // The same id on two connections at one path and at two paths, a text id; the node written and two of its children.
+    // The same id on two connections at one path and at two paths, a text id of several-byte characters; the node written and two of its children.
     const listens: Array<{ client: DbTestClient; id: number | string; path: string; expected: unknown }> = [
       { client: first.client, id: 7, path: 'notice', expected: { open: true, text, n: 1 } },
       { client: second.client, id: 7, path: 'notice', expected: { open: true, text, n: 1 } },
       { client: second.client, id: 8, path: 'notice/text', expected: text },
-      { client: third.client, id: 'feed', path: 'notice', expected: { open: true, text, n: 1 } },
+      { client: third.client, id: 'fëed ✓', path: 'notice', expected: { open: true, text, n: 1 } },
       { client: third.client, id: 8, path: 'notice/n', expected: 1 },
     ];
     for (const listen of listens) await listenAs(listen.client, listen.id, listen.path);

@@ -25,7 +25,7 @@ export class ValueEventFrames {
   frameFor(listenId: RequestId): OutgoingFrame {
     let frame = this.byListenId.get(listenId);
     if (!frame) {
-      frame = textFrame(Buffer.from(`{"event":"value","listen":${JSON.stringify(listenId)}`), this.tail);
+      frame = textFrame(`{"event":"value","listen":${JSON.stringify(listenId)}`, this.tail);
       this.byListenId.set(listenId, frame);
     }
     return frame;
@@ -33,27 +33,29 @@ export class ValueEventFrames {
 }
 
 /** An unmasked, unfragmented text frame (RFC 6455, section 5.2) holding `head` then `tail`. */
-function textFrame(head: Buffer, tail: Buffer): OutgoingFrame {
-  const length = head.length + tail.length;
-  const header = frameHeader(length);
-  if (length <= JOINED_FRAME_BYTES) return [Buffer.concat([header, head, tail], header.length + length)];
-  return [Buffer.concat([header, head]), tail];
+function textFrame(head: string, tail: Buffer): OutgoingFrame {
+  const headBytes = Buffer.byteLength(head);
+  const length = headBytes + tail.length;
+  const headerBytes = length < 126 ? 2 : length <= 0xffff ? 4 : 10;
+  const joined = length <= JOINED_FRAME_BYTES;
+  const first = Buffer.allocUnsafe(headerBytes + (joined ? length : headBytes));
+  writeFrameHeader(first, length);
+  first.write(head, headerBytes);
+  if (!joined) return [first, tail];
+  tail.copy(first, headerBytes + headBytes);
+  return [first];
 }
 
 const FIN_TEXT = 0x81;
 
-function frameHeader(length: number): Buffer {
-  if (length < 126) return Buffer.from([FIN_TEXT, length]);
-  if (length <= 0xffff) {
-    const header = Buffer.alloc(4);
-    header[0] = FIN_TEXT;
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
-    return header;
+function writeFrameHeader(frame: Buffer, length: number): void {
+  frame[0] = FIN_TEXT;
+  if (length < 126) frame[1] = length;
+  else if (length <= 0xffff) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  const header = Buffer.alloc(10);
-  header[0] = FIN_TEXT;
-  header[1] = 127;
-  header.writeBigUInt64BE(BigInt(length), 2);
-  return header;
 }

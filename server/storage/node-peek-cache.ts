@@ -114,8 +114,8 @@ export class NodePeekCache {
         node.children ??= new Map();
         node.children.set(path[depth], made);
         this.nodes++;
-        if (depth === path.length - 1) this.replace(made, written);
-        else made.peek = HAS_CHILDREN;
+        if (depth === path.length - 1) return this.replace(made, written);
+        made.peek = HAS_CHILDREN;
         node = made;
         continue;
       }

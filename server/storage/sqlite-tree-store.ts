@@ -10,7 +10,7 @@ type Row = [path: string, value: string];
 type Statement = ReturnType<SqliteDatabase['prepare']>;
 
 /** Nodes whose peek is kept in memory: about the nodes the rules of a few hundred thousand writes read. */
-export const PEEK_CACHE_NODES = 400_000;
+const PEEK_CACHE_NODES = 400_000;
 
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its

@@ -1,17 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  inject,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import { IonicValueAccessor } from './ionic-value-accessor';
 
 const INPUTS: string[] = [
   'autoGrow',
@@ -55,22 +47,7 @@ const METHODS = ['setFocus', 'getInputElement'];
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonTextarea), multi: true }],
   host: { '(ionInput)': 'handleElementChange($event.target)' },
 })
-export class IonTextarea extends ValueAccessor {
-  // Read by the inputs and methods that ProxyCmp puts on the class.
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement;
-
-  constructor() {
-    super(inject(Injector), inject(ElementRef));
-    inject(ChangeDetectorRef).detach();
-    this.el = this.elementRef.nativeElement as HTMLElement;
-  }
-
-  /** Tells the form of each change the person makes in this element (not in one inside it). */
-  protected handleElementChange(element: EventTarget & Pick<HTMLIonTextareaElement, 'value'>): void {
-    if (element === this.elementRef.nativeElement) this.handleValueChange(this.el, element.value);
-  }
-}
+export class IonTextarea extends IonicValueAccessor {}
 
 export interface IonTextarea extends Components.IonTextarea {}
 

@@ -1,17 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  forwardRef,
-  inject,
-  Injector,
-  NgZone,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor, setIonicClasses } from '@ionic/angular/common';
+import { ProxyCmp, setIonicClasses } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+import { IonicValueAccessor } from './ionic-value-accessor';
 
 const INPUTS: string[] = [
   'checked',
@@ -36,20 +28,9 @@ const INPUTS: string[] = [
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonToggle), multi: true }],
   host: { '(ionChange)': 'handleElementChange($event.target)' },
 })
-export class IonToggle extends ValueAccessor {
-  // Read by the inputs and methods that ProxyCmp puts on the class.
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement;
-
-  constructor() {
-    super(inject(Injector), inject(ElementRef));
-    inject(ChangeDetectorRef).detach();
-    this.el = this.elementRef.nativeElement as HTMLElement;
-  }
-
-  /** Tells the form of each change the person makes in this element (not in one inside it). */
-  protected handleElementChange(element: EventTarget & Pick<HTMLIonToggleElement, 'checked'>): void {
-    if (element === this.elementRef.nativeElement) this.handleValueChange(this.el, element.checked);
+export class IonToggle extends IonicValueAccessor {
+  protected override elementValue(element: EventTarget): unknown {
+    return (element as EventTarget & Pick<HTMLIonToggleElement, 'checked'>).checked;
   }
 
   override writeValue(value: unknown): void {
