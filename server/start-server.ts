@@ -120,7 +120,7 @@ export interface ServerOptions {
   readonly consoleSessionMs?: number;
   /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto), for the console cookie's Secure flag. */
   readonly trustProxy?: boolean;
-  /** The service's operating time zone, told to the console; default the machine's. */
+  /** The service's operating time zone, told to the console and dating receipts; default the machine's. */
   readonly timeZone?: string;
 }
 
@@ -155,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const operatorStore = new OperatorStore(db);
   const outbox = options.mailer ? null : new OutboxMailer(join(options.dataDir, 'outbox'), clock, log, options.demo ?? false);
 
+  const timeZone = options.timeZone ?? machineTimeZone();
   let realtime: RealtimeService | null = null;
   let url = '';
   const accounts = new AccountService({
@@ -174,6 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     committed: durability.committed,
     isOperator: (uid) => operatorStore.isOperator(uid),
+    timeZone,
   });
   const operators = new OperatorService({
     store: operatorStore,
@@ -219,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         files,
         adminContext: () => consoleTools.context(),
         pageDir: options.consoleDir ?? resolve('dist/console/browser'),
-        timeZone: options.timeZone ?? machineTimeZone(),
+        timeZone,
       }),
     ],
     new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
