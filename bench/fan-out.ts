@@ -14,6 +14,7 @@
 import { parseArgs } from 'node:util';
 import { LatencySummary } from './server-load/latency-summary';
 import { DEFAULT_FAN_OUT, FanOutOptions, FanOutReport, runFanOut } from './fan-out/run-fan-out';
+import { wholeNumberOption } from './whole-number-option';
 
 const TARGET_P99_MS = 10;
 
@@ -26,17 +27,11 @@ function readOptions(): FanOutOptions {
       profile: { type: 'string' },
     },
   });
-  const number = (text: string | undefined, fallback: number, max: number) => {
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${text} is not a whole number from 1 to ${max}`);
-    return value;
-  };
   return {
     ...DEFAULT_FAN_OUT,
-    listeners: number(values.listeners, DEFAULT_FAN_OUT.listeners, 10_000),
-    writes: number(values.writes, DEFAULT_FAN_OUT.writes, 100_000),
-    listenerProcesses: number(values.processes, DEFAULT_FAN_OUT.listenerProcesses, 32),
+    listeners: wholeNumberOption(values.listeners, DEFAULT_FAN_OUT.listeners, 10_000),
+    writes: wholeNumberOption(values.writes, DEFAULT_FAN_OUT.writes, 100_000),
+    listenerProcesses: wholeNumberOption(values.processes, DEFAULT_FAN_OUT.listenerProcesses, 32),
     profileDir: values.profile,
   };
 }

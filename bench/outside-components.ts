@@ -14,6 +14,7 @@
 import { parseArgs } from 'node:util';
 import { LatencySummary } from './server-load/latency-summary';
 import { DEFAULT_OUTSIDE_COMPONENTS, OutsideComponentsOptions, runOutsideComponents } from './outside-components/run-outside-components';
+import { wholeNumberOption } from './whole-number-option';
 
 const TARGET_MS = 300;
 
@@ -21,17 +22,11 @@ function readOptions(): OutsideComponentsOptions {
   const { values } = parseArgs({
     options: { cars: { type: 'string' }, charges: { type: 'string' }, samples: { type: 'string' } },
   });
-  const number = (text: string | undefined, fallback: number, max: number) => {
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${text} is not a whole number from 1 to ${max}`);
-    return value;
-  };
   return {
     ...DEFAULT_OUTSIDE_COMPONENTS,
-    cars: number(values.cars, DEFAULT_OUTSIDE_COMPONENTS.cars, 1_000_000),
-    charges: number(values.charges, DEFAULT_OUTSIDE_COMPONENTS.charges, 1_000_000),
-    samples: number(values.samples, DEFAULT_OUTSIDE_COMPONENTS.samples, 200),
+    cars: wholeNumberOption(values.cars, DEFAULT_OUTSIDE_COMPONENTS.cars, 1_000_000),
+    charges: wholeNumberOption(values.charges, DEFAULT_OUTSIDE_COMPONENTS.charges, 1_000_000),
+    samples: wholeNumberOption(values.samples, DEFAULT_OUTSIDE_COMPONENTS.samples, 200),
   };
 }
 

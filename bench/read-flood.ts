@@ -16,6 +16,7 @@
 import { parseArgs } from 'node:util';
 import { formatSummary } from './server-load/latency-summary';
 import { AttackReport, DEFAULT_READ_FLOOD, ReadFloodOptions, runReadFlood } from './read-flood/run-read-flood';
+import { wholeNumberOption } from './whole-number-option';
 
 const TARGET_P99_MS = 100;
 const TARGET_RSS_BYTES = 512 * 1024 * 1024;
@@ -30,19 +31,14 @@ function readOptions(): ReadFloodOptions {
       seconds: { type: 'string' },
     },
   });
-  const number = (text: string | undefined, fallback: number, max: number) => {
-    if (text === undefined) return fallback;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${text} is not a whole number from 1 to ${max}`);
-    return value;
-  };
   return {
     ...DEFAULT_READ_FLOOD,
-    plates: number(values.plates, DEFAULT_READ_FLOOD.plates, 1_000_000),
-    recordReads: values.reads === undefined ? DEFAULT_READ_FLOOD.recordReads : values.reads.split(',').map((text) => number(text, 0, 1000)),
-    subtreeBytes: number(values['subtree-mib'], DEFAULT_READ_FLOOD.subtreeBytes / 1024 / 1024, 64) * 1024 * 1024,
-    subtreeReads: number(values['subtree-reads'], DEFAULT_READ_FLOOD.subtreeReads, 1000),
-    attackMs: number(values.seconds, DEFAULT_READ_FLOOD.attackMs / 1000, 120) * 1000,
+    plates: wholeNumberOption(values.plates, DEFAULT_READ_FLOOD.plates, 1_000_000),
+    recordReads:
+      values.reads === undefined ? DEFAULT_READ_FLOOD.recordReads : values.reads.split(',').map((text) => wholeNumberOption(text, 0, 1000)),
+    subtreeBytes: wholeNumberOption(values['subtree-mib'], DEFAULT_READ_FLOOD.subtreeBytes / 1024 / 1024, 64) * 1024 * 1024,
+    subtreeReads: wholeNumberOption(values['subtree-reads'], DEFAULT_READ_FLOOD.subtreeReads, 1000),
+    attackMs: wholeNumberOption(values.seconds, DEFAULT_READ_FLOOD.attackMs / 1000, 120) * 1000,
   };
 }
 
