@@ -1,5 +1,6 @@
 import { BackendError } from '../../core/backend/backend';
 import { Receipt } from '../../core/payment/receipt';
+import { planLength } from '../../core/subscription/plan-length';
 import { Mail } from '../mail/mailer';
 
 const MAX_PLATE_LENGTH = 32;
@@ -34,7 +35,6 @@ export function receiptFrom(body: Readonly<Record<string, unknown>>): Receipt {
 
 /** The receipt mail of a paid charge, dated in `timeZone`, the one the service runs in. */
 export function receiptMail(to: string, receipt: Receipt, timeZone: string): Omit<Mail, 'link'> {
-  const months = receipt.numberMonths === 0 ? 'no time limit' : `${receipt.numberMonths} month${receipt.numberMonths > 1 ? 's' : ''}`;
   const date = new Date(receipt.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone });
   return {
     to,
@@ -44,7 +44,7 @@ export function receiptMail(to: string, receipt: Receipt, timeZone: string): Omi
       '',
       'Thank you for your purchase. Here is your receipt.',
       '',
-      `Plan: ${receipt.numberCoupons} wash coupon${receipt.numberCoupons > 1 ? 's' : ''}, ${months}`,
+      `Plan: ${receipt.numberCoupons} wash coupon${receipt.numberCoupons > 1 ? 's' : ''}, ${planLength(receipt.numberMonths)}`,
       `Car: ${receipt.licencePlateNumber}`,
       `Amount: ${receipt.amount.toFixed(2)} ${receipt.currency}`,
       `Date: ${date}`,

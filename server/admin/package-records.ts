@@ -1,5 +1,6 @@
 import { keySegment } from '../../src/models/tree-paths';
 import { Package } from '../../src/models/package';
+import { planLength } from '../../core/subscription/plan-length';
 import { UsageError } from './command-arguments';
 
 const PACKAGE_FIELDS = ['numberCoupons', 'numberMonths', 'price', 'firstTimeDiscountPrice', 'isMostPopular'];
@@ -62,7 +63,7 @@ export function packagesFromJson(value: unknown): PackageEntry[] {
 }
 
 export function describePackage(id: string, pkg: Package): string {
-  const months = Number(pkg.numberMonths) === 0 ? 'no time limit' : `${pkg.numberMonths} month${Number(pkg.numberMonths) > 1 ? 's' : ''}`;
+  const months = planLength(Number(pkg.numberMonths));
   const discount = pkg.firstTimeDiscountPrice ? `, first purchase $${pkg.firstTimeDiscountPrice}` : '';
   return `${id}: ${pkg.numberCoupons} coupons, ${months}, $${pkg.price}${discount}${pkg.isMostPopular ? ' (most popular)' : ''}`;
 }

@@ -2,6 +2,7 @@ import { DatePipe, DecimalPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ClientDetails } from '../../../core/console/console-api';
+import { planLength } from '../../../core/subscription/plan-length';
 import { CONSOLE_API } from '../../app/console-tokens';
 import { OperationState } from '../../app/operation-state';
 import { OperationStatus } from '../../app/operation-status';
@@ -50,7 +51,7 @@ import { ChargeTable } from '../charges/charge-table';
                   @if (car.plan; as plan) {
                     <td>
                       {{ plan.numberCoupons }} coupons{{
-                        plan.numberMonths ? ', ' + plan.numberMonths + ' months' : ''
+                        plan.numberMonths ? ', ' + planLength(plan.numberMonths) : ''
                       }}
                       {{ plan.active ? '' : '(ended)' }}
                     </td>
@@ -88,6 +89,7 @@ import { ChargeTable } from '../charges/charge-table';
 export class ClientsPage {
   private readonly api = inject(CONSOLE_API);
   private readonly services = inject(OperatorSession).services;
+  protected readonly planLength = planLength;
   protected readonly email = signal('');
   protected readonly details = signal<ClientDetails | null>(null);
   protected readonly profile = signal<ClientProfile | null>(null);

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, effect, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { PlanEntry } from '../../../core/console/console-api';
+import { planLength } from '../../../core/subscription/plan-length';
 
 /** A price change as the tools take it; a first-purchase price of null drops it. */
 export interface PriceChange {
@@ -19,7 +20,7 @@ export interface PriceChange {
   host: { '[attr.data-plan]': 'plan().id', '[attr.data-coupons]': 'plan().numberCoupons' },
   template: `
     <td>
-      {{ plan().numberCoupons }} coupons, {{ plan().numberMonths ? plan().numberMonths + ' months' : 'no time limit' }}
+      {{ plan().numberCoupons }} coupons, {{ length() }}
       {{ plan().isMostPopular ? '(most popular)' : '' }}
     </td>
     <td>
@@ -51,6 +52,7 @@ export class PlanRow {
   readonly busy = input(false);
   readonly priceChanged = output<PriceChange>();
   readonly removed = output();
+  protected readonly length = computed(() => planLength(this.plan().numberMonths));
   protected readonly price = signal<number | null>(null);
   protected readonly firstPrice = signal<number | null>(null);
 
