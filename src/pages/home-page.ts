@@ -33,6 +33,8 @@ export abstract class HomePage extends UtilsPage {
 
   protected readonly liveViews = inject(LiveViews);
   private readonly unreadView = {};
+  /** Whose notifications the bell follows: a reload of the same user keeps the view running. */
+  private unreadFollowed: string | null = null;
 
   readonly nbMsgNotRead = signal(0);
 
@@ -63,6 +65,8 @@ export abstract class HomePage extends UtilsPage {
 
   /** While the home is in front, a notification written or read elsewhere shows on the bell at once. */
   protected followUnread(user: User): void {
+    if (this.unreadFollowed === user.uid) return;
+    this.unreadFollowed = user.uid;
     this.liveViews.follow(this.unreadView, () =>
       this.notificationService.watchUnreadCount(
         user,
