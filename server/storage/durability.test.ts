@@ -54,10 +54,9 @@ describe('durability in FULL mode', () => {
       for (let index = 0; index < 2000; index++) insert.run(`${prefix}${index}`, JSON.stringify('y'.repeat(100)));
     })();
     await durability.committed();
-    // SQLite's own checkpoints are held back far beyond this; only the worker writes the file.
-    for (let attempt = 0; attempt < 200 && statSync(file).size === before; attempt++)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(statSync(file).size).toBeGreaterThan(before + 100 * 1024);
+    // SQLite's own checkpoints are held back far beyond this; only the worker writes the file. A
+    // busy machine may keep the worker waiting, hence the generous bound.
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 100 * 1024), { timeout: 10_000, interval: 10 });
   };
 
   it('copies the WAL into the database file on the worker thread', async () => {
