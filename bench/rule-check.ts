@@ -72,10 +72,13 @@ async function main(): Promise<void> {
     const times = new Map<WriteKind, number[]>(WRITE_KINDS.map((kind) => [kind, []]));
     const warmUp = Math.min(2_000, writeCount / 5);
     let refused = 0;
+    // CPU time of the checks: on a shared machine it moves less than their wall time.
+    let cpuMicros = 0;
     for (let n = 0; n < warmUp + writeCount; n++) {
       const index = n % writers.length;
       const write = await writers[index].next();
       const treeWrite = prepareUpdate(write.update.path, write.update.patch);
+      const cpuBefore = process.cpuUsage();
       const started = performance.now();
       let allowed = true;
       try {
@@ -84,6 +87,8 @@ async function main(): Promise<void> {
         allowed = false;
       }
       const took = performance.now() - started;
+      const cpu = process.cpuUsage(cpuBefore);
+      if (n >= warmUp) cpuMicros += cpu.user + cpu.system;
       if (allowed) db.transaction(() => store.apply(treeWrite))();
       else refused++;
       write.settle(allowed);
@@ -95,6 +100,7 @@ async function main(): Promise<void> {
       console.log(`${kind.padEnd(9)} ${String(list.length).padStart(6)} writes  median ${median(list).toFixed(1)} µs`);
     }
     console.log(`overall   ${String(all.length).padStart(6)} writes  median ${median(all).toFixed(1)} µs  (refused ${refused})`);
+    console.log(`CPU      ${(cpuMicros / all.length).toFixed(1)} µs a check on average`);
     db.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
