@@ -12,10 +12,12 @@ export class StoredTreeView implements TreeView {
   constructor(private readonly reader: TreeReader) {}
 
   peek(segments: readonly string[]): NodePeek {
-    if (!segments.every(isValidKey)) return null;
-    const cacheKey = segments.join('/');
+    // Only valid paths are kept, and valid keys hold no "/": a path of as many keys that joins
+    // to the same text is the same path, so a hit needs no check of its keys.
+    const cacheKey = segments.length + ':' + segments.join('/');
     const cached = this.peeks.get(cacheKey);
     if (cached !== undefined) return cached;
+    if (!segments.every(isValidKey)) return null;
     const found = this.reader.peek ? this.reader.peek(segments) : peekValue(this.reader.get(segments));
     this.peeks.set(cacheKey, found);
     return found;
