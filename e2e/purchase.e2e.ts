@@ -69,9 +69,8 @@ test.describe('buying a plan', () => {
       subscription: { numberCoupons: 8, numberMonths: 2, carpark: { address: CARPARK } },
     });
     expect(charges).toHaveLength(1);
-    // The card number is kept nowhere in the charge (the receipt's last four digits are in the payment server's own ledger).
     expect(charges[0]).toMatchObject({ response: { paid: true, amount: 79 } });
-    expect(JSON.stringify(charges[0])).not.toContain(CARDS.paid);
+    expect(JSON.stringify(charges[0])).not.toContain('4242');
     await expect(page.locator('ion-toast.toastError')).toHaveCount(0);
   });
 });
@@ -119,9 +118,7 @@ test.describe('a payment that fails', () => {
       const { user, cars, charges } = await storedPurchases(page, email);
       expect(cars).toEqual([]);
       expect(user.carsLicencePlateNumber).toBeUndefined();
-      expect(charges).toEqual([
-        expect.objectContaining({ response: { paid: false, failure_message: message, date: expect.any(Number) } }),
-      ]);
+      expect(charges).toEqual([expect.objectContaining({ response: { paid: false, failure_message: message } })]);
     });
   }
 
@@ -183,11 +180,7 @@ test.describe('a payment that fails', () => {
       expect(cars).toEqual([]);
       expect(charges).toEqual([
         expect.objectContaining({
-          response: {
-            paid: false,
-            failure_message: 'The price of this plan has changed, please choose it again',
-            date: expect.any(Number),
-          },
+          response: { paid: false, failure_message: 'The price of this plan has changed, please choose it again' },
         }),
       ]);
     } finally {

@@ -185,7 +185,12 @@ function backendSpec(settings: StartSettings, corsOrigins: readonly string[], fi
     cwd: ROOT,
     env: () => {
       const port = firstPort();
-      return { ...settings.env, QUVANA_CORS_ORIGINS: corsOrigins.join(','), ...(port ? { QUVANA_PORT: port } : {}) };
+      return {
+        ...settings.env,
+        QUVANA_CORS_ORIGINS: corsOrigins.join(','),
+        [TIME_ZONE_SETTING]: settings.timeZone,
+        ...(port ? { QUVANA_PORT: port } : {}),
+      };
     },
     readyLine: /listening on (http:\/\/\S+?:(\d+)) /,
   };

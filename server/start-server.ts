@@ -44,6 +44,7 @@ import { operatorUpgrade } from './console/operator-socket';
 import { OperatorStore } from './console/operator-store';
 import { DEFAULT_OPERATOR_SESSION_MS, OperatorService } from './console/operator-service';
 import { ServerAccountAdministration } from './console/server-account-administration';
+import { machineTimeZone } from './components/job-assigner/operating-time-zone';
 
 interface ServerLimits {
   /** Largest WebSocket message carried out, in bytes. */
@@ -119,6 +120,8 @@ export interface ServerOptions {
   readonly consoleSessionMs?: number;
   /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto), for the console cookie's Secure flag. */
   readonly trustProxy?: boolean;
+  /** The service's operating time zone, told to the console and dating receipts; default the machine's. */
+  readonly timeZone?: string;
 }
 
 export interface RunningServer {
@@ -152,6 +155,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const operatorStore = new OperatorStore(db);
   const outbox = options.mailer ? null : new OutboxMailer(join(options.dataDir, 'outbox'), clock, log, options.demo ?? false);
 
+  const timeZone = options.timeZone ?? machineTimeZone();
   let realtime: RealtimeService | null = null;
   let url = '';
   const accounts = new AccountService({
@@ -171,6 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     committed: durability.committed,
     isOperator: (uid) => operatorStore.isOperator(uid),
+    timeZone,
   });
   const operators = new OperatorService({
     store: operatorStore,
@@ -216,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         files,
         adminContext: () => consoleTools.context(),
         pageDir: options.consoleDir ?? resolve('dist/console/browser'),
+        timeZone,
       }),
     ],
     new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),

@@ -26,8 +26,9 @@ describe('the console API client', () => {
   });
 
   it('signs in with the e-mail and password in the body, never in the address', async () => {
-    const { client, calls } = answering(() => json(200, { uid: 'op1', email: 'op@example.com' }));
-    await expect(client.signIn('op@example.com', 'secret-1')).resolves.toEqual({ uid: 'op1', email: 'op@example.com' });
+    const session = { uid: 'op1', email: 'op@example.com', timeZone: 'Asia/Singapore' };
+    const { client, calls } = answering(() => json(200, session));
+    await expect(client.signIn('op@example.com', 'secret-1')).resolves.toEqual(session);
     expect(calls[0]?.url).toBe(`${SERVER}/console/api/session`);
     expect(JSON.parse(String(calls[0]?.init?.body))).toEqual({ email: 'op@example.com', password: 'secret-1' });
   });

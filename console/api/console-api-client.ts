@@ -2,9 +2,9 @@ import {
   ConsoleInput,
   ConsoleErrorCodes,
   ConsoleOperationName,
-  ConsoleOperator,
   ConsolePaths,
   ConsoleResult,
+  ConsoleSession,
 } from '../../core/console/console-api';
 
 /** A refusal or failure of the console's server, with its code and a message fit to show. */
@@ -39,14 +39,14 @@ export class ConsoleApiClient {
     private readonly fetch: Fetch,
   ) {}
 
-  signIn(email: string, password: string): Promise<ConsoleOperator> {
-    return this.call<ConsoleOperator>('POST', ConsolePaths.session, { email, password });
+  signIn(email: string, password: string): Promise<ConsoleSession> {
+    return this.call<ConsoleSession>('POST', ConsolePaths.session, { email, password });
   }
 
   /** The operator of the browser's session, or null when there is none. */
-  async currentOperator(): Promise<ConsoleOperator | null> {
+  async currentOperator(): Promise<ConsoleSession | null> {
     try {
-      return await this.call<ConsoleOperator>('GET', ConsolePaths.session);
+      return await this.call<ConsoleSession>('GET', ConsolePaths.session);
     } catch (error) {
       if (error instanceof ConsoleApiError && error.status === 401) return null;
       throw error;

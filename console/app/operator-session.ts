@@ -1,6 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { ConsoleOperator as Operator } from '../../core/console/console-api';
+import { ConsoleSession as Operator } from '../../core/console/console-api';
 import { OperatorConnection, openOperatorConnection } from '../live/operator-connection';
 import { DataServices } from '../../src/services/data-services';
 import { CONSOLE_API, CONSOLE_CLOCK } from './console-tokens';

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JobState } from '../../src/models/job-state';
 import { JPEG_DATA_URL, ServiceFixture, createServiceFixture } from '../../src/services/testing/service-fixture';
 import { FeedbackRating } from '../../src/models/feedback-rating';
+import { TreePaths } from '../../src/models/tree-paths';
+import { FirebaseService } from '../../src/services/firebase.service';
 import { TonightBoard } from './tonight-board';
 import { followTonight } from './tonight-feed';
 
@@ -29,6 +31,25 @@ function boardsOf(fixture: ServiceFixture) {
       else waiters.push({ test, resolve });
     });
   return { boards, next, stop };
+}
+
+/** Every path the feed listens to, and those still listened to. */
+function recordWatches(firebase: FirebaseService) {
+  const listened = new Set<string>();
+  const open = new Map<string, number>();
+  const watch = firebase.watch.bind(firebase);
+  vi.spyOn(firebase, 'watch').mockImplementation((path, listener, onError) => {
+    listened.add(path);
+    open.set(path, (open.get(path) ?? 0) + 1);
+    const stop = watch(path, listener, onError);
+    let stopped = false;
+    return () => {
+      if (!stopped) open.set(path, open.get(path)! - 1);
+      stopped = true;
+      stop();
+    };
+  });
+  return { listened, isOpen: (path: string) => (open.get(path) ?? 0) > 0 };
 }
 
 describe('the live Tonight board', () => {
@@ -82,7 +103,7 @@ describe('the live Tonight board', () => {
     const { washer } = fixture.seedWasher({ jobs: [{ carId: client.car.id! }] });
     const feed = boardsOf(fixture);
     await feed.next((board) => board.washers[0]?.jobs.length === 1);
-    expect(fixture.firebase.watchCount).toBe(3);
+    expect(fixture.firebase.watchCount).toBe(6);
 
     await fixture.subscriber.respondToJob(washer, client.car, JobState.accepted);
     await fixture.subscriber.notifyCarNotFound(client.car, JPEG_DATA_URL);
@@ -91,5 +112,60 @@ describe('the live Tonight board', () => {
 
     feed.stop();
     expect(fixture.firebase.watchCount).toBe(0);
+  });
+
+  it("listens to the day's indexes and records only, and ends the watch of a car that leaves the index", async () => {
+    const fixture = createServiceFixture({ at: new Date(2024, 0, 6, 21, 0) });
+    fixture.seedSchedule();
+    const day = fixture.today();
+    const first = await fixture.seedClient({ cars: [{ licencePlateNumber: 'SFA1111A' }] });
+    const second = await fixture.seedClient({ cars: [{ licencePlateNumber: 'SFB2222B' }] });
+    const idle = await fixture.seedClient({ cars: [{ licencePlateNumber: 'SFC3333C' }] });
+    await fixture.subscriber.requestWash(first.subscription, 'A1');
+    await fixture.subscriber.requestWash(second.subscription, 'A2');
+    const { uid } = fixture.seedWasher({ name: 'Washer Tan', jobs: [{ carId: first.car.id! }] });
+    // A washer the index does not name yet, given a job of the day by the assigner.
+    const late = fixture.seedWasher({ name: 'Washer Ong', jobs: [{ carId: second.car.id! }] });
+    fixture.seed(TreePaths.washerIndexEntry(late.uid), null);
+    fixture.seed(`${TreePaths.assignments(day)}/${second.car.id!}`, {
+      washerUid: late.uid,
+      assignmentDate: fixture.clock.now(),
+    });
+    const watches = recordWatches(fixture.firebase);
+
+    const feed = boardsOf(fixture);
+    const full = await feed.next((board) => board.carparks.flatMap((carpark) => carpark.requests).length === 2);
+    expect(full.washers.map((washer) => [washer.name, washer.jobs.map((job) => job.plate)])).toEqual([
+      ['Washer Ong', ['SFB2222B']],
+      ['Washer Tan', ['SFA1111A']],
+    ]);
+    const historyOf = (client: typeof first) =>
+      TreePaths.historyCouponDay(client.uid, client.car.id!, client.subscription.id, day);
+    expect([...watches.listened].sort()).toEqual(
+      [
+        TreePaths.washRequests(day),
+        TreePaths.washerIndex(),
+        TreePaths.assignments(day),
+        TreePaths.car(first.car.id!),
+        TreePaths.car(second.car.id!),
+        TreePaths.user(uid),
+        TreePaths.user(late.uid),
+        historyOf(first),
+        historyOf(second),
+      ].sort(),
+    );
+    expect(watches.listened.has(TreePaths.car(idle.car.id!))).toBe(false);
+
+    // The second car's request leaves the index and its job goes: its watches end with it.
+    fixture.seed(`${TreePaths.assignments(day)}/${second.car.id!}`, null);
+    fixture.seed(`${TreePaths.user(late.uid)}/jobs`, null);
+    fixture.seed(TreePaths.washRequest(day, second.car.id!), null);
+    const left = await feed.next((board) => board.carparks.flatMap((carpark) => carpark.requests).length === 1);
+    expect(left.carparks.flatMap((carpark) => carpark.requests.map((request) => request.plate))).toEqual(['SFA1111A']);
+    expect(watches.isOpen(TreePaths.car(second.car.id!))).toBe(false);
+    expect(watches.isOpen(historyOf(second))).toBe(false);
+    expect(watches.isOpen(TreePaths.user(late.uid))).toBe(false);
+    expect(watches.isOpen(TreePaths.car(first.car.id!))).toBe(true);
+    feed.stop();
   });
 });

@@ -11,7 +11,7 @@
 export const ConsolePaths = {
   /** The console page; every unknown path below it answers the page too. */
   page: '/console/',
-  /** POST {email,password} signs in; GET tells who is signed in; DELETE signs out. */
+  /** POST {email,password} signs in and GET tells who is signed in (a `ConsoleSession`); DELETE signs out. */
   session: '/console/api/session',
   operation: (name: ConsoleOperationName): string => `/console/api/operations/${name}`,
   /** The ledger of charges as a CSV file with a header row. */
@@ -32,9 +32,15 @@ export const CONSOLE_DATABASE_PATH = 'console/ws';
 export const CONSOLE_SESSION_COOKIE = 'quvana_console';
 
 /** The signed-in operator. */
-export interface ConsoleOperator {
+interface ConsoleOperator {
   readonly uid: string;
   readonly email: string;
+}
+
+/** The answer of the session address: the operator, and what the page needs to know of the service. */
+export interface ConsoleSession extends ConsoleOperator {
+  /** The service's operating time zone (IANA name), where its service days turn at noon. */
+  readonly timeZone: string;
 }
 
 /** Failure codes the page may act on. */

@@ -18,9 +18,13 @@ async function consoleBuilt(): Promise<void> {
   await expect.poll(async () => (await fetch(CONSOLE_URL).catch(() => null))?.status, { timeout: 120_000 }).toBe(200);
 }
 
-/** A desktop browser in the service's zone, so "tonight" is the job assigner's service day. */
+/**
+ * A desktop browser in a zone far from the service's: "tonight" on the board is still the job
+ * assigner's service day, which the server tells the page.
+ */
 export async function desktop(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: DESKTOP, timezoneId: operatingZone() });
+  const elsewhere = operatingZone() === 'Pacific/Honolulu' ? 'Asia/Tokyo' : 'Pacific/Honolulu';
+  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: DESKTOP, timezoneId: elsewhere });
   return context.newPage();
 }
 

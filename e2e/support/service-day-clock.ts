@@ -1,5 +1,5 @@
 import { BrowserContext } from '@playwright/test';
-import { serviceDayKeyIn } from '../../server/components/job-assigner/operating-time-zone';
+import { serviceDayKeyIn } from '../../core/service-day/service-day-in-zone';
 
 /**
  * The operating time zone of the stack under test (the playwright config sets it for `npm start`);

@@ -56,6 +56,8 @@ export interface AccountServiceDependencies {
   readonly committed: () => Promise<void>;
   /** Whether an account is an operator's: those sign in on the console only, never in the app. */
   readonly isOperator?: (uid: string) => boolean;
+  /** The service's time zone, where receipts are dated. */
+  readonly timeZone: string;
 }
 
 /** E-mail and password accounts, their sessions and their mailed links. */
@@ -169,7 +171,7 @@ export class AccountService {
   async sendReceipt(uid: string, receipt: Receipt): Promise<void> {
     const stored = this.deps.store.byUid(uid);
     if (!stored) throw authErrors.userNotFound();
-    await this.deps.mailer.send(receiptMail(stored.email, receipt));
+    await this.deps.mailer.send(receiptMail(stored.email, receipt, this.deps.timeZone));
   }
 
   /** The account of a session token; throws "auth/invalid-user-token" otherwise. */

@@ -32,11 +32,10 @@ export function receiptFrom(body: Readonly<Record<string, unknown>>): Receipt {
   } as Receipt;
 }
 
-/** The receipt mail of a paid charge. */
-export function receiptMail(to: string, receipt: Receipt): Omit<Mail, 'link'> {
+/** The receipt mail of a paid charge, dated in `timeZone`, the one the service runs in. */
+export function receiptMail(to: string, receipt: Receipt, timeZone: string): Omit<Mail, 'link'> {
   const months = receipt.numberMonths === 0 ? 'no time limit' : `${receipt.numberMonths} month${receipt.numberMonths > 1 ? 's' : ''}`;
-  // In the server's own time zone, the one the service runs in.
-  const date = new Date(receipt.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  const date = new Date(receipt.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone });
   return {
     to,
     subject: 'Your Quvana receipt',

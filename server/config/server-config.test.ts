@@ -17,6 +17,7 @@ describe('readServerConfig', () => {
       consoleDir: '/srv/quvana/dist/console/browser',
       consoleSessionMs: 12 * 60 * 60 * 1000,
       trustProxy: false,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       limits: { requests: { maxFailures: 30, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -38,6 +39,7 @@ describe('readServerConfig', () => {
         QUVANA_CONSOLE_DIR: 'build/console',
         QUVANA_CONSOLE_SESSION_HOURS: '8',
         QUVANA_TRUST_PROXY: 'on',
+        QUVANA_TIME_ZONE: 'Asia/Singapore',
       },
       '/srv/quvana',
     );
@@ -55,6 +57,7 @@ describe('readServerConfig', () => {
       consoleDir: '/srv/quvana/build/console',
       consoleSessionMs: 8 * 60 * 60 * 1000,
       trustProxy: true,
+      timeZone: 'Asia/Singapore',
       limits: { requests: { maxFailures: 500, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -71,6 +74,7 @@ describe('readServerConfig', () => {
     ['QUVANA_SESSION_IDLE_DAYS', '1.5', 'QUVANA_SESSION_IDLE_DAYS must be a whole number of days'],
     ['QUVANA_CONSOLE_SESSION_HOURS', '0', 'QUVANA_CONSOLE_SESSION_HOURS must be a whole number of hours'],
     ['QUVANA_TRUST_PROXY', 'sometimes', 'QUVANA_TRUST_PROXY must be on or off'],
+    ['QUVANA_TIME_ZONE', 'Mars/Olympus', 'QUVANA_TIME_ZONE must name a time zone'],
     ['QUVANA_ACCOUNT_REQUESTS_PER_HOUR', 'lots', 'QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(ConfigError);

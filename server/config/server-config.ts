@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { SQLITE_SYNC_MODES, SqliteSync } from '../storage/sqlite-database';
+import { TIME_ZONE_SETTING, machineTimeZone, operatingTimeZone } from '../components/job-assigner/operating-time-zone';
 
 /** The server's settings, read once from the environment. */
 export interface ServerConfig {
@@ -22,6 +23,8 @@ export interface ServerConfig {
   readonly consoleSessionMs: number;
   /** Whether a proxy in front tells the scheme it was reached by (X-Forwarded-Proto). */
   readonly trustProxy: boolean;
+  /** The service's operating time zone (IANA name), the job assigner's too; the machine's by default. */
+  readonly timeZone: string;
   readonly limits: {
     /** Sign-ups and mail requests from one client address per hour. */
     readonly requests: { readonly maxFailures: number; readonly windowMs: number };
@@ -104,6 +107,13 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
   if (!trustProxy && !['0', 'false', 'off', 'no'].includes(proxyText))
     problems.push('QUVANA_TRUST_PROXY must be on or off (1/0, true/false)');
 
+  let timeZone = machineTimeZone();
+  try {
+    timeZone = operatingTimeZone(env[TIME_ZONE_SETTING]);
+  } catch (error) {
+    problems.push((error as Error).message);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     dataDir: resolve(baseDir, setting('QUVANA_DATA_DIR') ?? '.data'),
@@ -119,6 +129,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     consoleDir: resolve(baseDir, setting('QUVANA_CONSOLE_DIR') ?? 'dist/console/browser'),
     consoleSessionMs: consoleHours * HOUR_MS,
     trustProxy,
+    timeZone,
     limits: { requests: { maxFailures: requestsPerHour, windowMs: HOUR_MS } },
   };
 }

@@ -21,7 +21,8 @@ describe("the operator's console over HTTP", () => {
   let origin: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ demo: true });
+    // A zone that is neither the machine's nor one the tests run in: the page is told the service's.
+    server = await startTestServer({ demo: true, timeZone: 'Pacific/Auckland' });
     origin = server.url;
     expect((await postJson(server.url, '/console/admin/operators', OPERATOR, ADMIN)).status).toBe(200);
   });
@@ -69,10 +70,10 @@ describe("the operator's console over HTTP", () => {
   };
 
   describe('the session', () => {
-    it('signs an operator in with a cookie scripts cannot read, tells who is signed in and signs out', async () => {
+    it('signs an operator in with a cookie scripts cannot read, tells who is signed in and the service zone, and signs out', async () => {
       const answer = await signIn({ email: 'Night.Lead@example.com', password: OPERATOR.password });
       expect(answer.status).toBe(200);
-      expect(answer.body).toEqual({ uid: expect.any(String), email: OPERATOR.email });
+      expect(answer.body).toEqual({ uid: expect.any(String), email: OPERATOR.email, timeZone: 'Pacific/Auckland' });
       const setCookie = answer.headers.get('set-cookie')!;
       expect(setCookie).toMatch(/^quvana_console=[A-Za-z0-9_-]{43};/);
       expect(setCookie).toContain('HttpOnly');

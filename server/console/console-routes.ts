@@ -1,5 +1,5 @@
 import { BackendError } from '../../core/backend/backend';
-import { ConsoleErrorCodes, ConsolePaths, ConsoleOperator } from '../../core/console/console-api';
+import { ConsoleErrorCodes, ConsolePaths, ConsoleSession } from '../../core/console/console-api';
 import { parsePath } from '../../core/tree/tree-path';
 import { AdminCredential } from '../access/admin-credential';
 import { OperatorAccount } from '../access/identity';
@@ -32,6 +32,8 @@ export interface ConsoleRouteDependencies extends ConsoleRequestSettings {
   readonly adminContext: () => Promise<AdminContext>;
   /** The folder of the built page. */
   readonly pageDir: string;
+  /** The service's operating time zone, told to the page with the session. */
+  readonly timeZone: string;
 }
 
 /** The console's HTTP face: its session, its operations, the ledger export, the page; and the tools' operator administration. */
@@ -42,6 +44,7 @@ export function consoleRoutes(deps: ConsoleRouteDependencies): Route[] {
     if (!session) throw notSignedIn();
     return session.operator;
   };
+  const sessionOf = (operator: OperatorAccount): ConsoleSession => ({ uid: operator.uid, email: operator.email, timeZone: deps.timeZone });
   /** Operations come from the console's page only: from its own origin, with the operator's cookie. */
   const requirePageOperator = (exchange: HttpExchange): OperatorAccount => {
     const operator = requireOperator(exchange);
@@ -63,13 +66,13 @@ export function consoleRoutes(deps: ConsoleRouteDependencies): Route[] {
         const body = await readJsonObject(exchange);
         const signedIn = await operators.signIn(textField(body, 'email'), textField(body, 'password'), exchange.clientAddress);
         exchange.response.setHeader('Set-Cookie', sessionCookieHeader(signedIn.token, signedIn.lifetimeMs, secure(exchange)));
-        sendJson(exchange, 200, signedIn.operator satisfies ConsoleOperator);
+        sendJson(exchange, 200, sessionOf(signedIn.operator));
       },
     },
     {
       method: 'GET',
       path: ConsolePaths.session,
-      handle: (exchange) => sendJson(exchange, 200, requireOperator(exchange) satisfies ConsoleOperator),
+      handle: (exchange) => sendJson(exchange, 200, sessionOf(requireOperator(exchange))),
     },
     {
       method: 'DELETE',

@@ -51,6 +51,7 @@ const DISTRICTS = 'districts';
 const WASH_REQUESTS = 'washRequests';
 const PENDING_CHARGES = 'pendingCharges';
 const WASHERS = 'washers';
+const ASSIGNMENTS = 'assignments';
 
 export const TreePaths = {
   users: (): string => USERS,
@@ -147,6 +148,12 @@ export const TreePaths = {
    */
   washerIndex: (): string => WASHERS,
   washerIndexEntry: (uid: string): string => join(WASHERS, keySegment(uid)),
+  /**
+   * The job assigner's own bookkeeping, `assignments/<dayKey>/<carId>`: the washer holding each
+   * car's job of the day. Server-only; the app never reads or writes it.
+   */
+  assignmentDays: (): string => ASSIGNMENTS,
+  assignments: (dayKey: number): string => join(ASSIGNMENTS, dayKeySegment(dayKey)),
   pendingCharges: (): string => PENDING_CHARGES,
   pendingCharge: (uid: string, chargeId: string): string =>
     join(PENDING_CHARGES, keySegment(uid), keySegment(chargeId)),

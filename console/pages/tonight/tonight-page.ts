@@ -1,8 +1,9 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { DAY_MS, getDayDate } from '../../../core/service-day/service-day';
+import { DAY_MS } from '../../../core/service-day/service-day';
 import { CONSOLE_CLOCK } from '../../app/console-tokens';
 import { OperatorSession } from '../../app/operator-session';
+import { currentServiceDay } from '../../tonight/board-day';
 import { JobProgress, TonightBoard } from '../../tonight/tonight-board';
 import { followTonight } from '../../tonight/tonight-feed';
 import { RequestTable } from './request-table';
@@ -95,9 +96,11 @@ const PROGRESS_LABELS: Record<JobProgress, string> = {
   `,
 })
 export class TonightPage {
-  private readonly services = inject(OperatorSession).services;
+  private readonly session = inject(OperatorSession);
+  private readonly services = this.session.services;
   protected readonly labels = PROGRESS_LABELS;
-  protected readonly dayKey = signal(getDayDate(inject(CONSOLE_CLOCK).now()));
+  // The page opens behind the operator guard, so the session (and the service's zone) is known.
+  protected readonly dayKey = signal(currentServiceDay(inject(CONSOLE_CLOCK), this.session.operator()!.timeZone));
   protected readonly board = signal<TonightBoard | null>(null);
   protected readonly failure = signal<string | null>(null);
   private stop = () => {};

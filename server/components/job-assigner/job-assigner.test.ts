@@ -11,7 +11,7 @@ import { MemoryLog } from '../../log/server-log';
 import { recordingReads } from '../../testing/recording-reads';
 import { AssignmentPaths } from './assignment-paths';
 import { JobAssigner } from './job-assigner';
-import { serviceDayKeyIn } from './operating-time-zone';
+import { serviceDayKeyIn } from '../../../core/service-day/service-day-in-zone';
 
 /** Rescans run only when the test says so. */
 class ManualScheduler implements Scheduler {

@@ -10,7 +10,8 @@ import { isActiveOn, usesCoupon } from '../../../core/subscription/subscription-
 import { ServerLog, consoleLog } from '../../log/server-log';
 import { AssignmentPaths } from './assignment-paths';
 import { AssignmentRecord, planAssignments } from './assignment-plan';
-import { machineTimeZone, serviceDayKeyIn } from './operating-time-zone';
+import { machineTimeZone } from './operating-time-zone';
+import { serviceDayKeyIn } from '../../../core/service-day/service-day-in-zone';
 
 export interface JobAssignerOptions {
   /** The tree, reached with the administrator credential. */
