@@ -33,6 +33,7 @@ export class AccessControl {
         const peek = store.peek(segments);
         return peek === HAS_CHILDREN ? BRANCH : peek;
       },
+      peeksFromMemory: true,
       childKeys: (segments, limit) => store.childKeys(segments, limit),
     };
   }

@@ -3,7 +3,7 @@ import { ExpressionError } from './expression-error';
 import { Expression, parseExpression } from './expression-parser';
 import { EvaluationError } from './evaluation-error';
 import { compileRuleRegExp } from './rule-regexp';
-import { childKeysOf, describeValue, RuleSnapshot } from './rule-snapshot';
+import { ChildKeys, childKeysOf, describeValue, RuleSnapshot } from './rule-snapshot';
 import { BRANCH } from './tree-reader';
 
 export type RuleKind = '.read' | '.write' | '.validate';
@@ -306,6 +306,8 @@ function compileHasChildren(node: Expression & { type: 'call' }, receiver: Compi
     throw new ExpressionError('hasChildren() takes no argument or one array of child names', node.start);
   }
   if (list.elements.length === 0) throw new ExpressionError('hasChildren() needs a non-empty array', list.start);
+  const literalKeys = literalChildKeys(list.elements);
+  if (literalKeys) return { type: 'boolean', run: (c) => asSnapshot(read(c)).hasChildKeys(literalKeys) };
   const names = list.elements.map((element) => {
     const compiled = compile(element, scope);
     expectType(compiled, 'string', element.start, 'a name in hasChildren()');
@@ -315,6 +317,16 @@ function compileHasChildren(node: Expression & { type: 'call' }, receiver: Compi
     type: 'boolean',
     run: (c) => asSnapshot(read(c)).hasChildren(names.map((name) => name(c))),
   };
+}
+
+/** The keys of each name when all are string literals (split and checked once, here), else null. */
+function literalChildKeys(elements: readonly Expression[]): ChildKeys[] | null {
+  const keys: ChildKeys[] = [];
+  for (const element of elements) {
+    if (element.type !== 'literal' || typeof element.value !== 'string') return null;
+    keys.push(childKeysOf(element.value));
+  }
+  return keys;
 }
 
 function compileMatches(node: Expression & { type: 'call' }, receiver: Compiled): Compiled {

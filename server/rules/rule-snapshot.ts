@@ -8,6 +8,9 @@ import { TreeView } from './tree-view';
  * a path into one version of the tree and reads one node at a time, when asked.
  */
 export class RuleSnapshot {
+  /** What `val()` found: the tree does not change while one decision reads it. */
+  private peeked: NodePeek | undefined;
+
   /** @param segments the path; null for a place no data can be (from `child('')` or an invalid key) */
   constructor(
     private readonly view: TreeView,
@@ -16,7 +19,8 @@ export class RuleSnapshot {
 
   /** The primitive stored here, null when absent, and `BRANCH` for a node with children (never its subtree). */
   val(): NodePeek {
-    return this.segments === null ? null : this.view.peek(this.segments);
+    if (this.peeked === undefined) this.peeked = this.segments === null ? null : this.view.peek(this.segments);
+    return this.peeked;
   }
 
   exists(): boolean {
@@ -43,6 +47,11 @@ export class RuleSnapshot {
   hasChild(path: unknown): boolean {
     if (typeof path !== 'string') throw new EvaluationError(`hasChild() needs a string path, got ${describeValue(path)}`);
     return path !== '' && this.child(path).exists();
+  }
+
+  /** Whether the node has every child given by its keys, as `childKeysOf` splits the names (`hasChildren` of literal names). */
+  hasChildKeys(names: readonly ChildKeys[]): boolean {
+    return names.every((keys) => this.descend(keys).exists());
   }
 
   /** Without names: whether the node has any child. With names: whether it has all of them. */

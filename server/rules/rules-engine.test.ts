@@ -376,4 +376,23 @@ describe('cost', () => {
     }
     expect(engine(rules).canRead('users', ALICE, plain, NOW).allowed).toBe(true);
   });
+
+  it('decides the same through a reader that keeps what it read', () => {
+    const data = { users, admins: { alice: true } };
+    const recording = new RecordingReader(data);
+    const keeping: TreeReader = {
+      get: (segments) => recording.get(segments),
+      peek: (segments) => recording.peek(segments),
+      peeksFromMemory: true,
+    };
+    const writes: RuleWrite[][] = [
+      [{ path: 'users/u1/name', value: 'x' }],
+      [{ path: 'users/u1/name', value: 'n1' }],
+      [{ path: 'users/u1', value: null }],
+    ];
+    for (const write of writes) {
+      const once = engine(rules).canWrite(write, { uid: 'u1', token: {} }, new ObjectTreeReader(data), NOW);
+      expect(engine(rules).canWrite(write, { uid: 'u1', token: {} }, keeping, NOW)).toEqual(once);
+    }
+  });
 });

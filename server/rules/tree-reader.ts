@@ -18,6 +18,8 @@ export interface TreeReader {
   get(segments: readonly string[]): unknown;
   /** What is stored at exactly this node, without reading below it. */
   peek?(segments: readonly string[]): NodePeek;
+  /** True when `peek` answers a node it has read before from memory: a decision then keeps no copy of its own. */
+  readonly peeksFromMemory?: boolean;
   /** Up to `limit` keys of the node's children, in any order; empty for a leaf or an absent node. */
   childKeys?(segments: readonly string[], limit: number): readonly string[];
 }
