@@ -5,7 +5,7 @@ import { createVerifiedAccount, outbox, setValue, valueAt } from './support/back
 import { expectNoSeriousViolations } from './support/axe';
 import { CONSOLE_URL, desktop, openSection, signedInOperator } from './support/console';
 import { CARDS, newVehicleToPlans, openVehicleList, payWith, uniquePlate } from './support/purchase-flow';
-import { operatingZone, serviceDayKey, todayAt } from './support/service-day-clock';
+import { todayAt, todayKey } from './support/service-day-clock';
 import { SERVER_URL } from './support/stack';
 import { createClientWithCars } from './support/wash-cycle-seed';
 import {
@@ -24,10 +24,6 @@ import {
 // these tests run one at a time after the phone tests, with the wash-cycle tests (see the config).
 test.describe.configure({ mode: 'default', timeout: 120_000 });
 
-function today(): number {
-  return serviceDayKey(Date.now(), operatingZone());
-}
-
 /** The job of `plate` under the washer named `washer` on the Tonight board. */
 function boardJob(page: Page, washer: string, plate: string) {
   return page.locator(`article[data-washer="${washer}"] .job[data-plate="${plate}"]`);
@@ -41,7 +37,7 @@ test('an operator follows a wash live on the board: the request, the answer and 
   const [washer] = await serviceWithWashers(clientPhone, ['Console Washer']);
   const plate = 'SCA4242C';
   const client = await createClientWithCars(clientPhone, [
-    { licencePlateNumber: plate, subscriptionDate: today(), address: 'Blk 9 Console Car Park' },
+    { licencePlateNumber: plate, subscriptionDate: todayKey(), address: 'Blk 9 Console Car Park' },
   ]);
   const operator = await desktop(browser);
   await signedInOperator(operator);

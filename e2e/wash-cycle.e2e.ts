@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { openLogin, openMenuEntry, screenshot, signIn, toast } from './support/app';
 import { openListens, setValue, valueAt } from './support/backend-control';
-import { serviceDayKey, operatingZone, todayAt } from './support/service-day-clock';
+import { todayAt, todayKey } from './support/service-day-clock';
 import { createClientWithCars } from './support/wash-cycle-seed';
 import {
   answerAlert,
@@ -23,18 +23,15 @@ import {
 // it did not make. A failure does not stop the ones after it.
 test.describe.configure({ mode: 'default', timeout: 120_000 });
 
-/** The service day the job assigner is in now, in the service's zone. */
-function today(): number {
-  return serviceDayKey(Date.now(), operatingZone());
-}
-
 /** A client on the home with one subscribed car, the phone's clock at `moment`. */
 async function clientWithCar(
   page: Page,
   plate: string,
   seed: Partial<Parameters<typeof createClientWithCars>[1][0]> = {},
 ) {
-  const client = await createClientWithCars(page, [{ licencePlateNumber: plate, subscriptionDate: today(), ...seed }]);
+  const client = await createClientWithCars(page, [
+    { licencePlateNumber: plate, subscriptionDate: todayKey(), ...seed },
+  ]);
   await signInOn(page, client.email, 'page-client-home');
   await expect(carCard(page, plate)).toBeVisible();
   return client;
@@ -54,7 +51,7 @@ test('a wash from request to rating, each side following the other live', async 
   const [washer] = await serviceWithWashers(clientPhone, ['Wei Ming']);
   const plate = 'SBA1234Z';
   const client = await createClientWithCars(clientPhone, [
-    { licencePlateNumber: plate, brand: 'Honda Jazz', subscriptionDate: today(), numberCoupons: 10 },
+    { licencePlateNumber: plate, brand: 'Honda Jazz', subscriptionDate: todayKey(), numberCoupons: 10 },
   ]);
 
   await signInOn(clientPhone, client.email, 'page-client-home');
@@ -108,7 +105,7 @@ test('a wash from request to rating, each side following the other live', async 
     clientPhone,
     `historySubscription/${client.uid}/${client.carIds[0]}/subscriptions`,
   )) as Record<string, { coupons: Record<string, { carWashedPicture?: string }> }>;
-  const photo = Object.values(history)[0].coupons[String(today())].carWashedPicture!;
+  const photo = Object.values(history)[0].coupons[String(todayKey())].carWashedPicture!;
   expect(photo).toMatch(/^data:image\/jpeg;base64,/);
   const size = await clientPhone.evaluate(async (url) => {
     const image = new Image();
@@ -142,7 +139,7 @@ test('a second request changes the lot number; outside the request window the ca
   const plate = 'SBB2001A';
   const { carIds } = await clientWithCar(phone, plate);
   await dismissTour(phone);
-  const lotPath = `cars/${carIds[0]}/subscription/coupons/${today()}/carParkLotNumber`;
+  const lotPath = `cars/${carIds[0]}/subscription/coupons/${todayKey()}/carParkLotNumber`;
 
   await requestWash(phone, plate, 'A1');
   await expect.poll(() => valueAt(phone, lotPath)).toBe('A1');
@@ -217,7 +214,7 @@ test('a rejected job leaves the card, and the job assigner gives it to the other
   expect(await valueAt(secondPhone, `users/${second.uid}/jobs/${carId}/jobState`)).toBe('rejected');
   expect(await valueAt(secondPhone, `users/${second.uid}/jobs/${carId}/reasonReject`)).toBeNull();
   // Nobody is left for the car: it waits.
-  await expect.poll(() => valueAt(clientPhone, `assignments/${today()}/${carId}/waitingSince`)).toBeGreaterThan(0);
+  await expect.poll(() => valueAt(clientPhone, `assignments/${todayKey()}/${carId}/waitingSince`)).toBeGreaterThan(0);
 
   // A reload counts the hidden cards: nothing remains for today.
   await secondPhone.locator('.notifications-button').click();
@@ -270,7 +267,7 @@ test('a bad rating closes the day and notifies nobody', async ({ browser }) => {
   const [washer] = await serviceWithWashers(phone, ['Dev']);
   const plate = 'SBE5005D';
   const { carIds } = await clientWithCar(phone, plate, {
-    coupons: [{ id: today(), washStatus: 'washed', washerUid: washer.uid, washerName: 'Dev' }],
+    coupons: [{ id: todayKey(), washStatus: 'washed', washerUid: washer.uid, washerName: 'Dev' }],
   });
   await dismissTour(phone);
   await expect(carCard(phone, plate).locator('.status')).toHaveText('Feedback');
@@ -285,7 +282,7 @@ test('a bad rating closes the day and notifies nobody', async ({ browser }) => {
   await expect(toast(phone, 'toastInfo', 'Feedback saved')).toBeVisible();
   await expect(carCard(phone, plate).locator('.status')).toHaveText('Completed');
 
-  const day = `cars/${carIds[0]}/subscription/coupons/${today()}`;
+  const day = `cars/${carIds[0]}/subscription/coupons/${todayKey()}`;
   expect(await valueAt(phone, `${day}/feedback`)).toEqual({ rating: 'bad', comment: 'Still dusty' });
   expect(await valueAt(phone, `notifications/${washer.uid}`)).toBeNull();
   // Once rated, a tap does nothing.
@@ -299,8 +296,8 @@ test('an expired plan offers the renewal', async ({ browser }) => {
   const plate = 'SBF6006E';
   await clientWithCar(phone, plate, {
     numberCoupons: 1,
-    subscriptionDate: today() - 2 * 86_400_000,
-    coupons: [{ id: today() - 86_400_000, washStatus: 'washFeedback' }],
+    subscriptionDate: todayKey() - 2 * 86_400_000,
+    coupons: [{ id: todayKey() - 86_400_000, washStatus: 'washFeedback' }],
   });
   await dismissTour(phone);
   const card = carCard(phone, plate);
@@ -358,7 +355,7 @@ test('the guided tour shows once per device, and a client without a car sees the
   await phone.locator('.ion-page:not(.ion-page-hidden) .menu-button').click();
   await menu.getByText('Sign out', { exact: true }).click();
   await expect(phone.locator('page-welcome')).toBeVisible();
-  const other = await createClientWithCars(phone, [{ licencePlateNumber: 'SBH8008G', subscriptionDate: today() }]);
+  const other = await createClientWithCars(phone, [{ licencePlateNumber: 'SBH8008G', subscriptionDate: todayKey() }]);
   await openLogin(phone);
   await signIn(phone, other.email);
   await expect(carCard(phone, 'SBH8008G')).toBeVisible();

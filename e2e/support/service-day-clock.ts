@@ -28,8 +28,10 @@ function zoneParts(moment: number, zone: string): Record<string, number> {
   );
 }
 
-/** The coupon day key of the service day holding `moment` in `zone`, as the job assigner computes it. */
-export const serviceDayKey = serviceDayKeyIn;
+/** The coupon day key of the service day the job assigner is in now (its clock is the real one). */
+export function todayKey(): number {
+  return serviceDayKeyIn(Date.now(), operatingZone());
+}
 
 /** The moment of `hour`:`minute` on the calendar date named by `dayKey` (hour 0-23), or on the next date for hour 24 and more, in `zone`. */
 export function momentInZone(dayKey: number, hour: number, minute: number, zone: string): number {
@@ -49,8 +51,7 @@ export function momentInZone(dayKey: number, hour: number, minute: number, zone:
  * local time given: 20:00 is the evening of that day, 25:00 one o'clock the next morning.
  */
 export function todayAt(hour: number, minute = 0): number {
-  const zone = operatingZone();
-  return momentInZone(serviceDayKey(Date.now(), zone), hour, minute, zone);
+  return momentInZone(todayKey(), hour, minute, operatingZone());
 }
 
 /** The browser's clock set to `moment` and running on from there. */

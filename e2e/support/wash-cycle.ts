@@ -4,7 +4,8 @@ import { APP_URL } from './stack';
 import { PASSWORD, openApp, openLogin, signIn, toast, uniqueEmail } from './app';
 import { createVerifiedAccount, setDemoSchedule, setValue, valueAt } from './backend-control';
 import { createClientWithCars } from './wash-cycle-seed';
-import { momentInZone, operatingZone, serviceDayKey, setPhoneClock } from './service-day-clock';
+import { serviceDayKeyIn } from '../../core/service-day/service-day-in-zone';
+import { momentInZone, operatingZone, setPhoneClock, todayKey } from './service-day-clock';
 
 /** A picture larger than the 100 x 100 box the app keeps: 400 x 240 pixels. */
 export const LARGE_PICTURE = join(__dirname, '..', '..', 'public', 'assets', 'picture', 'car_silhouette.png');
@@ -74,7 +75,7 @@ export async function serviceWithWashers(page: Page, names: string[]): Promise<{
  * request index, so they do not go to this test's washers.
  */
 async function closeEarlierRequests(page: Page): Promise<void> {
-  const dayKey = String(serviceDayKey(Date.now(), operatingZone()));
+  const dayKey = String(todayKey());
   const cars = ((await valueAt(page, 'cars')) ?? {}) as Record<
     string,
     { subscription?: { coupons?: Record<string, { washStatus?: string }> } }
@@ -152,7 +153,7 @@ function machineZone(): string {
  */
 export async function clientHomeWithCar(page: Page, washStatus?: 'washed'): Promise<string> {
   const zone = machineZone();
-  const dayKey = serviceDayKey(Date.now(), zone);
+  const dayKey = serviceDayKeyIn(Date.now(), zone);
   await page.clock.install({ time: momentInZone(dayKey, 20, 0, zone) });
   await openApp(page);
   await setDemoSchedule(page);
@@ -184,7 +185,7 @@ export async function washerHomeWithJob(
   jobState: 'notAnswered' | 'accepted' = 'notAnswered',
 ): Promise<Locator> {
   const zone = machineZone();
-  const dayKey = serviceDayKey(Date.now(), zone);
+  const dayKey = serviceDayKeyIn(Date.now(), zone);
   await page.clock.install({ time: momentInZone(dayKey, 23, 0, zone) });
   await openApp(page);
   await setDemoSchedule(page);
