@@ -1,12 +1,11 @@
-import { Duplex } from 'node:stream';
-import WebSocket from 'ws';
 import { BackendError } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
 import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { ANONYMOUS, Identity } from '../access/identity';
+import { ClientSocket } from './client-socket';
 import { RequestId } from './db-request';
 import { Listener, ListenerOwner } from './listener-registry';
-import { OutgoingFrame } from './value-event-frames';
+import { ValueEventFrames } from './value-event-frames';
 
 export interface ConnectionLimits {
   /** Requests of one connection waiting for their reply. */
@@ -46,13 +45,8 @@ export class DbConnection implements ListenerOwner {
   private reservedBytes = 0;
   readonly listeners = new Map<RequestId, Listener>();
 
-  /**
-   * `stream` is the socket under the WebSocket `socket`: frames built once for many connections
-   * are written to it directly, in order with what `socket` sends (it queues nothing, having no compression).
-   */
   constructor(
-    private readonly socket: WebSocket,
-    private readonly stream: Duplex,
+    private readonly socket: ClientSocket,
     readonly address: string,
     private readonly access: AccessControl,
     private readonly limits: ConnectionLimits,
@@ -60,7 +54,7 @@ export class DbConnection implements ListenerOwner {
   ) {}
 
   get isOpen(): boolean {
-    return this.socket.readyState === WebSocket.OPEN;
+    return this.socket.isOpen;
   }
 
   get identity(): Identity {
@@ -126,16 +120,9 @@ export class DbConnection implements ListenerOwner {
     this.send({ id, error: { code: error.code, message: error.message } });
   }
 
-  /** A `value` event, framed already. */
-  deliver(frame: OutgoingFrame): void {
-    if (!this.mayWrite()) return;
-    if (frame.length === 1) {
-      this.stream.write(frame[0]);
-      return;
-    }
-    this.stream.cork();
-    for (const part of frame) this.stream.write(part);
-    this.stream.uncork();
+  /** The `value` event of `frames` for the listen `listenId`. */
+  deliver(frames: ValueEventFrames, listenId: RequestId): void {
+    if (this.mayWrite()) this.socket.deliver(frames, listenId);
   }
 
   mayRead(path: TreePath): boolean {
@@ -186,7 +173,7 @@ export class DbConnection implements ListenerOwner {
   }
 
   private sendRaw(text: string): void {
-    if (this.mayWrite()) this.socket.send(text);
+    if (this.mayWrite()) this.socket.sendText(text);
   }
 
   /** Whether a message may go out now: the socket is open and its client reads what it is sent. */

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { TreeValue } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
-import { OutgoingFrame, ValueEventFrames } from './value-event-frames';
+import { ValueEventFrames } from './value-event-frames';
 
 /** The side of a connection that receives what its listens hear. */
 export interface ListenerOwner {
-  /** Sends a `value` event already framed for this listen's id. */
-  deliver(frame: OutgoingFrame): void;
+  /** Sends the `value` event of `frames` (encoded once, framed once per listen id) under this listen's id. */
+  deliver(frames: ValueEventFrames, listenId: string | number): void;
   /** Whether the owner may still read `path`; a listen whose owner may not is cancelled. */
   mayRead(path: TreePath): boolean;
   /** Ends a listen from the server's side. */
@@ -91,7 +91,7 @@ export class ListenerRegistry {
         allowed = owner.mayRead(node.path);
         decisions.set(key, allowed);
       }
-      if (allowed) owner.deliver(frames.frameFor(listener.id));
+      if (allowed) owner.deliver(frames, listener.id);
       else owner.cancel(listener);
     }
   }

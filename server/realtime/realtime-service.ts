@@ -1,6 +1,5 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
-import WebSocket, { WebSocketServer } from 'ws';
 import { Account, BackendError } from '../../core/backend/backend';
 import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath } from '../../core/tree/tree-path';
@@ -11,9 +10,11 @@ import { ServerLog } from '../log/server-log';
 import { LargeReads } from '../storage/large-reads';
 import { SqliteDatabase } from '../storage/sqlite-database';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
+import { ClientSocket, ClientSocketHandlers, SocketTransport } from './client-socket';
 import { ConnectionLimits, DbConnection } from './db-connection';
 import { DbRequest, MessageLimits, parseMessage } from './db-request';
 import { CommitTask, GroupCommit, HOLD } from './group-commit';
+import { InProcessSockets } from './in-process-sockets';
 import { ListenerRegistry } from './listener-registry';
 import { ValueEventFrames } from './value-event-frames';
 
@@ -49,6 +50,8 @@ export interface RealtimeDependencies {
   readonly afterCommit: (done: (error: Error | null) => void) => void;
   /** Whether an operator's session still holds (not signed out, expired or removed); asked at each request of its socket. */
   readonly operatorSessionHolds?: (sessionHash: string) => boolean;
+  /** Where the sockets are served; by default on this process's event loop. */
+  readonly transport?: SocketTransport;
 }
 
 /**
@@ -56,9 +59,7 @@ export interface RealtimeDependencies {
  * arrival order; value events of a commit go out before the replies of its group.
  */
 export class RealtimeService {
-  // Without compression every message goes to the socket at once, in order: value events framed
-  // here (shared by many listens) are written to the socket beside the messages sent through `ws`.
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+  private readonly sockets: SocketTransport;
   private readonly connections = new Set<DbConnection>();
   private readonly registry: ListenerRegistry;
   private readonly commits: GroupCommit;
@@ -68,6 +69,7 @@ export class RealtimeService {
   private closing = false;
 
   constructor(private readonly deps: RealtimeDependencies) {
+    this.sockets = deps.transport ?? new InProcessSockets();
     this.largeReads = new LargeReads(deps.db.name);
     this.registry = new ListenerRegistry({
       read: (path) => deps.store.get(path),
@@ -95,7 +97,8 @@ export class RealtimeService {
 
   /** Takes over an HTTP upgrade request for the WebSocket endpoint. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? ''));
+    const address = request.socket.remoteAddress ?? '';
+    this.sockets.upgrade(request, socket, head, (client) => this.accept(client, address));
   }
 
   /**
@@ -103,7 +106,8 @@ export class RealtimeService {
    * upgrade request (the console's operator cookie): `auth` is refused on it and `unauth` changes nothing.
    */
   handleFixedUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, identity: Identity): void {
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket, request.socket.remoteAddress ?? '', identity));
+    const address = request.socket.remoteAddress ?? '';
+    this.sockets.upgrade(request, socket, head, (client) => this.accept(client, address, identity));
   }
 
   /** Sessions revoked elsewhere (sign-out, password change): their connections become anonymous. */
@@ -139,12 +143,12 @@ export class RealtimeService {
     this.commits.flush();
     await this.commits.drain();
     for (const connection of this.connections) connection.close(1001, 'The server is shutting down');
-    this.sockets.close();
+    await this.sockets.close();
     await this.largeReads.close();
   }
 
-  private accept(ws: WebSocket, stream: Duplex, address: string, fixedIdentity?: Identity): void {
-    const connection = new DbConnection(ws, stream, address, this.deps.access, this.deps.connectionLimits, (listener) =>
+  private accept(socket: ClientSocket, address: string, fixedIdentity?: Identity): ClientSocketHandlers {
+    const connection = new DbConnection(socket, address, this.deps.access, this.deps.connectionLimits, (listener) =>
       this.registry.remove(listener),
     );
     if (fixedIdentity) {
@@ -152,16 +156,18 @@ export class RealtimeService {
       connection.identityFixed = true;
     }
     this.connections.add(connection);
-    ws.on('pong', () => (connection.alive = true));
-    ws.on('message', (data: Buffer, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)));
-    ws.on('close', () => {
-      this.connections.delete(connection);
-      connection.dropListeners();
-      if (connection.droppedAsNotReading) this.deps.log.warn(`Dropped a connection from ${address} that does not read its replies`);
-      // What it asked for and is still queued is of use to nobody now.
-      this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
-    });
-    ws.on('error', (error) => this.deps.log.warn(`WebSocket error from ${address}: ${error.message}`));
+    return {
+      pong: () => (connection.alive = true),
+      message: (data, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)),
+      close: () => {
+        this.connections.delete(connection);
+        connection.dropListeners();
+        if (connection.droppedAsNotReading) this.deps.log.warn(`Dropped a connection from ${address} that does not read its replies`);
+        // What it asked for and is still queued is of use to nobody now.
+        this.commits.drop(connection, new BackendError('database/unavailable', 'The connection closed'));
+      },
+      error: (message) => this.deps.log.warn(`WebSocket error from ${address}: ${message}`),
+    };
   }
 
   private operatorSessionEnded(connection: DbConnection): boolean {
@@ -429,7 +435,7 @@ export class RealtimeService {
     connection.replyJson(id, firstJson);
     // A write received after the listen, in the same group, changed the value since.
     if (valueJson === firstJson) return;
-    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(valueJson).frameFor(id));
+    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(valueJson), id);
     else connection.cancel(listener);
   }
 }

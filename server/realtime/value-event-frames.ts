@@ -18,7 +18,7 @@ export class ValueEventFrames {
   private readonly tail: Buffer;
   private readonly byListenId = new Map<RequestId, OutgoingFrame>();
 
-  constructor(valueJson: string) {
+  constructor(readonly valueJson: string) {
     this.tail = Buffer.from(`,"value":${valueJson}}`);
   }
 
