@@ -33,6 +33,7 @@ import { OutboxMail, OutboxMailer } from './mail/outbox-mailer';
 import { DEFAULT_CONNECTION_LIMITS } from './realtime/db-connection';
 import { DEFAULT_MESSAGE_LIMITS } from './realtime/db-request';
 import { RealtimeService } from './realtime/realtime-service';
+import { SocketGateways } from './realtime/gateway/socket-gateways';
 import { startDurability, sqliteSyncFor } from './storage/durability';
 import { SqliteSync, openDatabase } from './storage/sqlite-database';
 import { SqliteTreeStore } from './storage/sqlite-tree-store';
@@ -122,6 +123,8 @@ export interface ServerOptions {
   readonly trustProxy?: boolean;
   /** The service's operating time zone, told to the console and dating receipts; default the machine's. */
   readonly timeZone?: string;
+  /** Processes that serve the clients' WebSockets beside this one; default 0, the sockets on this process. */
+  readonly socketGateways?: number;
 }
 
 export interface RunningServer {
@@ -142,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const rules = options.rules ?? loadRules(options.rulesFile);
   let publicUrl = options.publicUrl ?? '';
+  const gateways = options.socketGateways ? await SocketGateways.start(options.socketGateways, log, () => clock.now()) : undefined;
 
   mkdirSync(options.dataDir, { recursive: true });
   const databaseFile = join(options.dataDir, 'quvana.sqlite');
@@ -202,6 +206,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     heartbeatMs: limits.heartbeatMs,
     afterCommit: durability.afterCommit,
     operatorSessionHolds: (sessionHash) => operators.holds(sessionHash),
+    transport: gateways,
   });
   const files = new FileStore(db, join(options.dataDir, 'files'), clock, () => publicUrl, durability.committed);
   const consoleTools = new ConsoleTools(() => url, ownKey, new ServerAccountAdministration(accounts, operators), clock);

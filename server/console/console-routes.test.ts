@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONSOLE_OPERATION_NAMES, ConsolePaths } from '../../core/console/console-api';
 import { DbTestClient } from '../testing/db-test-client';
 import { bearer, getJson, postJson, signUp } from '../testing/http-test-client';
-import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
+import { TEST_ADMIN_KEY, TestServer, startTestServer, SOCKET_TRANSPORTS } from '../testing/test-server';
 import { OPERATOR_SESSION_ENDED } from '../realtime/realtime-service';
 import { DEFAULT_OPERATOR_SESSION_MS } from './operator-service';
 
@@ -16,13 +16,13 @@ interface Answer {
   readonly headers: Headers;
 }
 
-describe("the operator's console over HTTP", () => {
+describe.each(SOCKET_TRANSPORTS)("the operator's console over HTTP ($transport)", ({ socketGateways }) => {
   let server: TestServer;
   let origin: string;
 
   beforeAll(async () => {
     // A zone that is neither the machine's nor one the tests run in: the page is told the service's.
-    server = await startTestServer({ demo: true, timeZone: 'Pacific/Auckland' });
+    server = await startTestServer({ socketGateways, demo: true, timeZone: 'Pacific/Auckland' });
     origin = server.url;
     expect((await postJson(server.url, '/console/admin/operators', OPERATOR, ADMIN)).status).toBe(200);
   });
@@ -131,7 +131,7 @@ describe("the operator's console over HTTP", () => {
     });
 
     it('marks the cookie Secure when a trusted proxy says the request came over https', async () => {
-      const proxied = await startTestServer({ trustProxy: true, publicUrl: 'https://console.example.com' });
+      const proxied = await startTestServer({ socketGateways, trustProxy: true, publicUrl: 'https://console.example.com' });
       try {
         await postJson(proxied.url, '/console/admin/operators', OPERATOR, ADMIN);
         const answer = await fetch(proxied.url + ConsolePaths.session, {
@@ -492,9 +492,9 @@ const RECEIPT = {
   last4: '4242',
 };
 
-describe("an operator's socket that only listens", () => {
+describe.each(SOCKET_TRANSPORTS)("an operator's socket that only listens ($transport)", ({ socketGateways }) => {
   it('is closed once its session has expired', async () => {
-    const server = await startTestServer({ limits: { heartbeatMs: 50 } });
+    const server = await startTestServer({ socketGateways, limits: { heartbeatMs: 50 } });
     try {
       await postJson(server.url, '/console/admin/operators', OPERATOR, ADMIN);
       const signedIn = await fetch(server.url + ConsolePaths.session, {

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestClient } from '../testing/db-test-client';
 import { signUp } from '../testing/http-test-client';
-import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
+import { TEST_ADMIN_KEY, TestServer, startTestServer, SOCKET_TRANSPORTS } from '../testing/test-server';
 
 /** Every bad message gets a clear error, writes nothing and harms no connection. */
-describe('bad input over the WebSocket', () => {
+describe.each(SOCKET_TRANSPORTS)('bad input over the WebSocket ($transport)', ({ socketGateways }) => {
   let server: TestServer;
   let sender: DbTestClient;
   let admin: DbTestClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ socketGateways });
     sender = await DbTestClient.connect(server.wsUrl);
     admin = await DbTestClient.connect(server.wsUrl);
     await admin.ok('auth', { adminKey: TEST_ADMIN_KEY });
@@ -77,7 +77,7 @@ describe('bad input over the WebSocket', () => {
   });
 
   it('refuses requests beyond the in-flight bound without closing the connection', async () => {
-    const limited = await startTestServer({ limits: { maxInFlight: 3 } });
+    const limited = await startTestServer({ socketGateways, limits: { maxInFlight: 3 } });
     const client = await DbTestClient.connect(limited.wsUrl);
     await client.ok('auth', { adminKey: TEST_ADMIN_KEY });
     const replies = await Promise.all(Array.from({ length: 5 }, (_, index) => client.request('set', { path: `f/${index}`, value: index })));

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestClient } from '../testing/db-test-client';
 import { signUp } from '../testing/http-test-client';
-import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
+import { TEST_ADMIN_KEY, TestServer, startTestServer, SOCKET_TRANSPORTS } from '../testing/test-server';
 
-describe('the WebSocket protocol', () => {
+describe.each(SOCKET_TRANSPORTS)('the WebSocket protocol ($transport)', ({ socketGateways }) => {
   let server: TestServer;
   let client: DbTestClient;
   let other: DbTestClient;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ socketGateways });
     client = await DbTestClient.connect(server.wsUrl);
     other = await DbTestClient.connect(server.wsUrl);
     await client.ok('auth', { adminKey: TEST_ADMIN_KEY });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DbTestClient } from '../testing/db-test-client';
 import { signUp } from '../testing/http-test-client';
-import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
+import { TEST_ADMIN_KEY, TestServer, startTestServer, SOCKET_TRANSPORTS } from '../testing/test-server';
 
 // Rules whose read decisions depend on nothing of the account (`notice`), or on the account (`box`).
 const RULES = JSON.stringify({
@@ -36,13 +36,13 @@ async function settled(client: DbTestClient): Promise<void> {
   await client.ok('unlisten', { listen: 'no-such-listen' });
 }
 
-describe('one write heard by many listens', () => {
+describe.each(SOCKET_TRANSPORTS)('one write heard by many listens ($transport)', ({ socketGateways }) => {
   let server: TestServer;
   let admin: DbTestClient;
   const closing: DbTestClient[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer({ rulesSource: RULES, limits: { maxPendingBytes: 1024 * 1024 } });
+    server = await startTestServer({ socketGateways, rulesSource: RULES, limits: { maxPendingBytes: 1024 * 1024 } });
     admin = await adminClient(server);
   });
 

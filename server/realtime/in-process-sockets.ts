@@ -5,7 +5,7 @@ import { AcceptSocket, SocketTransport } from './client-socket';
 import { WsClientSocket } from './ws-client-socket';
 
 /** The largest message a client may send; a larger one closes its socket (1009). */
-export const MAX_SOCKET_PAYLOAD = 16 * 1024 * 1024;
+const MAX_SOCKET_PAYLOAD = 16 * 1024 * 1024;
 
 /**
  * The WebSocket server of the tree's sockets. Without compression every message goes to the

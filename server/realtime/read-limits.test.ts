@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DbTestClient, Reply } from '../testing/db-test-client';
 import { signUp } from '../testing/http-test-client';
-import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../testing/test-server';
+import { TEST_ADMIN_KEY, TestServer, startTestServer, SOCKET_TRANSPORTS } from '../testing/test-server';
 
 /** A subtree of `leaves` small leaves: more than a read carries out in its group. */
 function wideRecord(leaves: number): Record<string, string> {
@@ -16,13 +16,13 @@ async function adminClient(server: TestServer): Promise<DbTestClient> {
   return client;
 }
 
-describe('reads cannot hold up the server', () => {
+describe.each(SOCKET_TRANSPORTS)('reads cannot hold up the server ($transport)', ({ socketGateways }) => {
   let server: TestServer;
   let admin: DbTestClient;
   let client: DbTestClient;
 
   beforeAll(async () => {
-    server = await startTestServer({ limits: { maxReadBytes: 64 * 1024 } });
+    server = await startTestServer({ socketGateways, limits: { maxReadBytes: 64 * 1024 } });
     admin = await adminClient(server);
     client = await DbTestClient.connect(server.wsUrl);
     await client.ok('auth', { token: (await signUp(server.url, 'reader@example.com')).token });
@@ -72,11 +72,11 @@ describe('reads cannot hold up the server', () => {
   });
 });
 
-describe('a connection that does not read its replies', () => {
+describe.each(SOCKET_TRANSPORTS)('a connection that does not read its replies ($transport)', ({ socketGateways }) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ limits: { maxPendingBytes: 1024 * 1024 } });
+    server = await startTestServer({ socketGateways, limits: { maxPendingBytes: 1024 * 1024 } });
     const admin = await adminClient(server);
     await admin.ok('set', { path: 'blob', value: 'x'.repeat(100 * 1024) });
     await admin.close();
@@ -105,11 +105,11 @@ describe('a connection that does not read its replies', () => {
   });
 });
 
-describe('replies held for all connections together', () => {
+describe.each(SOCKET_TRANSPORTS)('replies held for all connections together ($transport)', ({ socketGateways }) => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ limits: { maxTotalPendingBytes: 1024 * 1024 } });
+    server = await startTestServer({ socketGateways, limits: { maxTotalPendingBytes: 1024 * 1024 } });
     const admin = await adminClient(server);
     await admin.ok('set', { path: 'blob', value: 'x'.repeat(100 * 1024) });
     await admin.close();

@@ -15,6 +15,12 @@ export interface TestServer extends RunningServer {
 
 export const TEST_ADMIN_KEY = 'test-admin-key-0123456789';
 
+/** The two ways the server serves its sockets: on its own event loop, and on gateway processes. */
+export const SOCKET_TRANSPORTS = [
+  { transport: 'sockets on the server process', socketGateways: 0 },
+  { transport: 'sockets on gateway processes', socketGateways: 2 },
+] as const;
+
 /** A rules file that lets signed-in accounts read and write everything. */
 export const SIGNED_IN_RULES = JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } });
 

@@ -1,0 +1,72 @@
+import { IncomingHttpHeaders } from 'node:http';
+import { RequestId } from '../db-request';
+
+/** A socket handed to a gateway with what it needs to complete the WebSocket handshake. */
+export interface SocketHandoff {
+  readonly kind: 'socket';
+  readonly socketId: number;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly head: Buffer;
+}
+
+/** Told once every connection was asked to close: the gateway lets them close, then exits. */
+interface GatewayEnd {
+  readonly kind: 'end';
+}
+
+/** What the server asks a gateway to do, in order: everything of one event-loop turn. */
+export interface GatewayBatch {
+  readonly kind: 'batch';
+  readonly seq: number;
+  /** The JSON texts of the values that `VALUE` operations refer to by index. */
+  readonly values: readonly string[];
+  readonly ops: readonly GatewayOp[];
+}
+
+export const SEND = 0;
+export const VALUE = 1;
+export const PING = 2;
+export const CLOSE = 3;
+export const TERMINATE = 4;
+
+export type GatewayOp =
+  | readonly [typeof SEND, number, string]
+  /** The value event of `values[index]` to each socket of the flat list of socket ids and listen ids. */
+  | readonly [typeof VALUE, number, Array<number | RequestId>]
+  | readonly [typeof PING, number]
+  | readonly [typeof CLOSE, number, number, string]
+  | readonly [typeof TERMINATE, number];
+
+export type ToGateway = SocketHandoff | GatewayEnd | GatewayBatch;
+
+export const OPENED = 0;
+/** The handshake failed: the socket never opened. */
+export const GONE = 1;
+export const MESSAGE = 2;
+export const PONG = 3;
+export const CLOSED = 4;
+export const ERROR = 5;
+/** The bytes a socket holds unsent, reported when they change from or to zero, or while not zero. */
+export const BUFFERED = 6;
+
+export type GatewayEvent =
+  | readonly [typeof OPENED | typeof GONE | typeof PONG | typeof CLOSED, number]
+  | readonly [typeof MESSAGE, number, Buffer, boolean]
+  | readonly [typeof ERROR, number, string]
+  | readonly [typeof BUFFERED, number, number];
+
+/** What a gateway tells the server, in order: everything of one event-loop turn. */
+export interface GatewayReport {
+  readonly kind: 'report';
+  /** The last batch carried out, when one was since the previous report. */
+  readonly applied: number | null;
+  readonly events: readonly GatewayEvent[];
+}
+
+interface GatewayReady {
+  readonly kind: 'ready';
+}
+
+export type FromGateway = GatewayReport | GatewayReady;
