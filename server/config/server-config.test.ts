@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, readServerConfig } from './server-config';
 
+const PROCESSORS = 8;
+
 describe('readServerConfig', () => {
   it('has safe defaults: loopback, port 8101, demo off, no administrator access, FULL sync', () => {
-    expect(readServerConfig({}, '/srv/quvana')).toEqual({
+    expect(readServerConfig({}, '/srv/quvana', PROCESSORS)).toEqual({
       dataDir: '/srv/quvana/.data',
       host: '127.0.0.1',
       port: 8101,
@@ -18,6 +20,7 @@ describe('readServerConfig', () => {
       consoleSessionMs: 12 * 60 * 60 * 1000,
       trustProxy: false,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      socketGateways: 4,
       limits: { requests: { maxFailures: 30, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -40,8 +43,10 @@ describe('readServerConfig', () => {
         QUVANA_CONSOLE_SESSION_HOURS: '8',
         QUVANA_TRUST_PROXY: 'on',
         QUVANA_TIME_ZONE: 'Asia/Singapore',
+        QUVANA_SOCKET_GATEWAYS: '2',
       },
       '/srv/quvana',
+      PROCESSORS,
     );
     expect(config).toEqual({
       dataDir: '/var/lib/quvana',
@@ -58,6 +63,7 @@ describe('readServerConfig', () => {
       consoleSessionMs: 8 * 60 * 60 * 1000,
       trustProxy: true,
       timeZone: 'Asia/Singapore',
+      socketGateways: 2,
       limits: { requests: { maxFailures: 500, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -76,9 +82,24 @@ describe('readServerConfig', () => {
     ['QUVANA_TRUST_PROXY', 'sometimes', 'QUVANA_TRUST_PROXY must be on or off'],
     ['QUVANA_TIME_ZONE', 'Mars/Olympus', 'QUVANA_TIME_ZONE must name a time zone'],
     ['QUVANA_ACCOUNT_REQUESTS_PER_HOUR', 'lots', 'QUVANA_ACCOUNT_REQUESTS_PER_HOUR must be a whole number'],
+    ['QUVANA_SOCKET_GATEWAYS', '-1', 'QUVANA_SOCKET_GATEWAYS must be a whole number from 0 to 64'],
+    ['QUVANA_SOCKET_GATEWAYS', '2.5', 'QUVANA_SOCKET_GATEWAYS must be a whole number from 0 to 64'],
+    ['QUVANA_SOCKET_GATEWAYS', '65', 'QUVANA_SOCKET_GATEWAYS must be a whole number from 0 to 64'],
+    ['QUVANA_SOCKET_GATEWAYS', 'many', 'QUVANA_SOCKET_GATEWAYS must be a whole number from 0 to 64'],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(ConfigError);
     expect(() => readServerConfig({ [name]: value }, '/srv')).toThrow(message);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 0],
+    [3, 2],
+    [5, 4],
+    [64, 4],
+  ])('with %i processors, runs %i socket gateways by default, none when set to 0', (processors, gateways) => {
+    expect(readServerConfig({}, '/srv', processors).socketGateways).toBe(gateways);
+    expect(readServerConfig({ QUVANA_SOCKET_GATEWAYS: '0' }, '/srv', processors).socketGateways).toBe(0);
   });
 
   it('lists every problem at once and never shows the administrator key', () => {

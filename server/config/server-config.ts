@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { SQLITE_SYNC_MODES, SqliteSync } from '../storage/sqlite-database';
 import { TIME_ZONE_SETTING, machineTimeZone, operatingTimeZone } from '../components/job-assigner/operating-time-zone';
@@ -25,6 +26,8 @@ export interface ServerConfig {
   readonly trustProxy: boolean;
   /** The service's operating time zone (IANA name), the job assigner's too; the machine's by default. */
   readonly timeZone: string;
+  /** Processes that serve the clients' WebSockets beside the server's own; 0 keeps them on it. */
+  readonly socketGateways: number;
   readonly limits: {
     /** Sign-ups and mail requests from one client address per hour. */
     readonly requests: { readonly maxFailures: number; readonly windowMs: number };
@@ -41,6 +44,15 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 const MIN_ADMIN_KEY_LENGTH = 16;
+const MAX_SOCKET_GATEWAYS = 64;
+
+/**
+ * Gateways by default: none on a machine of one or two processors, where they would take turns
+ * with the server; else one per processor left beside the server's, at most 4.
+ */
+function defaultSocketGateways(processors: number): number {
+  return processors <= 2 ? 0 : Math.min(4, processors - 1);
+}
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -51,8 +63,11 @@ export class ConfigError extends Error {
   }
 }
 
-/** Reads and checks every setting; relative paths are taken from `baseDir`. Throws a `ConfigError` listing every problem. */
-export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): ServerConfig {
+/**
+ * Reads and checks every setting; relative paths are taken from `baseDir`, defaults that suit the
+ * machine from its number of `processors`. Throws a `ConfigError` listing every problem.
+ */
+export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string, processors = availableParallelism()): ServerConfig {
   const problems: string[] = [];
   const setting = (name: string): string | undefined => {
     const value = env[name]?.trim();
@@ -107,6 +122,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
   if (!trustProxy && !['0', 'false', 'off', 'no'].includes(proxyText))
     problems.push('QUVANA_TRUST_PROXY must be on or off (1/0, true/false)');
 
+  const socketGateways = Number(setting('QUVANA_SOCKET_GATEWAYS') ?? defaultSocketGateways(processors));
+  if (!Number.isInteger(socketGateways) || socketGateways < 0 || socketGateways > MAX_SOCKET_GATEWAYS) {
+    problems.push(`QUVANA_SOCKET_GATEWAYS must be a whole number from 0 to ${MAX_SOCKET_GATEWAYS}`);
+  }
+
   let timeZone = machineTimeZone();
   try {
     timeZone = operatingTimeZone(env[TIME_ZONE_SETTING]);
@@ -130,6 +150,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string): Serve
     consoleSessionMs: consoleHours * HOUR_MS,
     trustProxy,
     timeZone,
+    socketGateways,
     limits: { requests: { maxFailures: requestsPerHour, windowMs: HOUR_MS } },
   };
 }

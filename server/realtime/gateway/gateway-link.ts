@@ -114,8 +114,12 @@ export class GatewayLink implements GatewayOutbox {
     // Sent as a plain connection: one of the HTTP server's would be counted among the gateway's
     // own, and the server would no longer finish closing once a gateway has exited. Its count in
     // the server ends as this process lets go of it.
-    const connection = socket as Socket & { server: unknown };
+    const connection = socket as Socket & { server: unknown; _handle?: { readStop(): number } | null };
     connection.server = null;
+    // This process read the upgrade request from the connection and would go on reading it until
+    // its copy is closed, once the gateway has acknowledged it, taking (and dropping) the client's
+    // first messages from under the gateway: it stops reading before passing it on.
+    connection._handle?.readStop();
     this.child.send(handoff satisfies ToGateway, connection, (error) => {
       if (error) this.handoffs.delete(socketId);
       connection.destroy();

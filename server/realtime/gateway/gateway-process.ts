@@ -163,6 +163,8 @@ process.on('message', (message: ToGateway, handle?: Socket) => {
   else if (message.kind === 'batch') carryOut(message);
   else end();
 });
-// The server is gone, however it ended: so are its sockets.
+// The server is gone, however it ended: so are its sockets. An interrupt meant for the whole
+// process group (a terminal's Ctrl-C) is the server's to act on: it ends its gateways itself.
 process.once('disconnect', () => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
 process.send?.({ kind: 'ready' } satisfies FromGateway);
