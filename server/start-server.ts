@@ -133,6 +133,8 @@ export interface RunningServer {
   /** The WebSocket address of the tree, such as ws://127.0.0.1:8101/db. */
   readonly wsUrl: string;
   readonly port: number;
+  /** The process ids of the socket gateways running now. */
+  socketGatewayPids(): readonly number[];
   /** Carries out what is queued, closes every connection and the database. */
   close(): Promise<void>;
 }
@@ -270,6 +272,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     wsUrl: `${url.replace(/^http/, 'ws')}/db`,
     port,
+    socketGatewayPids: () => gateways?.pids ?? [],
     close: () =>
       (closing ??= (async () => {
         await consoleTools.close();

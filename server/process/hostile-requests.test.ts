@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DbTestClient } from '../testing/db-test-client';
+import { SOCKET_TRANSPORTS } from '../testing/test-server';
 import { rawRequest } from './raw-http';
 import { ServerProcess, scratchServerFolder } from './server-process';
 
@@ -15,13 +16,13 @@ const WS_HEADERS =
 /** Targets that a URL parser refuses although the HTTP parser lets them through. */
 const UNPARSABLE_TARGETS = ['//', '//[', '//:0', 'http://a%zz/', 'http://x:99999/', '//x:99999/db', 'http://[::1/db'];
 
-describe('hostile requests against a server process', () => {
+describe.each(SOCKET_TRANSPORTS)('hostile requests against a server process ($transport)', ({ socketGateways }) => {
   const folder = scratchServerFolder();
   let server: ServerProcess;
   let token = '';
 
   beforeAll(async () => {
-    server = await ServerProcess.start({ ...folder, adminKey: ADMIN_KEY });
+    server = await ServerProcess.start({ ...folder, adminKey: ADMIN_KEY, env: { QUVANA_SOCKET_GATEWAYS: String(socketGateways) } });
     const answer = await fetch(`${server.url}/auth/sign-up`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
