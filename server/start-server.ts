@@ -102,6 +102,8 @@ export interface ServerOptions {
   readonly rules?: AccessRules;
   /** Default FULL. */
   readonly sqliteSync?: SqliteSync;
+  /** Nodes of the tree held in memory for the rules' reads; default `DEFAULT_CACHED_NODES`. */
+  readonly ruleCacheNodes?: number;
   readonly corsOrigins?: readonly string[];
   /** The address in mailed links and download addresses; by default the listening address. */
   readonly publicUrl?: string | null;
@@ -148,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const syncMode = options.sqliteSync ?? 'FULL';
   const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
   const durability = startDurability(db, databaseFile, syncMode, log);
-  const store = new SqliteTreeStore(db);
+  const store = new SqliteTreeStore(db, options.ruleCacheNodes);
   // The server's own administrator key, for the console's operations; it never leaves this process.
   const ownKey = newSecretToken();
   const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures), ownKey);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePath } from '../../core/tree/tree-path';
 import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../core/tree/tree-write';
-import { HAS_CHILDREN } from './node-peek-cache';
+import { HAS_CHILDREN, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
@@ -142,5 +142,79 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
     expect([small.peek(parsePath('many/k7')), small.peek(parsePath('many/k999'))]).toEqual([HAS_CHILDREN, null]);
     small.apply(prepareSet('many/k3/v', 'changed'));
     expect(small.peek(parsePath('many/k3/v'))).toBe('changed');
+  });
+});
+
+describe('the node cache past its bound', () => {
+  let folder: string;
+  let db: SqliteDatabase;
+  const fromDisk = (path: string) => new SqliteTreeStore(db, 0).peek(parsePath(path));
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quvana-evict-'));
+    db = openDatabase(join(folder, 'tree.sqlite'));
+  });
+
+  afterEach(() => {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The same steps each run: a small generator, so that a failure can be replayed. */
+  function steps(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+  }
+
+  const POOL = ['r', 'r/a', 'r/a/x', 'r/a/y', 'r/a/y/z', 'r/b', 'r/b/x', 'r/c', 'r/c/x', 'r/c/x/q', 's', 's/a', 's/a/x', 's/b'];
+  const pick = (random: () => number) => POOL[Math.floor(random() * POOL.length)];
+  const writeFor = (random: () => number): TreeWrite => {
+    const path = pick(random);
+    const choice = random();
+    if (choice < 0.3) return prepareSet(path, Math.floor(random() * 5));
+    if (choice < 0.5) return prepareSet(path, { x: 'v', y: { z: true } });
+    if (choice < 0.7) return prepareRemove(path);
+    return prepareUpdate('', { [pick(random).replace(/^r/, 's')]: 'u', [pick(random).replace(/^s/, 'r')]: null });
+  };
+
+  it.each([1, 4, 12, 40])('agrees with the database after each of many reads and writes, holding at most %i nodes', (bound) => {
+    const store = new SqliteTreeStore(db, bound);
+    const random = steps(bound);
+    for (let step = 0; step < 300; step++) {
+      const write = writeFor(random);
+      // Overlapping paths of an update are refused as they are by the server.
+      const paths = write.changes.map((change) => change.path.join('/'));
+      if (paths.some((path, index) => paths.some((other, at) => at !== index && (other + '/').startsWith(path + '/')))) continue;
+      db.transaction(() => store.apply(write))();
+      for (let read = 0; read < 4; read++) store.peek(parsePath(pick(random)));
+      expect(store.cachedNodes).toBeLessThanOrEqual(Math.max(bound, 1));
+      expect(POOL.map((path) => [path, store.peek(parsePath(path))])).toEqual(POOL.map((path) => [path, fromDisk(path)]));
+    }
+  });
+
+  it('forgets the nodes not read for longest, one at a time, and keeps the ones read again', () => {
+    const cache = new NodePeekCache(40);
+    cache.remember(parsePath('hot/record/field'), 'kept');
+    for (let n = 0; n < 200; n++) {
+      cache.remember(parsePath(`cold/k${n}`), n);
+      expect(cache.get(parsePath('hot/record/field'))).toBe('kept');
+    }
+    expect(cache.size).toBeGreaterThan(30);
+    expect(cache.size).toBeLessThanOrEqual(40);
+    expect(cache.get(parsePath('cold/k199'))).toBe(199);
+    expect(cache.get(parsePath('cold/k0'))).toBeUndefined();
+  });
+
+  it('no longer answers "absent" below a node one of whose children was forgotten', () => {
+    const cache = new NodePeekCache(6);
+    cache.written(parsePath('p'), new Map([['a', 1]]));
+    cache.written(parsePath('p/a'), 1);
+    expect(cache.get(parsePath('p/b'))).toBeNull();
+    for (let n = 0; n < 10; n++) cache.remember(parsePath(`q/k${n}`), n);
+    expect(cache.get(parsePath('p/a'))).toBeUndefined();
+    expect(cache.get(parsePath('p/b'))).toBeUndefined();
   });
 });

@@ -9,8 +9,11 @@ import { SqliteDatabase } from './sqlite-database';
 type Row = [path: string, value: string];
 type Statement = ReturnType<SqliteDatabase['prepare']>;
 
-/** Nodes whose peek is kept in memory: about the nodes the rules of a few hundred thousand writes read. */
-const PEEK_CACHE_NODES = 400_000;
+/**
+ * Nodes whose peek is kept in memory by default: a tree of about 1.5 million leaves with its
+ * branches, so that the rules of a server of a thousand people read nothing from the database.
+ */
+export const DEFAULT_CACHED_NODES = 2_000_000;
 
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
@@ -37,7 +40,7 @@ export class SqliteTreeStore {
 
   constructor(
     private readonly db: SqliteDatabase,
-    peekCacheNodes = PEEK_CACHE_NODES,
+    peekCacheNodes = DEFAULT_CACHED_NODES,
   ) {
     this.peeks = new NodePeekCache(peekCacheNodes);
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
