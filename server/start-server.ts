@@ -254,6 +254,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
+  // The rules' reads come from memory from the first requests on: the cache fills while they are served.
+  store.warmCachedNodes().catch((error: unknown) => log.error(`Filling the node cache stopped: ${(error as Error).message}`));
   const port = (server.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
   publicUrl ||= url;
@@ -269,6 +271,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close: () =>
       (closing ??= (async () => {
+        store.stopWarming();
         await consoleTools.close();
         await realtime.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

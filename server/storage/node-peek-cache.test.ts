@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePath } from '../../core/tree/tree-path';
 import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../core/tree/tree-write';
 import { HAS_CHILDREN, NodePeekCache } from './node-peek-cache';
+import { pathKey } from './path-key';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
@@ -45,6 +46,13 @@ const WRITES: ReadonlyArray<[string, TreeWrite]> = [
     prepareUpdate('', { 'cars/c1/subscription/coupons/100/washStatus': 'washed', 'support/last/u1/nbNotReadMSgs': 2 }),
   ],
   ['a subtree replaced by a smaller one', prepareSet('cars/c1/subscription', { id: 's2' })],
+  [
+    'a subtree too large to keep whole written over one',
+    prepareSet('cars/c1/subscription', {
+      id: 's3',
+      coupons: Object.fromEntries(Array.from({ length: 300 }, (_, day) => [day, { washStatus: 'x' }])),
+    }),
+  ],
   ['a subtree removed', prepareRemove('cars/c1/subscription')],
   ['the last child removed, leaving its parents empty', prepareRemove('users/u1/jobs/c1')],
   ['a record removed whole', prepareRemove('cars/c2')],
@@ -84,11 +92,12 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
 
   // What the store holds in memory before the write: the value it wrote itself, or nodes it read one by one.
   describe.each([
-    ['after writing the tree whole', () => store],
-    ['after reading each node from the database', () => new SqliteTreeStore(db)],
+    ['after writing the tree whole', () => Promise.resolve(store)],
+    ['after reading each node from the database', () => Promise.resolve(new SqliteTreeStore(db))],
+    ['after filling it from the database at start', () => warmedStore()],
   ])('%s', (_, warm) => {
-    it.each(WRITES)('sees %s at once, in every node above and below it', (_, write) => {
-      const warmed = warm();
+    it.each(WRITES)('sees %s at once, in every node above and below it', async (_, write) => {
+      const warmed = await warm();
       for (const path of LOOKED_AT) warmed.peek(parsePath(path));
       db.transaction(() => warmed.apply(write))();
       expect(LOOKED_AT.map((path) => [path, warmed.peek(parsePath(path))])).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
@@ -116,6 +125,72 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
       ];
       expect(looked.map((path) => [path, store.peek(parsePath(path))])).toEqual(looked.map((path) => [path, fromDisk(path)]));
     }
+  });
+
+  async function warmedStore(maxNodes?: number): Promise<SqliteTreeStore> {
+    const warmed = new SqliteTreeStore(db, maxNodes);
+    await warmed.warmCachedNodes({ chunkRows: 3 });
+    return warmed;
+  }
+  const peeksOf = (reader: SqliteTreeStore, paths = LOOKED_AT) => paths.map((path) => [path, reader.peek(parsePath(path))]);
+
+  it('answers from memory once filled at start, absent nodes included', async () => {
+    const warmed = await warmedStore();
+    const paths = [...LOOKED_AT, 'cars/c3', 'cars/c3/ownerUid', 'users/u2', 'nothing'];
+    const stored = paths.map((path) => [path, fromDisk(path)]);
+    // Rows changed behind the store's back: what it answers was read before.
+    db.prepare('DELETE FROM tree').run();
+    const insert = db.prepare("INSERT INTO tree (path, value) VALUES (?, '1')");
+    for (const path of ['cars/c3/ownerUid', 'users/u2/name', 'nothing']) insert.run(pathKey(parsePath(path)));
+    expect(peeksOf(warmed, paths)).toEqual(stored);
+  });
+
+  it('fills only up to its bound, and reads the rest', async () => {
+    const warmed = await warmedStore(8);
+    expect(warmed.cachedNodes).toBeLessThanOrEqual(8);
+    expect(peeksOf(warmed)).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+  });
+
+  describe('while it fills at start', () => {
+    /** Fills a store three rows at a time; `between(chunk)` runs before each chunk. */
+    async function warmWith(between: (chunk: number, warming: SqliteTreeStore) => void): Promise<SqliteTreeStore> {
+      const warming = new SqliteTreeStore(db);
+      let chunk = 0;
+      await warming.warmCachedNodes({
+        chunkRows: 3,
+        schedule: (next) =>
+          setImmediate(() => {
+            between(++chunk, warming);
+            next();
+          }),
+      });
+      return warming;
+    }
+
+    it.each(WRITES)('agrees with the database when %s lands between its chunks and the rules read', async (_, write) => {
+      for (let writeBefore = 1; writeBefore <= 6; writeBefore++) {
+        const warmed = await warmWith((chunk, warming) => {
+          warming.peek(parsePath(LOOKED_AT[(chunk * 5) % LOOKED_AT.length]));
+          if (chunk === writeBefore) db.transaction(() => warming.apply(write))();
+        });
+        expect(peeksOf(warmed)).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+        db.transaction(() => new SqliteTreeStore(db, 0).apply(prepareSet('', STORED)))();
+      }
+    });
+
+    it('agrees with the database after a transaction rolled back between its chunks', async () => {
+      const warmed = await warmWith((chunk, warming) => {
+        if (chunk !== 2) return;
+        const rolledBack = db.transaction(() => {
+          warming.apply(prepareRemove('cars'));
+          throw new Error('the disk is full');
+        });
+        expect(rolledBack).toThrow('the disk is full');
+        warming.forgetCachedNodes();
+      });
+      expect(peeksOf(warmed)).toEqual(LOOKED_AT.map((path) => [path, fromDisk(path)]));
+      expect(warmed.peek(parsePath('cars/c1/ownerUid'))).toBe('u1');
+    });
   });
 
   it('forgets what a rolled-back transaction wrote or read once told', () => {

@@ -3,6 +3,7 @@ import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core
 import { TreePath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
+import { NodeCacheWarmer, WarmingOptions } from './node-cache-warmer';
 import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
 
@@ -37,6 +38,8 @@ export class SqliteTreeStore {
   private readonly selectAllHead;
   private readonly rangeBytes;
   private readonly allBytes;
+  private readonly rowsAfter;
+  private warmer: NodeCacheWarmer | null = null;
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -57,6 +60,7 @@ export class SqliteTreeStore {
     const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
     this.rangeBytes = db.prepare(`${bytes} WHERE path >= ? AND path < ?`).pluck();
     this.allBytes = db.prepare(bytes).pluck();
+    this.rowsAfter = db.prepare('SELECT path, value FROM tree WHERE path > ? ORDER BY path LIMIT ?').raw(true);
   }
 
   /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
@@ -98,6 +102,25 @@ export class SqliteTreeStore {
   /** How many nodes are held in memory now. */
   get cachedNodes(): number {
     return this.peeks.size;
+  }
+
+  /**
+   * Fills the node cache with the stored tree in key order, a chunk at a time between other work,
+   * until it is full; resolves then, or once `stopWarming` is called. Writes may land meanwhile.
+   */
+  warmCachedNodes(options?: WarmingOptions): Promise<void> {
+    this.warmer?.stop();
+    const warmer = new NodeCacheWarmer(
+      this.peeks,
+      (after, limit) => (after === null ? this.selectAllHead.all(limit) : this.rowsAfter.all(after, limit)) as Row[],
+    );
+    this.warmer = warmer;
+    return warmer.run(options);
+  }
+
+  /** Stops filling the node cache (before the database closes). */
+  stopWarming(): void {
+    this.warmer?.stop();
   }
 
   /** Forgets the nodes held in memory: what they hold may have been rolled back. */
