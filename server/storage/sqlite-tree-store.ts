@@ -181,25 +181,42 @@ export class SqliteTreeStore {
   }
 
   /**
-   * Applies a validated write in few statements, whatever its number of changes: one range
-   * delete per change, then one delete of the leaves on the way up (say "a" = 1 before a set of
-   * "a/b": the branch replaces it), then one insert of all new leaves. The changes never
-   * overlap, so no change inserts where another deletes.
+   * Applies a validated write in few statements, whatever its number of changes: a delete of
+   * each changed node's rows, then one delete of single rows (leaves replaced by a branch or
+   * removed, and leaves on the way up: say "a" = 1 before a set of "a/b"), then one insert of all
+   * new leaves, replacing rows of the same path. What the node cache knows spares statements: a
+   * node known to hold nothing has no rows to delete, a leaf only its own row (none when a leaf
+   * replaces it), and a node known to be a branch or absent above a change is no leaf. The changes
+   * never overlap, so no change inserts where another deletes, and what the cache knew before the
+   * write of one change's nodes still holds at the next.
    */
   apply(write: TreeWrite): void {
-    const ancestors = new Set<string>();
+    const singleRows = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
+      const before = this.peeks.get(path);
+      if (node !== null) this.addLeavesAbove(path, singleRows);
       this.peeks.written(path, node);
       const key = pathKey(path);
       if (path.length === 0) this.deleteAll.run();
-      else this.deleteRange.run(key, key + AFTER_SEPARATOR);
-      if (node === null) continue;
-      addAncestorKeys(path, ancestors);
-      collectRows(key, path.length === 0, node, rows);
+      else if (before === null) {
+        // Nothing stored: nothing to delete.
+      } else if (before === undefined || before === HAS_CHILDREN) this.deleteRange.run(key, key + AFTER_SEPARATOR);
+      else if (node === null || isBranch(node)) singleRows.add(key);
+      if (node !== null) collectRows(key, path.length === 0, node, rows);
     }
-    if (ancestors.size > 0) this.runInChunks('delete', [...ancestors], 1);
+    if (singleRows.size > 0) this.runInChunks('delete', [...singleRows], 1);
     if (rows.length > 0) this.runInChunks('insert', rows, 2);
+  }
+
+  /** Adds the keys of the nodes above `path` (the root's key "" first) that may be leaves to `keys`. */
+  private addLeavesAbove(path: TreePath, keys: Set<string>): void {
+    let key = '';
+    for (let depth = 0; depth < path.length; depth++) {
+      if (depth > 0) key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
+      const known = this.peeks.get(path.slice(0, depth));
+      if (known !== HAS_CHILDREN && known !== null) keys.add(key);
+    }
   }
 
   /** Runs a batch statement over `values`, `width` values per row, in chunks of at most BATCH_ROWS rows. */
@@ -215,7 +232,7 @@ export class SqliteTreeStore {
     }
   }
 
-  /** `DELETE … WHERE path IN (?, …)` or `INSERT … VALUES (?, ?), …` for `rows` rows, prepared once. */
+  /** `DELETE … WHERE path IN (?, …)` or `INSERT OR REPLACE … VALUES (?, ?), …` for `rows` rows, prepared once. */
   private batchStatement(kind: 'delete' | 'insert', rows: number): Statement {
     const name = `${kind} ${rows}`;
     let statement = this.batches.get(name);
@@ -223,7 +240,7 @@ export class SqliteTreeStore {
       statement =
         kind === 'delete'
           ? this.db.prepare(`DELETE FROM tree WHERE path IN (${Array(rows).fill('?').join(', ')})`)
-          : this.db.prepare(`INSERT INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
+          : this.db.prepare(`INSERT OR REPLACE INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
       this.batches.set(name, statement);
     }
     return statement;
@@ -236,17 +253,6 @@ const WHOLE_RECORD_BYTES = 32 * 1024;
 
 /** Rows per batch statement: far below SQLite's limit of parameters per statement. */
 const BATCH_ROWS = 100;
-
-/** Adds the keys of the nodes above `path` (the root's key "" first) to `keys`. */
-function addAncestorKeys(path: TreePath, keys: Set<string>): void {
-  if (path.length === 0) return;
-  let key = '';
-  keys.add(key);
-  for (let depth = 1; depth < path.length; depth++) {
-    key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
-    keys.add(key);
-  }
-}
 
 /** Adds the rows of `node`'s leaves to `rows`, as key and JSON text one after the other. */
 function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[]): void {
