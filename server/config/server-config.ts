@@ -46,7 +46,7 @@ export const DEFAULT_CORS_ORIGINS = [
 const MIN_ADMIN_KEY_LENGTH = 16;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
-/** Far above what a machine's memory holds: a node costs about 150 bytes. */
+/** Far above what a machine's memory holds: a node costs about 120 bytes. */
 const MAX_CACHED_NODES = 100_000_000;
 
 export class ConfigError extends Error {

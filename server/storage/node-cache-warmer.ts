@@ -66,7 +66,7 @@ export class NodeCacheWarmer {
   private readChunk(chunkRows: number): boolean {
     const rows = this.rowsAfter(this.lastKey, chunkRows);
     for (const [key, json] of rows) {
-      const path = keyPath(key);
+      const path = keyPath(key).map(ownCopy);
       this.closeOpenNodesOutside(path);
       const changesAtOpen = this.cache.changeCount;
       for (let depth = this.open.length; depth < path.length; depth++) this.open.push({ path: path.slice(0, depth), changesAtOpen });
@@ -89,6 +89,14 @@ export class NodeCacheWarmer {
       if (node.changesAtOpen === this.cache.changeCount) this.cache.rememberComplete(node.path);
     }
   }
+}
+
+/**
+ * `text` in a string of its own: a key cut from the row's path would otherwise keep the whole
+ * path alive in memory as long as the cache holds it (V8 slices strings of 13 characters or more).
+ */
+function ownCopy(text: string): string {
+  return text.length < 13 ? text : (JSON.parse(JSON.stringify(text)) as string);
 }
 
 /** Whether `above` is a proper prefix of `path`. */

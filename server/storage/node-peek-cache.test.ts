@@ -270,17 +270,18 @@ describe('the node cache past its bound', () => {
     }
   });
 
-  it('forgets the nodes not read for longest, one at a time, and keeps the ones read again', () => {
+  it('forgets the records not read for longest, one at a time, and keeps the ones read again', () => {
     const cache = new NodePeekCache(40);
     cache.remember(parsePath('hot/record/field'), 'kept');
     for (let n = 0; n < 200; n++) {
-      cache.remember(parsePath(`cold/k${n}`), n);
+      cache.remember(parsePath(`cold/k${n}/a`), n);
+      cache.remember(parsePath(`cold/k${n}/b`), null);
       expect(cache.get(parsePath('hot/record/field'))).toBe('kept');
     }
     expect(cache.size).toBeGreaterThan(30);
     expect(cache.size).toBeLessThanOrEqual(40);
-    expect(cache.get(parsePath('cold/k199'))).toBe(199);
-    expect(cache.get(parsePath('cold/k0'))).toBeUndefined();
+    expect([cache.get(parsePath('cold/k199/a')), cache.get(parsePath('cold/k199/b'))]).toEqual([199, null]);
+    expect(cache.get(parsePath('cold/k0/a'))).toBeUndefined();
   });
 
   it('no longer answers "absent" below a node one of whose children was forgotten', () => {

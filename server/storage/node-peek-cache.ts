@@ -13,10 +13,16 @@ const MAX_WHOLE_NODES = 256;
 /** The ring is cleared of dropped nodes once it holds this many more entries than twice the nodes held. */
 const RING_SLACK = 4096;
 
+/**
+ * A child as held by its parent: a leaf is held as itself (it has nothing below it, and goes with
+ * its parent when that is forgotten), any other node as a `CacheNode`.
+ */
+type CacheChild = CacheNode | TreeLeaf;
+
 interface CacheNode {
   /** undefined: not known. */
   peek: NodePeek | undefined;
-  children: Map<string, CacheNode> | null;
+  children: Map<string, CacheChild> | null;
   /** When set, the node's whole subtree, as written or read last (then `children` is null). */
   whole: TreeNode | null;
   /** `children` holds every child the node has: one missing is known to be absent. */
@@ -40,9 +46,9 @@ interface CacheNode {
  * holds, kept whole (when small) so that the nodes below it are known too, and tells the nodes
  * above it that they have children (after a removal, that they are not known). At most
  * `maxNodes` nodes are held, the nodes of whole values included: past that, the nodes not read
- * for longest are forgotten one subtree at a time (a clock: each node remembered or written waits
- * in a ring, and one read since the hand last passed it is spared once), and a node left without
- * children goes with them.
+ * for longest are forgotten one subtree at a time (a clock: each node remembered or written, and
+ * each parent of leaves, waits in a ring, and one read since the hand last passed it is spared
+ * once), and a node left without children goes with them.
  */
 export class NodePeekCache {
   private root: CacheNode = unknownNode(null, '');
@@ -78,7 +84,9 @@ export class NodePeekCache {
       node.used = true;
       if (node.whole !== null) return peekOf(childAt(node.whole, path, depth));
       const child = node.children?.get(path[depth]);
-      if (!child) return node.complete ? null : undefined;
+      if (child === undefined) return node.complete ? null : undefined;
+      // Below a leaf nothing is stored.
+      if (!isNode(child)) return depth === path.length - 1 ? child : null;
       node = child;
     }
     node.used = true;
@@ -92,6 +100,7 @@ export class NodePeekCache {
 
   /** Remembers the subtree at `path`, read whole (null: nothing is stored there). */
   rememberWhole(path: TreePath, subtree: TreeNode | null): void {
+    if (subtree !== null && !isBranch(subtree)) return this.remember(path, subtree);
     const node = this.place(path, peekOf(subtree));
     if (node) this.replace(node, subtree);
     this.trim();
@@ -117,15 +126,17 @@ export class NodePeekCache {
   rememberScanned(path: TreePath, leaf: TreeLeaf): boolean {
     if (this.nodes + path.length > this.maxNodes) return false;
     let node = this.root;
-    for (const key of path) {
+    for (let depth = 0; depth < path.length - 1; depth++) {
       if (node.whole !== null) return true; // known already
       node.peek = HAS_CHILDREN;
-      node = this.childOf(node, key);
+      node = this.childOf(node, path[depth]);
     }
-    node.peek = leaf;
-    // A leaf has no children; any node held below it is one known to be absent.
-    node.complete = true;
-    this.enqueue(node);
+    if (node.whole !== null) return true;
+    if (path.length === 0) this.replace(node, leaf);
+    else {
+      node.peek = HAS_CHILDREN;
+      this.setLeaf(node, path[path.length - 1], leaf);
+    }
     return true;
   }
 
@@ -149,20 +160,16 @@ export class NodePeekCache {
       // Above a write that holds data are nodes with children; above a removal, nodes that may have none left.
       node.peek = holdsData ? HAS_CHILDREN : undefined;
       if (node.whole !== null) this.expand(node);
-      const child = node.children?.get(path[depth]);
-      if (!child) {
-        if (!holdsData) return;
-        // Nothing was known here: the written value is, from now on.
-        const made = this.childOf(node, path[depth]);
-        if (depth === path.length - 1) {
-          this.replace(made, written);
-          return this.trim();
-        }
-        made.peek = HAS_CHILDREN;
-        node = made;
-        continue;
+      const key = path[depth];
+      const child = node.children?.get(key);
+      // Nothing was known here (the written value is, from now on), or a removal below a leaf, which holds nothing.
+      if (!holdsData && (child === undefined || (!isNode(child) && depth < path.length - 1))) return;
+      if (depth === path.length - 1 && written !== null && !isBranch(written)) {
+        this.setLeaf(node, key, written);
+        return this.trim();
       }
-      node = child;
+      node = this.childOf(node, key);
+      if (child === undefined && depth < path.length - 1) node.peek = HAS_CHILDREN;
     }
     this.replace(node, written);
     this.trim();
@@ -180,29 +187,67 @@ export class NodePeekCache {
   /** The node at `path`, made (unknown) where missing; null when a value kept whole above holds it. */
   private place(path: TreePath, peek: NodePeek): CacheNode | null {
     let node = this.root;
-    for (const key of path) {
+    for (let depth = 0; depth < path.length; depth++) {
       if (node.whole !== null) return null; // known already
-      node = this.childOf(node, key);
+      if (depth === path.length - 1 && peek !== null && peek !== HAS_CHILDREN) {
+        this.setLeaf(node, path[depth], peek);
+        return null;
+      }
+      node = this.childOf(node, path[depth]);
     }
     node.peek = peek;
-    this.enqueue(node);
+    if (node !== this.root) this.enqueue(node);
     return node;
   }
 
+  /** The child node of `node` at `key`, made (unknown) where missing, or from the leaf held there. */
   private childOf(node: CacheNode, key: string): CacheNode {
     node.children ??= new Map();
-    let child = node.children.get(key);
-    if (!child) {
-      child = unknownNode(node, key);
-      node.children.set(key, child);
-      this.nodes++;
+    const child = node.children.get(key);
+    if (child !== undefined && isNode(child)) return child;
+    const made = unknownNode(node, key);
+    if (child === undefined) this.nodes++;
+    else {
+      made.peek = child;
+      // A leaf has no children.
+      made.complete = true;
     }
-    return child;
+    node.children.set(key, made);
+    return made;
+  }
+
+  /** Holds `leaf` as the child of `parent` at `key`, in place of what was held there. */
+  private setLeaf(parent: CacheNode, key: string, leaf: TreeLeaf): void {
+    if (parent === this.root) {
+      // The root is never forgotten: its leaves are nodes of their own, forgotten one by one.
+      const node = this.childOf(parent, key);
+      this.nodes -= this.dropBelow(node);
+      node.children = null;
+      node.whole = null;
+      node.large = false;
+      node.peek = leaf;
+      node.complete = true;
+      this.enqueue(node);
+      return;
+    }
+    parent.children ??= new Map();
+    const child = parent.children.get(key);
+    if (child === undefined) this.nodes++;
+    else if (isNode(child)) {
+      child.dropped = true;
+      this.nodes -= this.dropBelow(child);
+    }
+    parent.children.set(key, leaf);
+    // The leaf is forgotten with its parent.
+    this.enqueue(parent);
   }
 
   private nodeAt(path: TreePath): CacheNode | undefined {
     let node: CacheNode | undefined = this.root;
-    for (let depth = 0; depth < path.length && node; depth++) node = node.children?.get(path[depth]);
+    for (let depth = 0; depth < path.length && node; depth++) {
+      const child: CacheChild | undefined = node.children?.get(path[depth]);
+      node = child !== undefined && isNode(child) ? child : undefined;
+    }
     return node;
   }
 
@@ -232,12 +277,17 @@ export class NodePeekCache {
     node.complete = true;
     if (!isBranch(whole)) return;
     for (const [key, value] of whole) {
+      if (!isBranch(value)) {
+        node.children.set(key, value);
+        continue;
+      }
       const child = unknownNode(node, key);
       child.peek = peekOf(value);
-      if (isBranch(value)) child.whole = value;
+      child.whole = value;
       node.children.set(key, child);
       this.enqueue(child);
     }
+    if (node !== this.root) this.enqueue(node);
     // The count of a whole value already covers its nodes.
   }
 
@@ -290,13 +340,19 @@ export class NodePeekCache {
     if (node.whole !== null) return sizeUpTo(node.whole, Infinity) - 1;
     let count = 0;
     for (const child of node.children?.values() ?? []) {
+      count++;
+      if (!isNode(child)) continue;
       child.dropped = true;
-      count += 1 + this.dropBelow(child);
+      count += this.dropBelow(child);
       child.children = null;
       child.whole = null;
     }
     return count;
   }
+}
+
+function isNode(child: CacheChild): child is CacheNode {
+  return typeof child === 'object';
 }
 
 function unknownNode(parent: CacheNode | null, key: string): CacheNode {
