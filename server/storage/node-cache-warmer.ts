@@ -8,13 +8,13 @@ type Row = [path: string, value: string];
 export type RowsAfter = (key: string | null, limit: number) => Row[];
 
 export interface WarmingOptions {
-  /** Rows read in one go: a chunk holds the event loop for about a millisecond per thousand rows. */
+  /** Rows read in one go: a chunk of a thousand holds the event loop for about 1.5 ms. */
   readonly chunkRows?: number;
   /** Runs the next chunk after what is waiting (requests, commits). */
   readonly schedule?: (next: () => void) => void;
 }
 
-const CHUNK_ROWS = 2000;
+const CHUNK_ROWS = 1000;
 
 /** A node of the last row's path whose range is still being read, and the cache's change count when it was entered. */
 interface OpenNode {

@@ -249,7 +249,8 @@ describe('the node cache past its bound', () => {
   const writeFor = (random: () => number): TreeWrite => {
     const path = pick(random);
     const choice = random();
-    if (choice < 0.3) return prepareSet(path, Math.floor(random() * 5));
+    // Leaves that read as false are leaves all the same.
+    if (choice < 0.3) return prepareSet(path, [0, false, '', 'v', 7][Math.floor(random() * 5)]);
     if (choice < 0.5) return prepareSet(path, { x: 'v', y: { z: true } });
     if (choice < 0.7) return prepareRemove(path);
     return prepareUpdate('', { [pick(random).replace(/^r/, 's')]: 'u', [pick(random).replace(/^s/, 'r')]: null });

@@ -64,11 +64,6 @@ export class NodePeekCache {
     return this.nodes;
   }
 
-  /** Whether no more nodes fit without forgetting others. */
-  get isFull(): boolean {
-    return this.nodes >= this.maxNodes;
-  }
-
   /**
    * Counts every change that can leave a node's `children` short of what is stored (a write, a
    * node forgotten, everything forgotten): a scan marks a node complete only if none came between.

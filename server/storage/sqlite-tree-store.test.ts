@@ -86,10 +86,12 @@ describe('SqliteTreeStore', () => {
   });
 
   describe('writes the rows a store without memory writes, whatever the node cache knows', () => {
-    const BEFORE = { a: { leaf: 1, branch: { x: 1, y: { z: 2 } }, other: 'o' }, top: 't' };
+    const BEFORE = { a: { leaf: 1, zero: 0, branch: { x: 1, y: { z: 2 } }, other: 'o' }, top: 't' };
     const CASES: ReadonlyArray<[string, TreeWrite]> = [
       ['a leaf over a leaf', prepareSet('a/leaf', 2)],
       ['a leaf over a branch', prepareSet('a/branch', 'flat')],
+      ['a leaf over a leaf that reads as false', prepareSet('a/zero', false)],
+      ['a node below a leaf that reads as false', prepareSet('a/zero/x', '')],
       ['a branch over a leaf', prepareSet('a/leaf', { deeper: { still: true } })],
       ['a leaf removed', prepareRemove('a/leaf')],
       ['a branch removed', prepareRemove('a/branch')],
@@ -106,7 +108,20 @@ describe('SqliteTreeStore', () => {
       ['a branch over a leaf at the root', prepareSet('', { b: 1 })],
     ];
     /** Leaves, branches, absent nodes and nodes below a leaf. */
-    const READ = ['a/leaf', 'a/branch', 'a/branch/y', 'a/branch/y/z', 'a/none', 'top', 'top/x', 'a/leaf/x/y', 'a/other/x', ''];
+    const READ = [
+      'a/leaf',
+      'a/zero',
+      'a/zero/x',
+      'a/branch',
+      'a/branch/y',
+      'a/branch/y/z',
+      'a/none',
+      'top',
+      'top/x',
+      'a/leaf/x/y',
+      'a/other/x',
+      '',
+    ];
     const rowsOf = (database: SqliteDatabase) => database.prepare('SELECT path, value FROM tree ORDER BY path').raw(true).all();
 
     it.each(CASES)('%s', (_, write) => {
