@@ -19,7 +19,7 @@ import { seedRecords } from './server-load/seed-tree';
 
 /**
  * The rule check of the app's writes in one process, without sockets: the project's rules over
- * the server's own SQLite store (with its node cache), seeded with a tree shaped like the
+ * the server's own SQLite store (with its node cache, filled at start as the server fills it), seeded with a tree shaped like the
  * service's data, each write built by the app's data services and checked as the server checks
  * it, then applied so the next one sees its effect. Prints the median check time per kind.
  *
@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     const seed = seedRecords(folder, [...liveRecords(people, startedAt), ...pastRecords(people, startedAt)], () => performance.now());
     const db = openDatabase(join(folder, 'quvana.sqlite'), 'OFF');
     const store = new SqliteTreeStore(db);
+    // As the server does at start.
+    await store.warmCachedNodes();
     const access = new AccessControl(RulesEngine.fromFile(RULES_FILE), store, systemClock);
     const tree = new CaptureTree(systemClock);
     for (const [path, value] of liveRecords(people, startedAt)) tree.put(path, value);

@@ -145,6 +145,18 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
     expect(peeksOf(warmed, paths)).toEqual(stored);
   });
 
+  it('knows a record made by a write under a node known whole, its absent fields included', async () => {
+    const warmed = await warmedStore();
+    db.transaction(() => warmed.apply(prepareUpdate('cars/c1/subscription/coupons/200', { washStatus: 'toWash', lot: 'B1' })))();
+    // A row added behind the store's back: it answers what it knew.
+    db.prepare("INSERT INTO tree (path, value) VALUES (?, '1')").run(pathKey(parsePath('cars/c1/subscription/coupons/200/washerUid')));
+    const paths = ['cars/c1/subscription/coupons/200/washStatus', 'cars/c1/subscription/coupons/200/washerUid'];
+    expect(peeksOf(warmed, paths)).toEqual([
+      [paths[0], 'toWash'],
+      [paths[1], null],
+    ]);
+  });
+
   it('fills only up to its bound, and reads the rest', async () => {
     const warmed = await warmedStore(8);
     expect(warmed.cachedNodes).toBeLessThanOrEqual(8);

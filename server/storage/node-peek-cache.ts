@@ -163,8 +163,13 @@ export class NodePeekCache {
         this.setLeaf(node, key, written);
         return this.trim();
       }
+      // A node known to be absent holds, from now on, exactly what is written below it.
+      const wasAbsent = child === undefined && node.complete;
       node = this.childOf(node, key);
-      if (child === undefined && depth < path.length - 1) node.peek = HAS_CHILDREN;
+      if (child === undefined && depth < path.length - 1) {
+        node.peek = HAS_CHILDREN;
+        node.complete = wasAbsent;
+      }
     }
     this.replace(node, written);
     this.trim();
