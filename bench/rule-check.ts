@@ -19,9 +19,10 @@ import { seedRecords } from './server-load/seed-tree';
 
 /**
  * The rule check of the app's writes in one process, without sockets: the project's rules over
- * the server's own SQLite store (with its node cache, filled at start as the server fills it), seeded with a tree shaped like the
- * service's data, each write built by the app's data services and checked as the server checks
- * it, then applied so the next one sees its effect. Prints the median check time per kind.
+ * the server's own SQLite store (with its node cache, filled at start as the server fills it),
+ * seeded with a tree shaped like the service's data, each write built by the app's data services
+ * and checked as the server checks it, then applied so the next one sees its effect. Prints the
+ * median check time per kind.
  *
  *   npm run bench:rule-check -- [--people 100] [--leaves 103000] [--writes 15000]
  */
