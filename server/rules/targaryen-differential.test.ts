@@ -59,6 +59,22 @@ function engineDecision(engine: RulesEngine, { data, auth, operation }: Case): b
   }
 }
 
+/** The same decision through the entry for parsed writes (keys split and checked before), null for a read. */
+function parsedWriteDecision(engine: RulesEngine, { data, auth, operation }: Case): boolean | null {
+  const reader = new ObjectTreeReader(data);
+  const segmentsOf = (path: string) => path.split('/').filter(Boolean);
+  switch (operation.kind) {
+    case 'read':
+      return null;
+    case 'write':
+      return engine.canWriteAt([{ segments: segmentsOf(operation.path), value: operation.value }], auth, reader, NOW).allowed;
+    case 'update': {
+      const writes = Object.entries(operation.patch).map(([path, value]) => ({ segments: segmentsOf(`${operation.path}/${path}`), value }));
+      return engine.canWriteAt(writes, auth, reader, NOW).allowed;
+    }
+  }
+}
+
 /** Cases where the two disagree, described for the failure message; a rule set both refuse counts as agreement. */
 function disagreements(cases: readonly Case[]): string[] {
   const engines = new Map<object, RulesEngine | Error>();
@@ -77,6 +93,8 @@ function disagreements(cases: readonly Case[]): string[] {
     const ours = engineDecision(engine, testCase);
     const reference = referenceDecision(testCase);
     if (ours !== reference) found.push(`ours ${ours}, targaryen ${reference}: ${JSON.stringify(testCase)}`);
+    const parsed = parsedWriteDecision(engine, testCase);
+    if (parsed !== null && parsed !== ours) found.push(`parsed ${parsed}, ours ${ours}: ${JSON.stringify(testCase)}`);
   }
   return found;
 }
