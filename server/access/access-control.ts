@@ -1,5 +1,4 @@
 import { BackendError } from '../../core/backend/backend';
-import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { Clock } from '../../core/time/clock';
@@ -58,7 +57,7 @@ export class AccessControl {
     }
     const decision = this.writeCheckTimes.time(() => {
       // The paths and values of a parsed write hold only valid keys: the rules take them as they are.
-      const writes = write.changes.map((change) => ({ segments: change.path, value: exportNode(change.node) }));
+      const writes = write.changes.map((change) => ({ segments: change.path, value: change.node }));
       return this.rules.canWriteAt(writes, ruleAuth(identity), this.reader, this.clock.now());
     });
     refuseUnless(decision, write.changes[0]?.path ?? []);

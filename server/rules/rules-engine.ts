@@ -108,8 +108,9 @@ export class RulesEngine {
   }
 
   /**
-   * `canWrite` of writes already parsed: paths split into keys and values in stored form, every key
-   * of both one that the tree can hold, as the server's parsed requests are. They are not checked again.
+   * `canWrite` of writes already parsed: paths split into keys, values in stored form (plain JSON, or
+   * tree nodes whose branches are maps), every key of both one that the tree can hold, as the server's
+   * parsed requests are. They are not checked again.
    */
   canWriteAt(writes: readonly PendingWrite[], auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
     return this.decideWrites(writes, auth, new StoredTreeView(root, true), now);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toTreeNode } from '../../core/tree/tree-node';
 import { targaryen } from '../testing/targaryen';
 import { ObjectTreeReader } from './object-tree-reader';
 import { RuleAuth, RulesEngine } from './rules-engine';
@@ -59,20 +60,18 @@ function engineDecision(engine: RulesEngine, { data, auth, operation }: Case): b
   }
 }
 
-/** The same decision through the entry for parsed writes (keys split and checked before), null for a read. */
+/**
+ * The same decision through the entry for parsed writes, as the server makes it: keys split and
+ * checked, values converted into tree nodes. Null for a read.
+ */
 function parsedWriteDecision(engine: RulesEngine, { data, auth, operation }: Case): boolean | null {
-  const reader = new ObjectTreeReader(data);
-  const segmentsOf = (path: string) => path.split('/').filter(Boolean);
-  switch (operation.kind) {
-    case 'read':
-      return null;
-    case 'write':
-      return engine.canWriteAt([{ segments: segmentsOf(operation.path), value: operation.value }], auth, reader, NOW).allowed;
-    case 'update': {
-      const writes = Object.entries(operation.patch).map(([path, value]) => ({ segments: segmentsOf(`${operation.path}/${path}`), value }));
-      return engine.canWriteAt(writes, auth, reader, NOW).allowed;
-    }
-  }
+  if (operation.kind === 'read') return null;
+  const changes = operation.kind === 'write' ? { '': operation.value } : operation.patch;
+  const writes = Object.entries(changes).map(([path, value]) => {
+    const segments = `${operation.path}/${path}`.split('/').filter(Boolean);
+    return { segments, value: toTreeNode(value, segments) };
+  });
+  return engine.canWriteAt(writes, auth, new ObjectTreeReader(data), NOW).allowed;
 }
 
 /** Cases where the two disagree, described for the failure message; a rule set both refuse counts as agreement. */

@@ -3,7 +3,7 @@ import { PendingNode, PendingTree } from './pending-tree';
 import { childRules, RuleNode } from './rule-tree';
 import { RuleSnapshot } from './rule-snapshot';
 import { StoredTreeView } from './stored-tree-view';
-import { childOfValue } from './tree-reader';
+import { childOfValue, NodePeek } from './tree-reader';
 
 /**
  * The rules of one set or multi-path update. `.write` cascades down the path of each write;
@@ -57,8 +57,9 @@ export class WriteCheck {
   /** Nodes on the way to written paths: validated when they still hold data. */
   private validateAbove(node: PendingNode, rules: RuleNode, segments: readonly string[]): readonly string[] | null {
     if (node.replaced) return this.validateWritten(node, node.value, rules, segments);
-    if (rules.validate && this.pending.peek(segments) !== null && !rules.validate.evaluate(this.at(segments))) {
-      return segments;
+    if (rules.validate) {
+      const context = this.at(segments);
+      if (context.newData!.exists() && !rules.validate.evaluate(context)) return segments;
     }
     for (const [key, child] of node.children ?? []) {
       const failed = this.inChild(rules, key, (next) => this.validateAbove(child, next, [...segments, key]));
@@ -74,8 +75,9 @@ export class WriteCheck {
     rules: RuleNode,
     segments: readonly string[],
   ): readonly string[] | null {
-    if (this.pending.peekWritten(node, value, segments) === null) return null;
-    if (rules.validate && !rules.validate.evaluate(this.at(segments))) return segments;
+    const written = this.pending.peekWritten(node, value, segments);
+    if (written === null) return null;
+    if (rules.validate && !rules.validate.evaluate(this.at(segments, written))) return segments;
     if (rules.children.size === 0 && !rules.wildcard) return null;
     for (const key of this.pending.writtenChildKeys(node, value)) {
       const child = node?.children?.get(key);
@@ -95,9 +97,10 @@ export class WriteCheck {
     return result;
   }
 
-  private at(segments: readonly string[]): EvaluationContext {
+  /** The context of a rule at `segments`; `written` is what the new data holds there, when just read. */
+  private at(segments: readonly string[], written?: NodePeek): EvaluationContext {
     this.context.data = new RuleSnapshot(this.stored, segments);
-    this.context.newData = new RuleSnapshot(this.pending, segments);
+    this.context.newData = new RuleSnapshot(this.pending, segments, written);
     return this.context;
   }
 }
