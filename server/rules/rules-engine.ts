@@ -117,7 +117,7 @@ export class RulesEngine {
   }
 
   private decideWrites(pendingWrites: readonly PendingWrite[], auth: RuleAuth | null, stored: StoredTreeView, now: number): RuleDecision {
-    const check = new WriteCheck(this.rules, stored, new PendingTree(stored, pendingWrites), auth, now);
+    const check = new WriteCheck(this.rules, stored, new PendingTree(stored, pendingWrites), auth, now, pendingWrites.length);
     for (const { segments } of pendingWrites) {
       if (!check.isGranted(segments)) {
         return { allowed: false, path: joinPath(segments), reason: 'no .write rule grants access' };

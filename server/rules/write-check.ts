@@ -1,4 +1,4 @@
-import { EvaluationContext } from './expression-compiler';
+import { CompiledRule, EvaluationContext } from './expression-compiler';
 import { PendingNode, PendingTree } from './pending-tree';
 import { childRules, RuleNode } from './rule-tree';
 import { RuleSnapshot } from './rule-snapshot';
@@ -13,8 +13,8 @@ import { childOfValue, NodePeek } from './tree-reader';
 export class WriteCheck {
   private readonly context: EvaluationContext;
   private readonly captures: string[] = [];
-  /** `.write` results by path: several writes of one update share their ancestors. */
-  private readonly grants = new Map<string, boolean>();
+  /** `.write` results by path, when several writes of one update may share their ancestors. */
+  private readonly grants: Map<string, boolean> | null;
 
   constructor(
     private readonly rules: RuleNode,
@@ -22,7 +22,9 @@ export class WriteCheck {
     private readonly pending: PendingTree,
     auth: unknown,
     now: number,
+    writeCount: number,
   ) {
+    this.grants = writeCount > 1 ? new Map() : null;
     const root = new RuleSnapshot(stored, []);
     this.context = { auth, now, root, data: root, newData: new RuleSnapshot(pending, []), captures: this.captures };
   }
@@ -32,20 +34,22 @@ export class WriteCheck {
     this.captures.length = 0;
     let node: RuleNode | null = this.rules;
     for (let depth = 0; node; depth++) {
-      if (node.write) {
-        const at = segments.slice(0, depth);
-        const key = at.join('/');
-        let granted = this.grants.get(key);
-        if (granted === undefined) {
-          granted = node.write.evaluate(this.at(at));
-          this.grants.set(key, granted);
-        }
-        if (granted) return true;
-      }
+      if (node.write && this.grantsAt(node.write, segments.slice(0, depth))) return true;
       if (depth === segments.length) return false;
       node = childRules(node, segments[depth], this.captures);
     }
     return false;
+  }
+
+  private grantsAt(rule: CompiledRule, at: readonly string[]): boolean {
+    if (!this.grants) return rule.evaluate(this.at(at));
+    const key = at.join('/');
+    let granted = this.grants.get(key);
+    if (granted === undefined) {
+      granted = rule.evaluate(this.at(at));
+      this.grants.set(key, granted);
+    }
+    return granted;
   }
 
   /** The first node whose `.validate` rule refuses the new data, null when all agree. */
