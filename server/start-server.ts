@@ -103,6 +103,8 @@ export interface ServerOptions {
   readonly rules?: AccessRules;
   /** Default FULL. */
   readonly sqliteSync?: SqliteSync;
+  /** Nodes of the tree held in memory for the rules' reads; default `DEFAULT_CACHED_NODES`. */
+  readonly ruleCacheNodes?: number;
   readonly corsOrigins?: readonly string[];
   /** The address in mailed links and download addresses; by default the listening address. */
   readonly publicUrl?: string | null;
@@ -154,7 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const syncMode = options.sqliteSync ?? 'FULL';
   const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
   const durability = startDurability(db, databaseFile, syncMode, log);
-  const store = new SqliteTreeStore(db);
+  const store = new SqliteTreeStore(db, options.ruleCacheNodes);
   // The server's own administrator key, for the console's operations; it never leaves this process.
   const ownKey = newSecretToken();
   const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures), ownKey);
@@ -259,6 +261,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
+  // The rules' reads come from memory from the first requests on: the cache fills while they are served.
+  store.warmCachedNodes().catch((error: unknown) => log.error(`Filling the node cache stopped: ${(error as Error).message}`));
   const port = (server.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
   publicUrl ||= url;
@@ -275,6 +279,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socketGatewayPids: () => gateways?.pids ?? [],
     close: () =>
       (closing ??= (async () => {
+        store.stopWarming();
         await consoleTools.close();
         await realtime.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

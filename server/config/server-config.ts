@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { SQLITE_SYNC_MODES, SqliteSync } from '../storage/sqlite-database';
+import { DEFAULT_CACHED_NODES } from '../storage/sqlite-tree-store';
 import { TIME_ZONE_SETTING, machineTimeZone, operatingTimeZone } from '../components/job-assigner/operating-time-zone';
 
 /** The server's settings, read once from the environment. */
@@ -13,6 +14,8 @@ export interface ServerConfig {
   readonly adminKey: string | null;
   readonly rulesFile: string;
   readonly sqliteSync: SqliteSync;
+  /** Nodes of the tree held in memory for the rules' reads (0: none). */
+  readonly ruleCacheNodes: number;
   readonly corsOrigins: readonly string[];
   /** The address in mailed links and download addresses; by default the listening address. */
   readonly publicUrl: string | null;
@@ -55,6 +58,8 @@ function defaultSocketGateways(processors: number): number {
 }
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+/** Far above what a machine's memory holds: a node costs about 120 bytes. */
+const MAX_CACHED_NODES = 100_000_000;
 
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -84,6 +89,11 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string, proces
   const adminKey = env['QUVANA_ADMIN_KEY'] === undefined || env['QUVANA_ADMIN_KEY'] === '' ? null : env['QUVANA_ADMIN_KEY'];
   if (adminKey !== null && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
     problems.push(`QUVANA_ADMIN_KEY must have at least ${MIN_ADMIN_KEY_LENGTH} characters (or be unset to turn administrator access off)`);
+  }
+
+  const cacheNodes = Number(setting('QUVANA_RULE_CACHE_NODES') ?? String(DEFAULT_CACHED_NODES));
+  if (!Number.isInteger(cacheNodes) || cacheNodes < 0 || cacheNodes > MAX_CACHED_NODES) {
+    problems.push(`QUVANA_RULE_CACHE_NODES must be a whole number of nodes from 0 to ${MAX_CACHED_NODES}`);
   }
 
   const sync = (setting('QUVANA_SQLITE_SYNC') ?? 'FULL').toUpperCase() as SqliteSync;
@@ -143,6 +153,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv, baseDir: string, proces
     adminKey,
     rulesFile: resolve(baseDir, setting('QUVANA_RULES_FILE') ?? 'database.rules.json'),
     sqliteSync: sync,
+    ruleCacheNodes: cacheNodes,
     corsOrigins,
     publicUrl,
     sessionIdleMs: idleDays * DAY_MS,

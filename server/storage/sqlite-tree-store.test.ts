@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePath } from '../../core/tree/tree-path';
-import { prepareSet, prepareUpdate } from '../../core/tree/tree-write';
+import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../core/tree/tree-write';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
 import { SqliteTreeStore } from './sqlite-tree-store';
 
@@ -83,5 +83,65 @@ describe('SqliteTreeStore', () => {
     expect(plan('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path')).toMatch(/SEARCH tree USING PRIMARY KEY/);
     expect(plan('DELETE FROM tree WHERE path >= ? AND path < ?')).toMatch(/SEARCH tree USING PRIMARY KEY/);
     expect(plan('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1')).toMatch(/SEARCH tree USING PRIMARY KEY/);
+  });
+
+  describe('writes the rows a store without memory writes, whatever the node cache knows', () => {
+    const BEFORE = { a: { leaf: 1, zero: 0, branch: { x: 1, y: { z: 2 } }, other: 'o' }, top: 't' };
+    const CASES: ReadonlyArray<[string, TreeWrite]> = [
+      ['a leaf over a leaf', prepareSet('a/leaf', 2)],
+      ['a leaf over a branch', prepareSet('a/branch', 'flat')],
+      ['a leaf over a leaf that reads as false', prepareSet('a/zero', false)],
+      ['a node below a leaf that reads as false', prepareSet('a/zero/x', '')],
+      ['a branch over a leaf', prepareSet('a/leaf', { deeper: { still: true } })],
+      ['a leaf removed', prepareRemove('a/leaf')],
+      ['a branch removed', prepareRemove('a/branch')],
+      ['nothing removed', prepareRemove('a/none/deeper')],
+      ['a leaf where nothing was', prepareSet('a/none', 3)],
+      ['a node below a leaf, which becomes a branch', prepareSet('a/leaf/x/y', 4)],
+      ['a node below a leaf at the top', prepareSet('top/x', 5)],
+      [
+        'changes below one leaf and beside it',
+        prepareUpdate('', { 'a/leaf/p': 1, 'a/leaf/q': null, 'a/other': 'changed', 'a/branch/y/z': 3 }),
+      ],
+      ['a removal beside a set below a leaf', prepareUpdate('a', { 'other/x': null, 'leaf/x': 1 })],
+      ['the tree replaced by a leaf', prepareSet('', 42)],
+      ['a branch over a leaf at the root', prepareSet('', { b: 1 })],
+    ];
+    /** Leaves, branches, absent nodes and nodes below a leaf. */
+    const READ = [
+      'a/leaf',
+      'a/zero',
+      'a/zero/x',
+      'a/branch',
+      'a/branch/y',
+      'a/branch/y/z',
+      'a/none',
+      'top',
+      'top/x',
+      'a/leaf/x/y',
+      'a/other/x',
+      '',
+    ];
+    const rowsOf = (database: SqliteDatabase) => database.prepare('SELECT path, value FROM tree ORDER BY path').raw(true).all();
+
+    it.each(CASES)('%s', (_, write) => {
+      const plain = openDatabase(join(folder, 'plain.sqlite'));
+      try {
+        const plainStore = new SqliteTreeStore(plain, 0);
+        plainStore.apply(prepareSet('', BEFORE));
+        plain.transaction(() => plainStore.apply(write))();
+        const expected = rowsOf(plain);
+        for (const knows of ['every node (it wrote the tree whole)', 'the nodes it read', 'nothing']) {
+          const writer = new SqliteTreeStore(db);
+          writer.apply(prepareSet('', BEFORE));
+          if (knows !== 'every node (it wrote the tree whole)') writer.forgetCachedNodes();
+          if (knows === 'the nodes it read') for (const path of READ) writer.peek(parsePath(path));
+          db.transaction(() => writer.apply(write))();
+          expect([knows, rowsOf(db)]).toEqual([knows, expected]);
+        }
+      } finally {
+        plain.close();
+      }
+    });
   });
 });

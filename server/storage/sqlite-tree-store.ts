@@ -3,14 +3,18 @@ import { TreeBranch, TreeLeaf, TreeNode, exportNode, isBranch } from '../../core
 import { TreePath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './path-key';
+import { NodeCacheWarmer, WarmingOptions } from './node-cache-warmer';
 import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
 
 type Row = [path: string, value: string];
 type Statement = ReturnType<SqliteDatabase['prepare']>;
 
-/** Nodes whose peek is kept in memory: about the nodes the rules of a few hundred thousand writes read. */
-const PEEK_CACHE_NODES = 400_000;
+/**
+ * Nodes whose peek is kept in memory by default: a tree of about 1.5 million leaves with its
+ * branches, so that the rules of a server of a thousand people read nothing from the database.
+ */
+export const DEFAULT_CACHED_NODES = 2_000_000;
 
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
@@ -34,10 +38,12 @@ export class SqliteTreeStore {
   private readonly selectAllHead;
   private readonly rangeBytes;
   private readonly allBytes;
+  private readonly rowsAfter;
+  private warmer: NodeCacheWarmer | null = null;
 
   constructor(
     private readonly db: SqliteDatabase,
-    peekCacheNodes = PEEK_CACHE_NODES,
+    peekCacheNodes = DEFAULT_CACHED_NODES,
   ) {
     this.peeks = new NodePeekCache(peekCacheNodes);
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
@@ -54,6 +60,7 @@ export class SqliteTreeStore {
     const bytes = 'SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM tree';
     this.rangeBytes = db.prepare(`${bytes} WHERE path >= ? AND path < ?`).pluck();
     this.allBytes = db.prepare(bytes).pluck();
+    this.rowsAfter = db.prepare('SELECT path, value FROM tree WHERE path > ? ORDER BY path LIMIT ?').raw(true);
   }
 
   /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
@@ -95,6 +102,25 @@ export class SqliteTreeStore {
   /** How many nodes are held in memory now. */
   get cachedNodes(): number {
     return this.peeks.size;
+  }
+
+  /**
+   * Fills the node cache with the stored tree in key order, a chunk at a time between other work,
+   * until it is full; resolves then, or once `stopWarming` is called. Writes may land meanwhile.
+   */
+  warmCachedNodes(options?: WarmingOptions): Promise<void> {
+    this.warmer?.stop();
+    const warmer = new NodeCacheWarmer(
+      this.peeks,
+      (after, limit) => (after === null ? this.selectAllHead.all(limit) : this.rowsAfter.all(after, limit)) as Row[],
+    );
+    this.warmer = warmer;
+    return warmer.run(options);
+  }
+
+  /** Stops filling the node cache (before the database closes). */
+  stopWarming(): void {
+    this.warmer?.stop();
   }
 
   /** Forgets the nodes held in memory: what they hold may have been rolled back. */
@@ -155,25 +181,42 @@ export class SqliteTreeStore {
   }
 
   /**
-   * Applies a validated write in few statements, whatever its number of changes: one range
-   * delete per change, then one delete of the leaves on the way up (say "a" = 1 before a set of
-   * "a/b": the branch replaces it), then one insert of all new leaves. The changes never
-   * overlap, so no change inserts where another deletes.
+   * Applies a validated write in few statements, whatever its number of changes: a delete of
+   * each changed node's rows, then one delete of single rows (leaves replaced by a branch or
+   * removed, and leaves on the way up: say "a" = 1 before a set of "a/b"), then one insert of all
+   * new leaves, replacing rows of the same path. What the node cache knows spares statements: a
+   * node known to hold nothing has no rows to delete, a leaf only its own row (none when a leaf
+   * replaces it), and a node known to be a branch or absent above a change is no leaf. The changes
+   * never overlap, so no change inserts where another deletes, and what the cache knew before the
+   * write of one change's nodes still holds at the next.
    */
   apply(write: TreeWrite): void {
-    const ancestors = new Set<string>();
+    const singleRows = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
+      const before = this.peeks.get(path);
+      if (node !== null) this.addLeavesAbove(path, singleRows);
       this.peeks.written(path, node);
       const key = pathKey(path);
       if (path.length === 0) this.deleteAll.run();
-      else this.deleteRange.run(key, key + AFTER_SEPARATOR);
-      if (node === null) continue;
-      addAncestorKeys(path, ancestors);
-      collectRows(key, path.length === 0, node, rows);
+      else if (before === null) {
+        // Nothing stored: nothing to delete.
+      } else if (before === undefined || before === HAS_CHILDREN) this.deleteRange.run(key, key + AFTER_SEPARATOR);
+      else if (node === null || isBranch(node)) singleRows.add(key);
+      if (node !== null) collectRows(key, path.length === 0, node, rows);
     }
-    if (ancestors.size > 0) this.runInChunks('delete', [...ancestors], 1);
+    if (singleRows.size > 0) this.runInChunks('delete', [...singleRows], 1);
     if (rows.length > 0) this.runInChunks('insert', rows, 2);
+  }
+
+  /** Adds the keys of the nodes above `path` (the root's key "" first) that may be leaves to `keys`. */
+  private addLeavesAbove(path: TreePath, keys: Set<string>): void {
+    let key = '';
+    for (let depth = 0; depth < path.length; depth++) {
+      if (depth > 0) key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
+      const known = this.peeks.get(path.slice(0, depth));
+      if (known !== HAS_CHILDREN && known !== null) keys.add(key);
+    }
   }
 
   /** Runs a batch statement over `values`, `width` values per row, in chunks of at most BATCH_ROWS rows. */
@@ -189,7 +232,7 @@ export class SqliteTreeStore {
     }
   }
 
-  /** `DELETE … WHERE path IN (?, …)` or `INSERT … VALUES (?, ?), …` for `rows` rows, prepared once. */
+  /** `DELETE … WHERE path IN (?, …)` or `INSERT OR REPLACE … VALUES (?, ?), …` for `rows` rows, prepared once. */
   private batchStatement(kind: 'delete' | 'insert', rows: number): Statement {
     const name = `${kind} ${rows}`;
     let statement = this.batches.get(name);
@@ -197,7 +240,7 @@ export class SqliteTreeStore {
       statement =
         kind === 'delete'
           ? this.db.prepare(`DELETE FROM tree WHERE path IN (${Array(rows).fill('?').join(', ')})`)
-          : this.db.prepare(`INSERT INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
+          : this.db.prepare(`INSERT OR REPLACE INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
       this.batches.set(name, statement);
     }
     return statement;
@@ -210,17 +253,6 @@ const WHOLE_RECORD_BYTES = 32 * 1024;
 
 /** Rows per batch statement: far below SQLite's limit of parameters per statement. */
 const BATCH_ROWS = 100;
-
-/** Adds the keys of the nodes above `path` (the root's key "" first) to `keys`. */
-function addAncestorKeys(path: TreePath, keys: Set<string>): void {
-  if (path.length === 0) return;
-  let key = '';
-  keys.add(key);
-  for (let depth = 1; depth < path.length; depth++) {
-    key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
-    keys.add(key);
-  }
-}
 
 /** Adds the rows of `node`'s leaves to `rows`, as key and JSON text one after the other. */
 function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[]): void {
