@@ -21,7 +21,7 @@ describe('readServerConfig', () => {
       consoleSessionMs: 12 * 60 * 60 * 1000,
       trustProxy: false,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
-      socketGateways: 4,
+      socketGateways: 7,
       limits: { requests: { maxFailures: 30, windowMs: 60 * 60 * 1000 } },
     });
   });
@@ -102,7 +102,8 @@ describe('readServerConfig', () => {
     [2, 0],
     [3, 2],
     [5, 4],
-    [64, 4],
+    [9, 8],
+    [64, 8],
   ])('with %i processors, runs %i socket gateways by default, none when set to 0', (processors, gateways) => {
     expect(readServerConfig({}, '/srv', processors).socketGateways).toBe(gateways);
     expect(readServerConfig({ QUVANA_SOCKET_GATEWAYS: '0' }, '/srv', processors).socketGateways).toBe(0);

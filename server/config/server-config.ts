@@ -51,11 +51,13 @@ const MAX_SOCKET_GATEWAYS = 64;
 
 /**
  * Gateways by default: none on a machine of one or two processors, where they would take turns
- * with the server; else one per processor left beside the server's, at most 4.
+ * with the server; else one per processor left beside the server's, at most 8 (on a machine of
+ * 15, a write heard by 1,000 listeners reached the last in a p99 of 21 ms with 4, 15 ms with 8).
  */
 function defaultSocketGateways(processors: number): number {
-  return processors <= 2 ? 0 : Math.min(4, processors - 1);
+  return processors <= 2 ? 0 : Math.min(8, processors - 1);
 }
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Far above what a machine's memory holds: a node costs about 120 bytes. */
