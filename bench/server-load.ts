@@ -13,6 +13,7 @@
  *   npm run bench:server -- --clients 200 --leaves 100000 --seconds 5 --sync NORMAL
  *   npm run bench:server -- --rate 0           (no run at an offered rate)
  *   npm run bench:server -- --profile prof/    (the server under the project's rules writes a CPU profile there)
+ *   npm run bench:server -- --generators 8     (processes building and sending the writes; default 4)
  *
  * Targets, with 1,000 people on a tree of 1,000,000 leaves under the project's rules: at least
  * 5,000 acknowledged updates per second, p99 at most 25 ms at an offered 5,000/s, the rule check
@@ -35,6 +36,7 @@ function readOptions(): LoadOptions {
       sync: { type: 'string' },
       rate: { type: 'string' },
       profile: { type: 'string' },
+      generators: { type: 'string' },
     },
   });
   const number = (text: string | undefined, fallback: number, max: number) => {
@@ -53,6 +55,7 @@ function readOptions(): LoadOptions {
     sqliteSync: sync,
     offeredPerSecond: values.rate === '0' ? null : number(values.rate, DEFAULT_LOAD.offeredPerSecond ?? 0, 100_000),
     profileDir: values.profile,
+    generators: number(values.generators, DEFAULT_LOAD.generators, 64),
   };
 }
 
@@ -101,7 +104,7 @@ function print(options: LoadOptions, report: LoadReport): void {
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
     console.log(
-      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
+      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator processes ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
     );
   }
 }
