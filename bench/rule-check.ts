@@ -22,7 +22,7 @@ import { seedRecords } from './server-load/seed-tree';
  * the server's own SQLite store (with its node cache, filled at start as the server fills it),
  * seeded with a tree shaped like the service's data, each write built by the app's data services
  * and checked as the server checks it, then applied so the next one sees its effect. Prints the
- * median check time per kind.
+ * median and p90 check time per kind.
  *
  *   npm run bench:rule-check -- [--people 100] [--leaves 103000] [--writes 15000]
  */
@@ -33,10 +33,14 @@ function option(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-function median(values: number[]): number {
+function percentile(values: number[], fraction: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+function describeTimes(values: number[]): string {
+  return `median ${percentile(values, 0.5).toFixed(1)} µs  p90 ${percentile(values, 0.9).toFixed(1)} µs`;
 }
 
 async function main(): Promise<void> {
@@ -100,9 +104,9 @@ async function main(): Promise<void> {
     const all: number[] = [];
     for (const [kind, list] of times) {
       all.push(...list);
-      console.log(`${kind.padEnd(9)} ${String(list.length).padStart(6)} writes  median ${median(list).toFixed(1)} µs`);
+      console.log(`${kind.padEnd(9)} ${String(list.length).padStart(6)} writes  ${describeTimes(list)}`);
     }
-    console.log(`overall   ${String(all.length).padStart(6)} writes  median ${median(all).toFixed(1)} µs  (refused ${refused})`);
+    console.log(`overall   ${String(all.length).padStart(6)} writes  ${describeTimes(all)}  (refused ${refused})`);
     console.log(`CPU      ${(cpuMicros / all.length).toFixed(1)} µs a check on average`);
     db.close();
   } finally {

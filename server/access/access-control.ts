@@ -1,5 +1,4 @@
 import { BackendError } from '../../core/backend/backend';
-import { exportNode } from '../../core/tree/tree-node';
 import { TreePath, formatPath } from '../../core/tree/tree-path';
 import { TreeWrite } from '../../core/tree/tree-write';
 import { Clock } from '../../core/time/clock';
@@ -44,7 +43,7 @@ export class AccessControl {
 
   /** Whether `mayRead(path, ...)` can differ between two signed-in accounts (the tree and the time being the same). */
   readDependsOnAccount(path: TreePath): boolean {
-    return this.rules.readDependsOnAccount(formatPath(path));
+    return this.rules.readDependsOnAccountAt(path);
   }
 
   checkRead(path: TreePath, identity: Identity): void {
@@ -57,15 +56,16 @@ export class AccessControl {
       throw new BackendError(PERMISSION_DENIED, "An operator's socket only reads: changes go through the console's operations");
     }
     const decision = this.writeCheckTimes.time(() => {
-      const writes = write.changes.map((change) => ({ path: formatPath(change.path), value: exportNode(change.node) }));
-      return this.rules.canWrite(writes, ruleAuth(identity), this.reader, this.clock.now());
+      // The paths and values of a parsed write hold only valid keys: the rules take them as they are.
+      const writes = write.changes.map((change) => ({ segments: change.path, value: change.node }));
+      return this.rules.canWriteAt(writes, ruleAuth(identity), this.reader, this.clock.now());
     });
     refuseUnless(decision, write.changes[0]?.path ?? []);
   }
 
   private readDecision(path: TreePath, identity: Identity): RuleDecision {
     if (identity.kind === 'admin' || identity.kind === 'operator') return { allowed: true };
-    return this.rules.canRead(formatPath(path), ruleAuth(identity), this.reader, this.clock.now());
+    return this.rules.canReadAt(path, ruleAuth(identity), this.reader, this.clock.now());
   }
 }
 

@@ -74,16 +74,18 @@ function readRequest(id: RequestId, fields: Record<string, unknown>, limits: Mes
     case 'set': {
       if (!('value' in fields)) throw invalid('"set" needs a "value" (null removes)');
       const path = text(fields, 'path');
-      refuseTooDeep(parsePath(path).length, fields['value'], limits.maxDepth);
+      refuseTooDeep(path, keyCount(path), fields['value'], limits.maxDepth);
+      // The path is parsed (and refused when invalid) once, here.
       return { id, op, write: prepareSet(path, fields['value']) };
     }
     case 'update': {
       const path = text(fields, 'path');
       const patch = fields['patch'];
-      const depth = parsePath(path).length;
+      const depth = keyCount(path);
       if (typeof patch === 'object' && patch !== null) {
-        for (const [key, value] of Object.entries(patch)) {
-          refuseTooDeep(depth + key.split('/').filter(Boolean).length, value, limits.maxDepth);
+        for (const key in patch) {
+          if (Object.hasOwn(patch, key))
+            refuseTooDeep(path, depth + keyCount(key), (patch as Record<string, unknown>)[key], limits.maxDepth);
         }
       }
       return { id, op, write: prepareUpdate(path, patch as Record<string, unknown>) };
@@ -111,9 +113,13 @@ function text(fields: Record<string, unknown>, name: string): string {
   return value;
 }
 
-/** Refuses a value deeper than the limit, without walking further than the limit. */
-function refuseTooDeep(pathDepth: number, value: unknown, maxDepth: number): void {
+/**
+ * Refuses a value deeper than the limit, without walking further than the limit. The path is
+ * parsed afterwards, with the value; an invalid one is refused first all the same.
+ */
+function refuseTooDeep(path: string, pathDepth: number, value: unknown, maxDepth: number): void {
   if (depthExceeds(value, maxDepth - pathDepth)) {
+    parsePath(path);
     throw new BackendError(INVALID_VALUE, `A value may be at most ${maxDepth} levels deep, its path included`);
   }
 }
@@ -121,8 +127,25 @@ function refuseTooDeep(pathDepth: number, value: unknown, maxDepth: number): voi
 function depthExceeds(value: unknown, allowed: number): boolean {
   if (allowed < 0) return true;
   if (typeof value !== 'object' || value === null) return false;
-  return Object.values(value).some((child) => depthExceeds(child, allowed - 1));
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && depthExceeds((value as Record<string, unknown>)[key], allowed - 1)) return true;
+  }
+  return false;
 }
+
+/** How many keys a path has once parsed (when it parses): its non-empty parts between slashes. */
+function keyCount(path: string): number {
+  let count = 0;
+  let inKey = false;
+  for (let i = 0; i < path.length; i++) {
+    const isSlash = path.charCodeAt(i) === SLASH;
+    if (!isSlash && !inKey) count++;
+    inKey = !isSlash;
+  }
+  return count;
+}
+
+const SLASH = 0x2f;
 
 function isRequestId(value: unknown): value is RequestId {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.length <= MAX_ID_LENGTH);

@@ -35,16 +35,22 @@ export interface CompiledRule {
  */
 type ValueType = 'boolean' | 'number' | 'string' | 'null' | 'snapshot' | 'query' | 'any' | 'primitive';
 
-type Run = (context: EvaluationContext) => unknown;
-
+/**
+ * A compiled expression: its static type and the JavaScript expression that computes it. The
+ * code is built only from the parsed rule: it names the evaluation context `c`, the run-time
+ * helpers `h` and the rule's constants `k`, and writes text literals with `JSON.stringify`, so no
+ * text of a rule or of a request can change what it does.
+ */
 interface Compiled {
   readonly type: ValueType;
-  readonly run: Run;
+  readonly code: string;
 }
 
 interface Scope {
   readonly kind: RuleKind;
   readonly wildcards: readonly string[];
+  /** Values the code reads as `k[i]`: regular expressions, child keys, the read query. */
+  readonly constants: unknown[];
 }
 
 /** The `query` of a read rule. This server answers only plain reads of a whole node, never queries. */
@@ -72,38 +78,50 @@ const QUERY_PROPERTY_TYPES: ReadonlyMap<string, ValueType> = methodTable({
   limitToLast: 'number',
 });
 
-interface Method<Receiver> {
+interface Method {
   readonly params: readonly ValueType[];
   readonly result: ValueType;
-  readonly apply: (receiver: Receiver, args: readonly unknown[]) => unknown;
+  /** The call's code, from the code of the checked receiver and of the arguments. */
+  readonly emit: (receiver: string, args: readonly string[]) => string;
 }
 
-const SNAPSHOT_METHODS: ReadonlyMap<string, Method<RuleSnapshot>> = methodTable({
-  val: { params: [], result: 'primitive', apply: (s) => s.val() },
-  child: { params: ['string'], result: 'snapshot', apply: (s, [path]) => s.child(path) },
-  parent: { params: [], result: 'snapshot', apply: (s) => s.parent() },
-  hasChild: { params: ['string'], result: 'boolean', apply: (s, [path]) => s.hasChild(path) },
-  exists: { params: [], result: 'boolean', apply: (s) => s.exists() },
-  getPriority: { params: [], result: 'any', apply: (s) => s.getPriority() },
-  isNumber: { params: [], result: 'boolean', apply: (s) => s.isNumber() },
-  isString: { params: [], result: 'boolean', apply: (s) => s.isString() },
-  isBoolean: { params: [], result: 'boolean', apply: (s) => s.isBoolean() },
+/** A snapshot method, called as the method of `RuleSnapshot` of the same name. */
+function snapshotMethod(name: string, params: readonly ValueType[], result: ValueType): Method {
+  return { params, result, emit: (receiver, args) => `${receiver}.${name}(${args.join(', ')})` };
+}
+
+const SNAPSHOT_METHODS: ReadonlyMap<string, Method> = methodTable({
+  val: snapshotMethod('val', [], 'primitive'),
+  child: snapshotMethod('child', ['string'], 'snapshot'),
+  parent: snapshotMethod('parent', [], 'snapshot'),
+  hasChild: snapshotMethod('hasChild', ['string'], 'boolean'),
+  exists: snapshotMethod('exists', [], 'boolean'),
+  getPriority: snapshotMethod('getPriority', [], 'any'),
+  isNumber: snapshotMethod('isNumber', [], 'boolean'),
+  isString: snapshotMethod('isString', [], 'boolean'),
+  isBoolean: snapshotMethod('isBoolean', [], 'boolean'),
 });
 
-const STRING_METHODS: ReadonlyMap<string, Method<string>> = methodTable({
-  contains: { params: ['string'], result: 'boolean', apply: (s, [part]) => s.includes(stringArgument('contains', part)) },
-  beginsWith: { params: ['string'], result: 'boolean', apply: (s, [part]) => s.startsWith(stringArgument('beginsWith', part)) },
-  endsWith: { params: ['string'], result: 'boolean', apply: (s, [part]) => s.endsWith(stringArgument('endsWith', part)) },
+/** A string method taking one string, as the host's string method `native`. */
+function searchMethod(name: string, native: 'includes' | 'startsWith' | 'endsWith'): Method {
+  return {
+    params: ['string'],
+    result: 'boolean',
+    emit: (receiver, [part]) => `${receiver}.${native}(h.stringArgument(${JSON.stringify(name)}, ${part}))`,
+  };
+}
+
+const STRING_METHODS: ReadonlyMap<string, Method> = methodTable({
+  contains: searchMethod('contains', 'includes'),
+  beginsWith: searchMethod('beginsWith', 'startsWith'),
+  endsWith: searchMethod('endsWith', 'endsWith'),
   replace: {
     params: ['string', 'string'],
     result: 'string',
-    apply: (s, [part, replacement]) => {
-      const by = stringArgument('replace', replacement);
-      return s.replaceAll(stringArgument('replace', part), () => by);
-    },
+    emit: (receiver, [part, replacement]) => `h.replace(${receiver}, ${part}, ${replacement})`,
   },
-  toLowerCase: { params: [], result: 'string', apply: (s) => s.toLowerCase() },
-  toUpperCase: { params: [], result: 'string', apply: (s) => s.toUpperCase() },
+  toLowerCase: { params: [], result: 'string', emit: (receiver) => `${receiver}.toLowerCase()` },
+  toUpperCase: { params: [], result: 'string', emit: (receiver) => `${receiver}.toUpperCase()` },
 });
 
 /** A lookup table that knows only its own entries (no `constructor`, `toString`...). */
@@ -114,11 +132,12 @@ function methodTable<T>(entries: Record<string, T>): ReadonlyMap<string, T> {
 /** Compiles a rule expression once; its result runs for every evaluation. Throws `ExpressionError` on a rule the language refuses. */
 export function compileRule(source: string, kind: RuleKind, wildcards: readonly string[]): CompiledRule {
   const expression = parseExpression(source);
-  const compiled = compile(expression, { kind, wildcards });
+  const constants: unknown[] = [];
+  const compiled = compile(expression, { kind, wildcards, constants });
   if (compiled.type !== 'boolean') {
     throw new ExpressionError(`a rule must be a boolean expression, this one is ${describeType(compiled.type)}`, expression.start);
   }
-  const run = compiled.run;
+  const run = toFunction(compiled.code, constants);
   return {
     source,
     readsAuthClaims: readsAuthClaims(expression),
@@ -138,10 +157,27 @@ export function constantRule(value: boolean): CompiledRule {
   return { source: String(value), readsAuthClaims: false, evaluate: () => value };
 }
 
+/**
+ * One function of its own per rule: V8 then sees each rule's reads and calls apart and optimises
+ * them, where a tree of shared closures makes every call site serve every rule.
+ */
+function toFunction(code: string, constants: readonly unknown[]): (context: EvaluationContext) => unknown {
+  const build = new Function('h', 'k', `"use strict"; return function rule(c) { return ${code}; };`) as (
+    helpers: typeof RUNTIME,
+    constants: readonly unknown[],
+  ) => (context: EvaluationContext) => unknown;
+  return build(RUNTIME, Object.freeze([...constants]));
+}
+
+function constantCode(scope: Scope, value: unknown): string {
+  scope.constants.push(value);
+  return `k[${scope.constants.length - 1}]`;
+}
+
 function compile(node: Expression, scope: Scope): Compiled {
   switch (node.type) {
     case 'literal':
-      return constant(node.value);
+      return literal(node.value, scope);
     case 'identifier':
       return compileIdentifier(node.name, node.start, scope);
     case 'member':
@@ -163,47 +199,58 @@ function compile(node: Expression, scope: Scope): Compiled {
   }
 }
 
-function constant(value: string | number | boolean | null): Compiled {
-  const type: ValueType = value === null ? 'null' : (typeof value as 'string' | 'number' | 'boolean');
-  return { type, run: () => value };
+function literal(value: string | number | boolean | null, scope: Scope): Compiled {
+  if (value === null) return { type: 'null', code: 'null' };
+  switch (typeof value) {
+    case 'string':
+      return { type: 'string', code: JSON.stringify(value) };
+    case 'boolean':
+      return { type: 'boolean', code: value ? 'true' : 'false' };
+    case 'number':
+      // Only a plain finite number is written out: -0, NaN and the infinities have no JSON form.
+      return {
+        type: 'number',
+        code: Number.isFinite(value) && !Object.is(value, -0) ? `(${JSON.stringify(value)})` : constantCode(scope, value),
+      };
+  }
 }
 
 function compileIdentifier(name: string, start: number, scope: Scope): Compiled {
   switch (name) {
     case 'auth':
-      return { type: 'any', run: (c) => c.auth };
+      return { type: 'any', code: 'c.auth' };
     case 'now':
-      return { type: 'number', run: (c) => c.now };
+      return { type: 'number', code: 'c.now' };
     case 'root':
-      return { type: 'snapshot', run: (c) => c.root };
+      return { type: 'snapshot', code: 'c.root' };
     case 'data':
-      return { type: 'snapshot', run: (c) => c.data };
+      return { type: 'snapshot', code: 'c.data' };
     case 'newData':
       if (scope.kind === '.read') throw new ExpressionError('newData is only available in .write and .validate rules', start);
-      return { type: 'snapshot', run: (c) => c.newData };
+      return { type: 'snapshot', code: 'c.newData' };
     case 'query':
       if (scope.kind !== '.read') throw new ExpressionError('query is only available in .read rules', start);
-      return { type: 'query', run: () => PLAIN_READ_QUERY };
+      return { type: 'query', code: constantCode(scope, PLAIN_READ_QUERY) };
   }
   if (name.startsWith('$')) {
     const index = scope.wildcards.indexOf(name);
     if (index < 0) throw new ExpressionError(`unknown variable ${name}: no ${name} wildcard encloses this rule`, start);
-    return { type: 'string', run: (c) => c.captures[index] };
+    return { type: 'string', code: `c.captures[${index}]` };
   }
   throw new ExpressionError(`unknown variable "${name}"`, start);
 }
 
 function compileMember(node: Expression & { type: 'member' }, scope: Scope): Compiled {
   const object = compile(node.object, scope);
-  const read = object.run;
   if (node.name === null) {
     if (object.type !== 'any') {
       throw new ExpressionError(`${describeType(object.type)} cannot be indexed with a computed key`, node.start);
     }
-    const key = compile(node.key!, scope).run;
-    return { type: 'any', run: (c) => propertyOf(read(c), key(c)) };
+    const key = compile(node.key!, scope);
+    return { type: 'any', code: `h.propertyOf(${object.code}, ${key.code})` };
   }
   const name = node.name;
+  const code = `h.propertyOf(${object.code}, ${JSON.stringify(name)})`;
   switch (object.type) {
     case 'snapshot':
       if (SNAPSHOT_METHODS.has(name)) throw new ExpressionError(`${name}() is a method and must be called`, node.start);
@@ -211,7 +258,7 @@ function compileMember(node: Expression & { type: 'member' }, scope: Scope): Com
     case 'query': {
       const type = QUERY_PROPERTY_TYPES.get(name);
       if (!type) throw new ExpressionError(`query has no property "${name}"`, node.start);
-      return { type, run: (c) => propertyOf(read(c), name) };
+      return { type, code };
     }
     case 'string':
     case 'primitive':
@@ -219,9 +266,9 @@ function compileMember(node: Expression & { type: 'member' }, scope: Scope): Com
         throw new ExpressionError(`${name}() is a method and must be called`, node.start);
       }
       if (name !== 'length') throw new ExpressionError(`a string has no property "${name}"`, node.start);
-      return { type: 'number', run: (c) => propertyOf(read(c), name) };
+      return { type: 'number', code };
     case 'any':
-      return { type: 'any', run: (c) => propertyOf(read(c), name) };
+      return { type: 'any', code };
     default:
       throw new ExpressionError(`${describeType(object.type)} has no property "${name}"`, node.start);
   }
@@ -236,87 +283,61 @@ function compileCall(node: Expression & { type: 'call' }, scope: Scope): Compile
   const name = callee.name;
   const receiver = compile(callee.object, scope);
   if (receiver.type === 'snapshot') {
-    if (name === 'hasChildren') return compileHasChildren(node, receiver, scope);
+    const snapshot = `h.asSnapshot(${receiver.code})`;
+    if (name === 'hasChildren') return compileHasChildren(node, snapshot, scope);
     if (name === 'child') {
-      const literal = compileLiteralChild(node, receiver);
+      const literal = compileLiteralChild(node, snapshot, scope);
       if (literal) return literal;
     }
     const method = SNAPSHOT_METHODS.get(name);
     if (!method) throw new ExpressionError(`a snapshot has no method ${name}()`, callee.start);
-    return compileMethodCall(node, receiver, method, name, asSnapshot, scope);
+    return compileMethodCall(node, snapshot, method, name, scope);
   }
   if (receiver.type === 'string' || receiver.type === 'primitive' || receiver.type === 'any') {
-    if (name === 'matches') return compileMatches(node, receiver);
+    const string = `h.asString(${JSON.stringify(name)}, ${receiver.code})`;
+    if (name === 'matches') return compileMatches(node, string, scope);
     const method = STRING_METHODS.get(name);
     if (!method) throw new ExpressionError(`a string has no method ${name}()`, callee.start);
-    return compileMethodCall(node, receiver, method, name, (value) => asString(name, value), scope);
+    return compileMethodCall(node, string, method, name, scope);
   }
   throw new ExpressionError(`${describeType(receiver.type)} has no method ${name}()`, callee.start);
 }
 
-function compileMethodCall<Receiver>(
-  node: Expression & { type: 'call' },
-  receiver: Compiled,
-  method: Method<Receiver>,
-  name: string,
-  check: (value: unknown) => Receiver,
-  scope: Scope,
-): Compiled {
+/** `receiver` is the code of the receiver checked to be of the method's type. */
+function compileMethodCall(node: Expression & { type: 'call' }, receiver: string, method: Method, name: string, scope: Scope): Compiled {
   if (node.args.length !== method.params.length) {
     throw new ExpressionError(`${name}() takes ${method.params.length} argument(s), got ${node.args.length}`, node.start);
   }
   const args = node.args.map((arg, i) => {
     const compiled = compile(arg, scope);
     expectType(compiled, method.params[i], arg.start, `argument ${i + 1} of ${name}()`);
-    return compiled.run;
+    return compiled.code;
   });
-  const read = receiver.run;
-  const apply = method.apply;
-  if (args.length === 0) return { type: method.result, run: (c) => apply(check(read(c)), NO_ARGUMENTS) };
-  if (args.length === 1) {
-    const [first] = args;
-    return { type: method.result, run: (c) => apply(check(read(c)), [first(c)]) };
-  }
-  return {
-    type: method.result,
-    run: (c) =>
-      apply(
-        check(read(c)),
-        args.map((arg) => arg(c)),
-      ),
-  };
+  return { type: method.result, code: method.emit(receiver, args) };
 }
-
-const NO_ARGUMENTS: readonly unknown[] = [];
 
 /** `child('a/b')` with a literal path: the path is split and its keys checked once, when the rule is compiled. */
-function compileLiteralChild(node: Expression & { type: 'call' }, receiver: Compiled): Compiled | null {
+function compileLiteralChild(node: Expression & { type: 'call' }, snapshot: string, scope: Scope): Compiled | null {
   const [path] = node.args;
   if (node.args.length !== 1 || path.type !== 'literal' || typeof path.value !== 'string') return null;
-  const keys = childKeysOf(path.value);
-  const read = receiver.run;
-  return { type: 'snapshot', run: (c) => asSnapshot(read(c)).descend(keys) };
+  return { type: 'snapshot', code: `${snapshot}.descend(${constantCode(scope, childKeysOf(path.value))})` };
 }
 
-function compileHasChildren(node: Expression & { type: 'call' }, receiver: Compiled, scope: Scope): Compiled {
-  const read = receiver.run;
-  if (node.args.length === 0) return { type: 'boolean', run: (c) => asSnapshot(read(c)).hasChildren() };
+function compileHasChildren(node: Expression & { type: 'call' }, snapshot: string, scope: Scope): Compiled {
+  if (node.args.length === 0) return { type: 'boolean', code: `${snapshot}.hasChildren()` };
   const list = node.args[0];
   if (node.args.length > 1 || list.type !== 'array') {
     throw new ExpressionError('hasChildren() takes no argument or one array of child names', node.start);
   }
   if (list.elements.length === 0) throw new ExpressionError('hasChildren() needs a non-empty array', list.start);
   const literalKeys = literalChildKeys(list.elements);
-  if (literalKeys) return { type: 'boolean', run: (c) => asSnapshot(read(c)).hasChildKeys(literalKeys) };
+  if (literalKeys) return { type: 'boolean', code: `${snapshot}.hasChildKeys(${constantCode(scope, literalKeys)})` };
   const names = list.elements.map((element) => {
     const compiled = compile(element, scope);
     expectType(compiled, 'string', element.start, 'a name in hasChildren()');
-    return compiled.run;
+    return compiled.code;
   });
-  return {
-    type: 'boolean',
-    run: (c) => asSnapshot(read(c)).hasChildren(names.map((name) => name(c))),
-  };
+  return { type: 'boolean', code: `${snapshot}.hasChildren([${names.join(', ')}])` };
 }
 
 /** The keys of each name when all are string literals (split and checked once, here), else null. */
@@ -329,25 +350,23 @@ function literalChildKeys(elements: readonly Expression[]): ChildKeys[] | null {
   return keys;
 }
 
-function compileMatches(node: Expression & { type: 'call' }, receiver: Compiled): Compiled {
+function compileMatches(node: Expression & { type: 'call' }, string: string, scope: Scope): Compiled {
   const pattern = node.args[0];
   if (node.args.length !== 1 || pattern.type !== 'regexp') {
     throw new ExpressionError('matches() takes one regular expression literal, such as /^[a-z]+$/', node.start);
   }
   const regexp = compileRuleRegExp(pattern.body, pattern.flags, pattern.bodyStart);
-  const read = receiver.run;
-  return { type: 'boolean', run: (c) => regexp.test(asString('matches', read(c))) };
+  return { type: 'boolean', code: `${constantCode(scope, regexp)}.test(${string})` };
 }
 
 function compileUnary(node: Expression & { type: 'unary' }, scope: Scope): Compiled {
   const argument = compile(node.argument, scope);
-  const read = argument.run;
   if (node.operator === '!') {
     if (argument.type !== 'boolean') throw new ExpressionError('! needs a boolean operand', node.argument.start);
-    return { type: 'boolean', run: (c) => !read(c) };
+    return { type: 'boolean', code: `(!${argument.code})` };
   }
   expectType(argument, 'number', node.argument.start, 'the operand of unary -');
-  return { type: 'number', run: (c) => -numberOperand('-', read(c)) };
+  return { type: 'number', code: `(-h.numberOperand("-", ${argument.code}))` };
 }
 
 function compileLogical(node: Expression & { type: 'logical' }, scope: Scope): Compiled {
@@ -361,11 +380,7 @@ function compileLogical(node: Expression & { type: 'logical' }, scope: Scope): C
       throw new ExpressionError(`both sides of ${node.operator} must be boolean; compare explicitly, e.g. "== true"`, side.start);
     }
   }
-  const readLeft = left.run;
-  const readRight = right.run;
-  return node.operator === '&&'
-    ? { type: 'boolean', run: (c) => readLeft(c) === true && readRight(c) === true }
-    : { type: 'boolean', run: (c) => readLeft(c) === true || readRight(c) === true };
+  return { type: 'boolean', code: `(${left.code} === true ${node.operator} ${right.code} === true)` };
 }
 
 function compileConditional(node: Expression & { type: 'conditional' }, scope: Scope): Compiled {
@@ -373,25 +388,34 @@ function compileConditional(node: Expression & { type: 'conditional' }, scope: S
   if (test.type !== 'boolean') throw new ExpressionError('the condition of ?: must be boolean', node.test.start);
   const consequent = compile(node.consequent, scope);
   const alternate = compile(node.alternate, scope);
-  const readTest = test.run;
-  const readConsequent = consequent.run;
-  const readAlternate = alternate.run;
   return {
     type: joinTypes(consequent.type, alternate.type),
-    run: (c) => (readTest(c) === true ? readConsequent(c) : readAlternate(c)),
+    code: `(${test.code} === true ? ${consequent.code} : ${alternate.code})`,
   };
 }
+
+/** The name in `RUNTIME` of the function computing each binary operator; `!=` and `!==` negate `equals`. */
+const BINARY_HELPERS = {
+  '+': 'add',
+  '-': 'subtract',
+  '*': 'multiply',
+  '/': 'divide',
+  '%': 'remainder',
+  '==': 'equals',
+  '===': 'equals',
+  '!=': 'equals',
+  '!==': 'equals',
+  '<': 'less',
+  '<=': 'lessOrEqual',
+  '>': 'greater',
+  '>=': 'greaterOrEqual',
+} as const;
 
 function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Compiled {
   const left = compile(node.left, scope);
   const right = compile(node.right, scope);
   const operator = node.operator;
-  const readLeft = left.run;
-  const readRight = right.run;
-  const both = (operate: (l: unknown, r: unknown) => unknown, type: ValueType): Compiled => ({
-    type,
-    run: (c) => operate(readLeft(c), readRight(c)),
-  });
+  const call = `h.${BINARY_HELPERS[operator]}(${left.code}, ${right.code})`;
   const operands = [
     [node.left, left],
     [node.right, right],
@@ -405,13 +429,13 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
   switch (operator) {
     case '+':
       requireOperands(['string', 'number', 'any', 'primitive'], () => `${what} must be strings or numbers`);
-      return both(add, additionType(left.type, right.type));
+      return { type: additionType(left.type, right.type), code: call };
     case '-':
     case '*':
     case '/':
     case '%':
       for (const [side, operand] of operands) expectType(operand, 'number', side.start, what);
-      return both(ARITHMETIC[operator], 'number');
+      return { type: 'number', code: call };
     case '==':
     case '===':
     case '!=':
@@ -421,7 +445,7 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
         (type) => `${describeType(type)} cannot be compared with ${operator}`,
       );
       const negate = operator === '!=' || operator === '!==';
-      return both((l, r) => equals(l, r) !== negate, 'boolean');
+      return { type: 'boolean', code: negate ? `(!${call})` : call };
     }
     case '<':
     case '<=':
@@ -431,8 +455,7 @@ function compileBinary(node: Expression & { type: 'binary' }, scope: Scope): Com
       if (!isFuzzy(left.type) && !isFuzzy(right.type) && left.type !== right.type) {
         throw new ExpressionError(`${what} must be of the same type`, node.start);
       }
-      const order = ORDER[operator];
-      return both((l, r) => order(orderedOperand(operator, l), orderedOperand(operator, r)), 'boolean');
+      return { type: 'boolean', code: call };
     }
   }
 }
@@ -442,26 +465,49 @@ function additionType(left: ValueType, right: ValueType): ValueType {
   return left === 'number' && right === 'number' ? 'number' : 'primitive';
 }
 
-const ARITHMETIC: Readonly<Record<'-' | '*' | '/' | '%', (l: unknown, r: unknown) => number>> = {
-  '-': (l, r) => numberOperand('-', l) - numberOperand('-', r),
-  '*': (l, r) => numberOperand('*', l) * numberOperand('*', r),
+type Ordered = string | number | null;
+
+/** Orders two operands of `operator`, which must be of one type. */
+function ordered(operator: string, left: unknown, right: unknown, holds: (l: number, r: number) => boolean): boolean {
+  const l = orderedOperand(operator, left);
+  const r = orderedOperand(operator, right);
+  return sameType(l, r) && holds(l as number, r as number);
+}
+
+const isLess = (l: number, r: number): boolean => l < r;
+const isLessOrEqual = (l: number, r: number): boolean => l <= r;
+const isGreater = (l: number, r: number): boolean => l > r;
+const isGreaterOrEqual = (l: number, r: number): boolean => l >= r;
+
+function replace(receiver: string, part: unknown, replacement: unknown): string {
+  const by = stringArgument('replace', replacement);
+  return receiver.replaceAll(stringArgument('replace', part), () => by);
+}
+
+/** What the generated code of a rule calls, as `h.name(...)`. */
+const RUNTIME = Object.freeze({
+  asSnapshot,
+  asString,
+  stringArgument,
+  numberOperand,
+  propertyOf,
+  replace,
+  add,
+  subtract: (l: unknown, r: unknown) => numberOperand('-', l) - numberOperand('-', r),
+  multiply: (l: unknown, r: unknown) => numberOperand('*', l) * numberOperand('*', r),
   // Division by zero gives NaN, as in the hosted language.
-  '/': (l, r) => {
+  divide: (l: unknown, r: unknown) => {
     const divisor = numberOperand('/', r);
     const dividend = numberOperand('/', l);
     return divisor === 0 ? NaN : dividend / divisor;
   },
-  '%': (l, r) => numberOperand('%', l) % numberOperand('%', r),
-};
-
-type Ordered = string | number | null;
-
-const ORDER: Readonly<Record<'<' | '<=' | '>' | '>=', (l: Ordered, r: Ordered) => boolean>> = {
-  '<': (l, r) => sameType(l, r) && (l as number) < (r as number),
-  '<=': (l, r) => sameType(l, r) && (l as number) <= (r as number),
-  '>': (l, r) => sameType(l, r) && (l as number) > (r as number),
-  '>=': (l, r) => sameType(l, r) && (l as number) >= (r as number),
-};
+  remainder: (l: unknown, r: unknown) => numberOperand('%', l) % numberOperand('%', r),
+  equals,
+  less: (l: unknown, r: unknown) => ordered('<', l, r, isLess),
+  lessOrEqual: (l: unknown, r: unknown) => ordered('<=', l, r, isLessOrEqual),
+  greater: (l: unknown, r: unknown) => ordered('>', l, r, isGreater),
+  greaterOrEqual: (l: unknown, r: unknown) => ordered('>=', l, r, isGreaterOrEqual),
+});
 
 function sameType(left: Ordered, right: Ordered): boolean {
   if (left === null || right === null ? left !== right : typeof left !== typeof right) {

@@ -11,11 +11,17 @@ export class RuleSnapshot {
   /** What `val()` found: the tree does not change while one decision reads it. */
   private peeked: NodePeek | undefined;
 
-  /** @param segments the path; null for a place no data can be (from `child('')` or an invalid key) */
+  /**
+   * @param segments the path; null for a place no data can be (from `child('')` or an invalid key)
+   * @param peeked what the view holds there, when the caller has just read it
+   */
   constructor(
     private readonly view: TreeView,
     private readonly segments: readonly string[] | null,
-  ) {}
+    peeked?: NodePeek,
+  ) {
+    this.peeked = peeked;
+  }
 
   /** The primitive stored here, null when absent, and `BRANCH` for a node with children (never its subtree). */
   val(): NodePeek {

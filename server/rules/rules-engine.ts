@@ -52,7 +52,13 @@ export class RulesEngine {
   canRead(path: string, auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
     const segments = splitPath(path);
     if (!segments) return { allowed: false, path, reason: 'invalid path' };
-    const stored = new StoredTreeView(root);
+    return this.canReadAt(segments, auth, root, now);
+  }
+
+  /** `canRead` of a path already split into keys that the tree can hold (they are not checked again). */
+  canReadAt(segments: readonly string[], auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
+    // A read names only its path and the keys its rules check: every key it reads is valid.
+    const stored = new StoredTreeView(root, true);
     const captures: string[] = [];
     const rootSnapshot = new RuleSnapshot(stored, []);
     const context: EvaluationContext = { auth, now, root: rootSnapshot, data: rootSnapshot, newData: null, captures };
@@ -75,7 +81,11 @@ export class RulesEngine {
    */
   readDependsOnAccount(path: string): boolean {
     const segments = splitPath(path);
-    if (!segments) return true;
+    return segments ? this.readDependsOnAccountAt(segments) : true;
+  }
+
+  /** `readDependsOnAccount` of a path already split into keys. */
+  readDependsOnAccountAt(segments: readonly string[]): boolean {
     let node: RuleNode | null = this.rules;
     for (let depth = 0; node; depth++) {
       if (node.read?.readsAuthClaims) return true;
@@ -93,8 +103,21 @@ export class RulesEngine {
       if (!segments) return { allowed: false, path: write.path, reason: 'invalid path' };
       pendingWrites.push({ segments, value: write.value });
     }
-    const stored = new StoredTreeView(root);
-    const check = new WriteCheck(this.rules, stored, new PendingTree(stored, pendingWrites), auth, now);
+    // The keys inside the values are not known to be valid: each read of the stored tree checks its own.
+    return this.decideWrites(pendingWrites, auth, new StoredTreeView(root, false), now);
+  }
+
+  /**
+   * `canWrite` of writes already parsed: paths split into keys, values in stored form (plain JSON, or
+   * tree nodes whose branches are maps), every key of both one that the tree can hold, as the server's
+   * parsed requests are. They are not checked again.
+   */
+  canWriteAt(writes: readonly PendingWrite[], auth: RuleAuth | null, root: TreeReader, now: number): RuleDecision {
+    return this.decideWrites(writes, auth, new StoredTreeView(root, true), now);
+  }
+
+  private decideWrites(pendingWrites: readonly PendingWrite[], auth: RuleAuth | null, stored: StoredTreeView, now: number): RuleDecision {
+    const check = new WriteCheck(this.rules, stored, new PendingTree(stored, pendingWrites), auth, now, pendingWrites.length);
     for (const { segments } of pendingWrites) {
       if (!check.isGranted(segments)) {
         return { allowed: false, path: joinPath(segments), reason: 'no .write rule grants access' };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toTreeNode } from '../../core/tree/tree-node';
 import { targaryen } from '../testing/targaryen';
 import { ObjectTreeReader } from './object-tree-reader';
 import { RuleAuth, RulesEngine } from './rules-engine';
@@ -59,6 +60,20 @@ function engineDecision(engine: RulesEngine, { data, auth, operation }: Case): b
   }
 }
 
+/**
+ * The same decision through the entry for parsed writes, as the server makes it: keys split and
+ * checked, values converted into tree nodes. Null for a read.
+ */
+function parsedWriteDecision(engine: RulesEngine, { data, auth, operation }: Case): boolean | null {
+  if (operation.kind === 'read') return null;
+  const changes = operation.kind === 'write' ? { '': operation.value } : operation.patch;
+  const writes = Object.entries(changes).map(([path, value]) => {
+    const segments = `${operation.path}/${path}`.split('/').filter(Boolean);
+    return { segments, value: toTreeNode(value, segments) };
+  });
+  return engine.canWriteAt(writes, auth, new ObjectTreeReader(data), NOW).allowed;
+}
+
 /** Cases where the two disagree, described for the failure message; a rule set both refuse counts as agreement. */
 function disagreements(cases: readonly Case[]): string[] {
   const engines = new Map<object, RulesEngine | Error>();
@@ -77,6 +92,8 @@ function disagreements(cases: readonly Case[]): string[] {
     const ours = engineDecision(engine, testCase);
     const reference = referenceDecision(testCase);
     if (ours !== reference) found.push(`ours ${ours}, targaryen ${reference}: ${JSON.stringify(testCase)}`);
+    const parsed = parsedWriteDecision(engine, testCase);
+    if (parsed !== null && parsed !== ours) found.push(`parsed ${parsed}, ours ${ours}: ${JSON.stringify(testCase)}`);
   }
   return found;
 }
@@ -183,14 +200,78 @@ describe('the engine agrees with targaryen', () => {
     { kind: 'write', path: 'choice', value: 'other' },
   ];
 
+  // Texts of rules, keys and values that would break out of a string or a comment if either were
+  // ever pasted into code. (targaryen cannot hold keys such as __proto__: those are checked below.)
+  const breakOut = "'); throw 1; ('";
+  const closing = '"}\\';
+  const separators = 'line\u2028sep */ // é✓😀';
+  const hostileRules = {
+    rules: {
+      hostile: {
+        $key: {
+          '.write': [
+            `newData.val() == '\\'); throw 1; (\\''`,
+            `newData.val() == "\\"}\\\\"`,
+            `newData.val() == 'line\\u2028sep */ // é✓😀'`,
+            `$key == 'é✓😀' && newData.val() == '__proto__'`,
+            `$key == 'c' && data.exists() && newData.val() == data.val() + '\\''`,
+          ].join(' || '),
+          '.validate': "!root.child('hostile/' + $key + '/x').exists() && newData.val().length < 40",
+        },
+      },
+    },
+  };
+  const hostileData = { hostile: { c: 'c' } };
+  const hostileOperations: Operation[] = [breakOut, closing, separators, '__proto__', "c'", "c''", 'other'].flatMap(
+    (value): Operation[] => [
+      { kind: 'write', path: 'hostile/k', value },
+      { kind: 'write', path: 'hostile/c', value },
+      { kind: 'write', path: 'hostile/é✓😀', value },
+    ],
+  );
+
   const table: Case[] = [
     ...combine(chatRules, chatData, chatOperations),
     ...combine(stringRules, {}, stringOperations),
     ...combine(cascadeRules, cascadeData, cascadeOperations),
+    ...combine(hostileRules, hostileData, hostileOperations),
   ];
 
   it('on a table of rule sets, trees and operations', () => {
     expect(disagreements(table)).toEqual([]);
+  });
+
+  it('on rules, keys and values whose text would break out of generated code', () => {
+    const engine = RulesEngine.fromSource(JSON.stringify(hostileRules));
+    const decide = (path: string, value: unknown) =>
+      engineDecision(engine, { rules: hostileRules, data: hostileData, auth: VERIFIED, operation: { kind: 'write', path, value } });
+    expect([breakOut, closing, separators, 'other'].map((value) => decide('hostile/k', value))).toEqual([true, true, true, false]);
+    expect([decide('hostile/é✓😀', '__proto__'), decide('hostile/c', "c'"), decide('hostile/c', "c''")]).toEqual([true, true, false]);
+  });
+
+  // Names of the prototype, which targaryen reads from the host's objects: the hosted service
+  // sees only the data and the claims, where none of them is.
+  it.each([
+    ["auth.token['__proto__'] == null && auth.token.constructor == null && auth['toString'] == null", 'k', true],
+    ["data.parent().child('__proto__').exists() && data.parent().child('__proto__/x').val() == 1", 'k', true],
+    ["newData.parent().child('constructor').val() == 'c' && !newData.parent().child('toString').exists()", 'k', true],
+    ["$key == '__proto__' && root.child('p/' + $key).hasChildren(['x'])", '__proto__', true],
+    ["$key == '__proto__'", 'constructor', false],
+  ])('with prototype names in rules, keys and data: %s at p/%s', (rule, key, allowed) => {
+    const rules = JSON.parse(`{"rules":{"p":{"$key":{".write":${JSON.stringify(rule)}}}}}`) as object;
+    const data = JSON.parse('{"p":{"__proto__":{"x":1},"constructor":"c"}}') as unknown;
+    const engine = RulesEngine.fromSource(JSON.stringify(rules));
+    expect(engineDecision(engine, { rules, data, auth: VERIFIED, operation: { kind: 'write', path: `p/${key}`, value: 'yes' } })).toBe(
+      allowed,
+    );
+  });
+
+  it('with a rule for a key named __proto__', () => {
+    const rules = JSON.parse('{"rules":{"p":{".write":true,"__proto__":{".validate":"newData.val() !== \'no\'"}}}}') as object;
+    const engine = RulesEngine.fromSource(JSON.stringify(rules));
+    const decide = (value: unknown) =>
+      engineDecision(engine, { rules, data: {}, auth: null, operation: { kind: 'write', path: 'p/__proto__', value } });
+    expect([decide('yes'), decide('no')]).toEqual([true, false]);
   });
 
   it('on generated rule sets, trees and operations', () => {

@@ -24,6 +24,9 @@ export interface TreeReader {
   childKeys?(segments: readonly string[], limit: number): readonly string[];
 }
 
+// The values below may also be the server's own tree nodes, whose branches are maps of children:
+// a parsed write is checked without a copy as plain JSON.
+
 /** The answer `peek` gives for a plain value: null for null and for objects without data. */
 export function peekValue(value: unknown): NodePeek {
   if (value === null || value === undefined) return null;
@@ -33,6 +36,7 @@ export function peekValue(value: unknown): NodePeek {
     case 'boolean':
       return value;
     case 'object':
+      if (value instanceof Map) return mapHasData(value) ? BRANCH : null;
       return hasData(value as Record<string, unknown>) ? BRANCH : null;
     default:
       return null;
@@ -41,6 +45,7 @@ export function peekValue(value: unknown): NodePeek {
 
 /** The child of a plain value, null when there is none (prototype keys are never children). */
 export function childOfValue(value: unknown, key: string): unknown {
+  if (value instanceof Map) return (value.get(key) as unknown) ?? null;
   if (value === null || typeof value !== 'object' || !Object.prototype.hasOwnProperty.call(value, key)) return null;
   return (value as Record<string, unknown>)[key];
 }
@@ -48,7 +53,13 @@ export function childOfValue(value: unknown, key: string): unknown {
 /** Keys of a plain value's children that hold data. */
 export function keysOfValue(value: unknown): string[] {
   if (value === null || typeof value !== 'object') return [];
+  if (value instanceof Map) return [...(value as Map<string, unknown>).keys()].filter((key) => peekValue(value.get(key)) !== null);
   return Object.keys(value).filter((key) => peekValue((value as Record<string, unknown>)[key]) !== null);
+}
+
+function mapHasData(map: Map<unknown, unknown>): boolean {
+  for (const child of map.values()) if (peekValue(child) !== null) return true;
+  return false;
 }
 
 function hasData(object: Record<string, unknown>): boolean {

@@ -1,9 +1,9 @@
-import { EvaluationContext } from './expression-compiler';
+import { CompiledRule, EvaluationContext } from './expression-compiler';
 import { PendingNode, PendingTree } from './pending-tree';
 import { childRules, RuleNode } from './rule-tree';
 import { RuleSnapshot } from './rule-snapshot';
 import { StoredTreeView } from './stored-tree-view';
-import { childOfValue } from './tree-reader';
+import { childOfValue, NodePeek } from './tree-reader';
 
 /**
  * The rules of one set or multi-path update. `.write` cascades down the path of each write;
@@ -13,8 +13,8 @@ import { childOfValue } from './tree-reader';
 export class WriteCheck {
   private readonly context: EvaluationContext;
   private readonly captures: string[] = [];
-  /** `.write` results by path: several writes of one update share their ancestors. */
-  private readonly grants = new Map<string, boolean>();
+  /** `.write` results by path, when several writes of one update may share their ancestors. */
+  private readonly grants: Map<string, boolean> | null;
 
   constructor(
     private readonly rules: RuleNode,
@@ -22,7 +22,9 @@ export class WriteCheck {
     private readonly pending: PendingTree,
     auth: unknown,
     now: number,
+    writeCount: number,
   ) {
+    this.grants = writeCount > 1 ? new Map() : null;
     const root = new RuleSnapshot(stored, []);
     this.context = { auth, now, root, data: root, newData: new RuleSnapshot(pending, []), captures: this.captures };
   }
@@ -32,20 +34,22 @@ export class WriteCheck {
     this.captures.length = 0;
     let node: RuleNode | null = this.rules;
     for (let depth = 0; node; depth++) {
-      if (node.write) {
-        const at = segments.slice(0, depth);
-        const key = at.join('/');
-        let granted = this.grants.get(key);
-        if (granted === undefined) {
-          granted = node.write.evaluate(this.at(at));
-          this.grants.set(key, granted);
-        }
-        if (granted) return true;
-      }
+      if (node.write && this.grantsAt(node.write, segments.slice(0, depth))) return true;
       if (depth === segments.length) return false;
       node = childRules(node, segments[depth], this.captures);
     }
     return false;
+  }
+
+  private grantsAt(rule: CompiledRule, at: readonly string[]): boolean {
+    if (!this.grants) return rule.evaluate(this.at(at));
+    const key = at.join('/');
+    let granted = this.grants.get(key);
+    if (granted === undefined) {
+      granted = rule.evaluate(this.at(at));
+      this.grants.set(key, granted);
+    }
+    return granted;
   }
 
   /** The first node whose `.validate` rule refuses the new data, null when all agree. */
@@ -57,8 +61,9 @@ export class WriteCheck {
   /** Nodes on the way to written paths: validated when they still hold data. */
   private validateAbove(node: PendingNode, rules: RuleNode, segments: readonly string[]): readonly string[] | null {
     if (node.replaced) return this.validateWritten(node, node.value, rules, segments);
-    if (rules.validate && this.pending.peek(segments) !== null && !rules.validate.evaluate(this.at(segments))) {
-      return segments;
+    if (rules.validate) {
+      const context = this.at(segments);
+      if (context.newData!.exists() && !rules.validate.evaluate(context)) return segments;
     }
     for (const [key, child] of node.children ?? []) {
       const failed = this.inChild(rules, key, (next) => this.validateAbove(child, next, [...segments, key]));
@@ -74,8 +79,9 @@ export class WriteCheck {
     rules: RuleNode,
     segments: readonly string[],
   ): readonly string[] | null {
-    if (this.pending.peekWritten(node, value, segments) === null) return null;
-    if (rules.validate && !rules.validate.evaluate(this.at(segments))) return segments;
+    const written = this.pending.peekWritten(node, value, segments);
+    if (written === null) return null;
+    if (rules.validate && !rules.validate.evaluate(this.at(segments, written))) return segments;
     if (rules.children.size === 0 && !rules.wildcard) return null;
     for (const key of this.pending.writtenChildKeys(node, value)) {
       const child = node?.children?.get(key);
@@ -95,9 +101,10 @@ export class WriteCheck {
     return result;
   }
 
-  private at(segments: readonly string[]): EvaluationContext {
+  /** The context of a rule at `segments`; `written` is what the new data holds there, when just read. */
+  private at(segments: readonly string[], written?: NodePeek): EvaluationContext {
     this.context.data = new RuleSnapshot(this.stored, segments);
-    this.context.newData = new RuleSnapshot(this.pending, segments);
+    this.context.newData = new RuleSnapshot(this.pending, segments, written);
     return this.context;
   }
 }
