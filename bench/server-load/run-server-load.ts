@@ -53,6 +53,8 @@ export interface LoadReport {
   readonly people: { readonly clients: number; readonly washers: number; readonly cars: number; readonly pastDays: number };
   readonly accountsMs: number;
   readonly connectMs: number;
+  /** From the start of the server under the project's rules until its node cache held the stored tree. */
+  readonly cacheFilledMs: number;
   /** Under the project's rules as fast as acks come back, then (when asked) at an offered rate, then under open rules. */
   readonly updates: readonly UpdateMeasure[];
 }
@@ -126,10 +128,12 @@ async function measure(
 
   progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s; starting the server with the project's rules`);
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const startedServerAt = now();
   let server = await startServer(folder.rulesFile, profile);
   const connectStarted = now();
   await generators.connect(wsUrlOf(server));
   const connectMs = now() - connectStarted;
+  const cacheFilledMs = await nodeCacheFilled(server, startedServerAt);
   progress(
     `${accounts.length} people signed in on their sockets in ${connectMs.toFixed(0)} ms, driven by ${people.groups} processes; writing for ${options.durationMs} ms`,
   );
@@ -146,6 +150,7 @@ async function measure(
   writeFileSync(openRulesFile, JSON.stringify(OPEN_RULES));
   server = await startServer(openRulesFile);
   await generators.connect(wsUrlOf(server));
+  await nodeCacheFilled(server, now());
   updates.push(await timedUpdates(generators, accounts.length, options, server, 'open', null));
   const report = {
     seed,
@@ -157,6 +162,7 @@ async function measure(
     },
     accountsMs,
     connectMs,
+    cacheFilledMs,
     updates,
   };
   await stopServer();
@@ -166,6 +172,18 @@ async function measure(
 function* allRecords(people: BenchPeople, at: number): Generator<[string, unknown]> {
   yield* liveRecords(people, at);
   yield* pastRecords(people, at);
+}
+
+/**
+ * Waits until the server has filled its node cache from the stored tree, as a server does once
+ * in its life, shortly after it starts: the runs measure the server as it then is.
+ */
+async function nodeCacheFilled(server: ServerProcess, since: number): Promise<number> {
+  for (;;) {
+    const { nodeCache } = (await adminGet(server, RULE_CHECKS_PATH)) as { nodeCache: { filled: boolean } };
+    if (nodeCache.filled) return now() - since;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 function wsUrlOf(server: ServerProcess): string {
