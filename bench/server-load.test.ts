@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LOAD, runServerLoad } from './server-load/run-server-load';
 import { WRITE_KINDS } from './server-load/app-writes';
+import { peopleOfGroup, planPeople } from './server-load/bench-people';
 
 // The load generator with tiny numbers: it runs, measures and cleans up. Its figures are not
 // checked, but every update the app's services build must pass the project's rules.
@@ -9,13 +10,14 @@ describe('server load generator', () => {
     const report = await runServerLoad({
       ...DEFAULT_LOAD,
       treeLeaves: 5_000,
-      clients: 4,
+      clients: 10,
+      generators: 2,
       durationMs: 400,
       warmUpMs: 100,
       offeredPerSecond: 100,
       deadlineMs: 60_000,
     });
-    expect(report.people).toMatchObject({ clients: 3, washers: 1 });
+    expect(report.people).toMatchObject({ clients: 8, washers: 2 });
     expect(report.seed.leaves).toBeGreaterThan(1_000);
     expect(report.updates.map((run) => [run.rules, run.offeredPerSecond])).toEqual([
       ['project', null],
@@ -33,4 +35,18 @@ describe('server load generator', () => {
     const kinds = WRITE_KINDS.filter((kind) => report.updates.some((run) => run.byKind[kind] > 0));
     expect(kinds).toEqual(WRITE_KINDS);
   }, 90_000);
+
+  it("gives each car's job to a washer of its owner's group, so that a process can drive a group alone", () => {
+    const accounts = Array.from({ length: 30 }, (_, n) => ({ uid: `u${n}`, email: `u${n}@quvana.example`, token: `t${n}` }));
+    const people = planPeople(accounts, 10_000, 0, 4);
+    expect(people.groups).toBe(4);
+    const groups = Array.from({ length: people.groups }, (_, group) => peopleOfGroup(people, group));
+    expect(groups.flatMap((group) => [...group.washers, ...group.clients])).toHaveLength(30);
+    for (const group of groups) {
+      const washers = new Set(group.washers.map((washer) => washer.account.uid));
+      expect(washers.size).toBeGreaterThan(0);
+      for (const client of group.clients) for (const car of client.cars) expect(washers).toContain(car.washerUid);
+    }
+    expect(planPeople(accounts.slice(0, 4), 10_000, 0, 4).groups).toBe(1);
+  });
 });

@@ -6,13 +6,16 @@
  * data services build: wash requests, washers' answers, "washed", ratings, support messages,
  * profile edits. First as fast as acknowledgements come back, then at an offered rate (5,000/s
  * by default; latency counted from when each update was due), then as fast again with open rules
- * for comparison. The server times its own rule
- * checks of writes. Bounded in people, time and a deadline; stops by itself.
+ * for comparison. The people's writes are built and sent by a few processes, each driving a
+ * group of washers and the clients whose cars they hold. The runs begin once the server has
+ * filled its node cache from the stored tree, as it does once shortly after it starts. The server
+ * times its own rule checks of writes. Bounded in people, time and a deadline; stops by itself.
  *
  *   npm run bench:server
  *   npm run bench:server -- --clients 200 --leaves 100000 --seconds 5 --sync NORMAL
  *   npm run bench:server -- --rate 0           (no run at an offered rate)
  *   npm run bench:server -- --profile prof/    (the server under the project's rules writes a CPU profile there)
+ *   npm run bench:server -- --generators 8     (processes building and sending the writes; default 4)
  *
  * Targets, with 1,000 people on a tree of 1,000,000 leaves under the project's rules: at least
  * 5,000 acknowledged updates per second, p99 at most 25 ms at an offered 5,000/s, the rule check
@@ -35,6 +38,7 @@ function readOptions(): LoadOptions {
       sync: { type: 'string' },
       rate: { type: 'string' },
       profile: { type: 'string' },
+      generators: { type: 'string' },
     },
   });
   const number = (text: string | undefined, fallback: number, max: number) => {
@@ -53,6 +57,7 @@ function readOptions(): LoadOptions {
     sqliteSync: sync,
     offeredPerSecond: values.rate === '0' ? null : number(values.rate, DEFAULT_LOAD.offeredPerSecond ?? 0, 100_000),
     profileDir: values.profile,
+    generators: number(values.generators, DEFAULT_LOAD.generators, 64),
   };
 }
 
@@ -66,6 +71,9 @@ function print(options: LoadOptions, report: LoadReport): void {
   );
   console.log(
     `people: ${options.clients} verified accounts (made in ${(report.accountsMs / 1000).toFixed(1)} s), signed in on their sockets in ${report.connectMs.toFixed(0)} ms; synchronous=${options.sqliteSync}`,
+  );
+  console.log(
+    `the server had filled its node cache from the stored tree ${(report.cacheFilledMs / 1000).toFixed(1)} s after it started; the runs began then`,
   );
   for (const run of report.updates) {
     const rules = run.rules === 'project' ? 'database.rules.json' : 'open rules (comparison)';
@@ -101,7 +109,7 @@ function print(options: LoadOptions, report: LoadReport): void {
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
     console.log(
-      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
+      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator processes ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
     );
   }
 }

@@ -165,6 +165,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const timeZone = options.timeZone ?? machineTimeZone();
   let realtime: RealtimeService | null = null;
+  let nodeCacheFilled = false;
   let url = '';
   const accounts = new AccountService({
     store: new AccountStore(db),
@@ -221,7 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       { method: 'GET', path: '/health', handle: (exchange) => sendJson(exchange, 200, { ok: true }) },
       ...accountRoutes(accounts, admin),
       ...fileRoutes(files, accounts, admin, limits),
-      ...ruleCheckRoutes(access.writeCheckTimes, admin),
+      ...ruleCheckRoutes(access.writeCheckTimes, admin, () => ({ filled: nodeCacheFilled, nodes: store.cachedNodes })),
       ...(options.demo && outbox ? [outboxRoute(outbox)] : []),
       ...consoleRoutes({
         ...consoleSettings,
@@ -262,7 +263,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   // The rules' reads come from memory from the first requests on: the cache fills while they are served.
-  store.warmCachedNodes().catch((error: unknown) => log.error(`Filling the node cache stopped: ${(error as Error).message}`));
+  store.warmCachedNodes().then(
+    () => (nodeCacheFilled = true),
+    (error: unknown) => log.error(`Filling the node cache stopped: ${(error as Error).message}`),
+  );
   const port = (server.address() as AddressInfo).port;
   url = `http://${urlHost(host)}:${port}`;
   publicUrl ||= url;

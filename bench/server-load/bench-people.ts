@@ -47,6 +47,8 @@ export interface BenchWasher {
 export interface BenchPeople {
   readonly clients: readonly BenchClient[];
   readonly washers: readonly BenchWasher[];
+  /** How many groups the people fall into (see `planPeople`). */
+  readonly groups: number;
   /** The day key of the current service day. */
   readonly today: number;
   /** Past service days kept per car (its subscription's and its history's). */
@@ -71,15 +73,23 @@ const HOUR_MS = 3_600_000;
  * One washer for every five people (at least one), the others clients with fifteen cars each,
  * none requested yet today; the job assigner has given each car's job to a washer in turn. Past
  * days are as many as make the tree hold about `leaves` leaves.
+ *
+ * People fall into `groups` (at most one a washer): client i in group i mod `groups`, whose cars'
+ * jobs went to that group's washers only, so that each group can be driven by a process of its
+ * own. One group is the whole service.
  */
-export function planPeople(accounts: readonly BenchAccount[], leaves: number, today: number): BenchPeople {
+export function planPeople(accounts: readonly BenchAccount[], leaves: number, today: number, groups = 1): BenchPeople {
   const washerCount = Math.max(1, Math.round(accounts.length / PEOPLE_PER_WASHER));
+  const groupCount = Math.min(groups, washerCount);
   const washerAccounts = accounts.slice(0, washerCount);
   const washers: BenchWasher[] = washerAccounts.map((account, index) => ({ account, name: `Washer ${index}`, jobs: [] }));
-  let carNumber = 0;
+  const washersOf = Array.from({ length: groupCount }, (_, group) => washers.filter((_, index) => index % groupCount === group));
+  const carNumbers = new Array<number>(groupCount).fill(0);
   const clients = accounts.slice(washerCount).map((account, index): BenchClient => {
+    const group = index % groupCount;
     const cars = Array.from({ length: CARS_PER_CLIENT }, (_, k): BenchCar => {
-      const washer = washers[carNumber++ % washers.length];
+      const groupWashers = washersOf[group];
+      const washer = groupWashers[carNumbers[group]++ % groupWashers.length];
       const car: BenchCar = { id: `car${index}x${k}`, washerUid: washer.account.uid, stage: 'notRequested', busy: false };
       washer.jobs.push({ car, ownerUid: account.uid });
       return car;
@@ -88,7 +98,33 @@ export function planPeople(accounts: readonly BenchAccount[], leaves: number, to
   });
   const liveLeaves = clients.length * CARS_PER_CLIENT * LEAVES_PER_CAR + accounts.length * LEAVES_PER_PERSON;
   const pastDays = Math.max(0, Math.round((leaves - liveLeaves) / (clients.length * CARS_PER_CLIENT * LEAVES_PER_PAST_DAY)));
-  return { clients, washers, today, pastDays, oldNotifications: OLD_NOTIFICATIONS, oldSupportMessages: OLD_SUPPORT_MESSAGES };
+  return {
+    clients,
+    washers,
+    groups: groupCount,
+    today,
+    pastDays,
+    oldNotifications: OLD_NOTIFICATIONS,
+    oldSupportMessages: OLD_SUPPORT_MESSAGES,
+  };
+}
+
+/** The people of one group of `planPeople`, washers first, in the order of the whole plan. */
+export function peopleOfGroup(people: BenchPeople, group: number): { readonly washers: BenchWasher[]; readonly clients: BenchClient[] } {
+  return {
+    washers: people.washers.filter((_, index) => index % people.groups === group),
+    clients: people.clients.filter((_, index) => index % people.groups === group),
+  };
+}
+
+/**
+ * The plan as copied to another process: a washer's jobs hold the very car objects of their
+ * clients again, since a step of either moves the car on for both.
+ */
+export function revivePeople(copy: BenchPeople): BenchPeople {
+  const cars = new Map(copy.clients.flatMap((client) => client.cars.map((car) => [car.id, car])));
+  const washers = copy.washers.map((washer) => ({ ...washer, jobs: washer.jobs.map((job) => ({ ...job, car: cars.get(job.car.id)! })) }));
+  return { ...copy, washers };
 }
 
 /**

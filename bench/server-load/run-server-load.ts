@@ -7,13 +7,13 @@ import { getDayDate } from '../../core/service-day/service-day';
 import { systemClock } from '../../core/time/clock';
 import { CheckTimeSummary, RULE_CHECKS_PATH } from '../../server/access/rule-check-times';
 import { ServerProcess, scratchServerFolder } from '../../server/process/server-process';
-import { AppWriter, ClientWriter, WasherWriter, WRITE_KINDS, WriteKind } from './app-writes';
+import { WriteKind } from './app-writes';
 import { createAccounts } from './bench-accounts';
-import { BenchClient, expectOk } from './bench-client';
 import { BenchPeople, liveRecords, pastRecords, planPeople } from './bench-people';
-import { CaptureTree } from './capture-backend';
+import { GeneratorProcesses } from './generator-processes';
 import { LatencySummary, summarise } from './latency-summary';
 import { SeedReport, seedRecords } from './seed-tree';
+import { sharedNow } from './timed-writes';
 
 export interface LoadOptions {
   /** Leaves of the tree seeded before the measured server starts (about). */
@@ -31,6 +31,8 @@ export interface LoadOptions {
   readonly deadlineMs: number;
   /** When set, the server under the project's rules writes a V8 CPU profile of its run into this folder. */
   readonly profileDir?: string;
+  /** Processes that build and send the people's writes (at most one a washer). */
+  readonly generators: number;
 }
 
 export const DEFAULT_LOAD: LoadOptions = {
@@ -41,6 +43,7 @@ export const DEFAULT_LOAD: LoadOptions = {
   offeredPerSecond: 5_000,
   sqliteSync: 'FULL',
   deadlineMs: 10 * 60_000,
+  generators: 4,
 };
 
 type RulesKind = 'project' | 'open';
@@ -50,6 +53,8 @@ export interface LoadReport {
   readonly people: { readonly clients: number; readonly washers: number; readonly cars: number; readonly pastDays: number };
   readonly accountsMs: number;
   readonly connectMs: number;
+  /** From the start of the server under the project's rules until its node cache held the stored tree. */
+  readonly cacheFilledMs: number;
   /** Under the project's rules as fast as acks come back, then (when asked) at an offered rate, then under open rules. */
   readonly updates: readonly UpdateMeasure[];
 }
@@ -63,13 +68,13 @@ const now = () => performance.now();
 
 interface Running {
   server?: ServerProcess;
-  clients: BenchClient[];
+  generators?: GeneratorProcesses;
 }
 
 /** Runs the load against fresh server processes, which are always stopped before this returns. */
 export async function runServerLoad(options: LoadOptions, progress: (line: string) => void = () => undefined): Promise<LoadReport> {
   const folder = scratchServerFolder(JSON.parse(readFileSync(RULES_FILE, 'utf8')));
-  const running: Running = { clients: [] };
+  const running: Running = {};
   let deadline: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     deadline = setTimeout(() => reject(new Error(`The load run took longer than ${options.deadlineMs} ms`)), options.deadlineMs);
@@ -78,7 +83,7 @@ export async function runServerLoad(options: LoadOptions, progress: (line: strin
     return await Promise.race([measure(options, folder, running, progress), timeout]);
   } finally {
     clearTimeout(deadline);
-    closeClients(running);
+    running.generators?.stop();
     await running.server?.kill();
     folder.remove();
   }
@@ -103,7 +108,7 @@ async function measure(
     return server;
   };
   const stopServer = async () => {
-    closeClients(running);
+    await running.generators?.disconnect();
     await running.server?.stop();
     running.server = undefined;
   };
@@ -115,29 +120,28 @@ async function measure(
   await stopServer();
 
   const startedAt = systemClock.now();
-  const people = planPeople(accounts, options.treeLeaves, getDayDate(startedAt));
+  const people = planPeople(accounts, options.treeLeaves, getDayDate(startedAt), options.generators);
   progress(`seeding ${people.clients.length} clients and ${people.washers.length} washers, ${people.pastDays} past days a car`);
   const seed = seedRecords(folder.dataDir, allRecords(people, startedAt), now);
-  const tree = new CaptureTree(systemClock);
-  for (const [path, value] of liveRecords(people, startedAt)) tree.put(path, value);
-  const writers: AppWriter[] = [
-    ...people.washers.map((washer) => new WasherWriter(tree, washer, systemClock)),
-    ...people.clients.map((client) => new ClientWriter(tree, client, systemClock)),
-  ];
-  for (const writer of writers) await writer.prepare();
+  const generators = await GeneratorProcesses.start(people, startedAt);
+  running.generators = generators;
 
   progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s; starting the server with the project's rules`);
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const startedServerAt = now();
   let server = await startServer(folder.rulesFile, profile);
   const connectStarted = now();
-  let sockets = await signedInSockets(server, writers, running);
+  await generators.connect(wsUrlOf(server));
   const connectMs = now() - connectStarted;
-  progress(`${sockets.length} people signed in on their sockets in ${connectMs.toFixed(0)} ms; writing for ${options.durationMs} ms`);
+  const cacheFilledMs = await nodeCacheFilled(server, startedServerAt);
+  progress(
+    `${accounts.length} people signed in on their sockets in ${connectMs.toFixed(0)} ms, driven by ${people.groups} processes; writing for ${options.durationMs} ms`,
+  );
 
-  const updates = [await timedUpdates(sockets, writers, options, server, 'project', null)];
+  const updates = [await timedUpdates(generators, accounts.length, options, server, 'project', null)];
   if (options.offeredPerSecond) {
     progress(`offering ${options.offeredPerSecond} updates/s for ${options.durationMs} ms`);
-    updates.push(await timedUpdates(sockets, writers, options, server, 'project', options.offeredPerSecond));
+    updates.push(await timedUpdates(generators, accounts.length, options, server, 'project', options.offeredPerSecond));
   }
   await stopServer();
 
@@ -145,8 +149,9 @@ async function measure(
   const openRulesFile = join(dirname(folder.rulesFile), 'open.rules.json');
   writeFileSync(openRulesFile, JSON.stringify(OPEN_RULES));
   server = await startServer(openRulesFile);
-  sockets = await signedInSockets(server, writers, running);
-  updates.push(await timedUpdates(sockets, writers, options, server, 'open', null));
+  await generators.connect(wsUrlOf(server));
+  await nodeCacheFilled(server, now());
+  updates.push(await timedUpdates(generators, accounts.length, options, server, 'open', null));
   const report = {
     seed,
     people: {
@@ -157,6 +162,7 @@ async function measure(
     },
     accountsMs,
     connectMs,
+    cacheFilledMs,
     updates,
   };
   await stopServer();
@@ -168,27 +174,20 @@ function* allRecords(people: BenchPeople, at: number): Generator<[string, unknow
   yield* pastRecords(people, at);
 }
 
-function closeClients(running: Running): void {
-  for (const client of running.clients.splice(0)) client.close();
-}
-
-async function connectAll(server: ServerProcess, count: number, running: Running): Promise<BenchClient[]> {
-  const wsUrl = `${server.url.replace(/^http/, 'ws')}/db`;
-  const clients: BenchClient[] = [];
-  while (clients.length < count) {
-    const batch = Math.min(100, count - clients.length);
-    const connected = await Promise.all(Array.from({ length: batch }, () => BenchClient.connect(wsUrl)));
-    running.clients.push(...connected);
-    clients.push(...connected);
+/**
+ * Waits until the server has filled its node cache from the stored tree, as a server does once
+ * in its life, shortly after it starts: the runs measure the server as it then is.
+ */
+async function nodeCacheFilled(server: ServerProcess, since: number): Promise<number> {
+  for (;;) {
+    const { nodeCache } = (await adminGet(server, RULE_CHECKS_PATH)) as { nodeCache: { filled: boolean } };
+    if (nodeCache.filled) return now() - since;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return clients;
 }
 
-/** One socket per person, signed in with the person's session as the app's adapter does. */
-async function signedInSockets(server: ServerProcess, writers: readonly AppWriter[], running: Running): Promise<BenchClient[]> {
-  const sockets = await connectAll(server, writers.length, running);
-  await Promise.all(sockets.map((socket, index) => expectOk(socket.request('auth', { token: writers[index].account.token }).reply)));
-  return sockets;
+function wsUrlOf(server: ServerProcess): string {
+  return `${server.url.replace(/^http/, 'ws')}/db`;
 }
 
 interface UpdateMeasure {
@@ -207,97 +206,66 @@ interface UpdateMeasure {
   readonly ruleCheck: CheckTimeSummary;
   /** The server's resident memory at the end of the window. */
   readonly serverRssMiB: number;
-  /** CPU seconds used meanwhile by the server process, by its main thread alone and by this generator. */
+  /** CPU seconds used meanwhile by the server process, by its main thread alone and by the generator's processes. */
   readonly cpuSeconds: { readonly server: number; readonly serverMainThread: number; readonly generator: number };
 }
 
 /** After the window, how long updates due in it may still take before they count as lost. */
 const GIVE_UP_MS = 10_000;
+/** Time for the command to start writing to reach every generator process before the first write is due. */
+const START_MARGIN_MS = 200;
 
 /**
  * Every person sends the app's updates, never more than one waiting for its ack, until the time
- * is up: as fast as the acks come back, or at an even share of `offeredPerSecond`. The next
- * update is built as soon as the last one is acknowledged, before it is due. At an offered rate
- * every update due in the window counts, however late its ack: one not acknowledged within
+ * is up: as fast as the acks come back, or at an even share of `offeredPerSecond`. At an offered
+ * rate every update due in the window counts, however late its ack: one not acknowledged within
  * GIVE_UP_MS after the window counts as infinitely late.
  */
 async function timedUpdates(
-  sockets: readonly BenchClient[],
-  writers: readonly AppWriter[],
+  generators: GeneratorProcesses,
+  people: number,
   options: LoadOptions,
   server: ServerProcess,
   rules: RulesKind,
   offeredPerSecond: number | null,
 ): Promise<UpdateMeasure> {
-  const started = now();
-  const countFrom = started + options.warmUpMs;
+  const startAt = sharedNow() + START_MARGIN_MS;
+  const countFrom = startAt + options.warmUpMs;
   const stopAt = countFrom + options.durationMs;
-  const giveUpAt = stopAt + GIVE_UP_MS;
-  const intervalMs = offeredPerSecond ? (writers.length / offeredPerSecond) * 1000 : 0;
-  const latencies: number[] = [];
-  const byKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
-  let failed = 0;
-  let firstFailure: string | null = null;
-  const cpuAt = () => ({
-    server: processCpuSeconds(server.pid),
-    mainThread: mainThreadCpuSeconds(server.pid),
-    generator: process.cpuUsage(),
-  });
-  const atTimes = <T>(at: number, read: () => T | Promise<T>) => new Promise<T>((resolve) => setTimeout(() => resolve(read()), at - now()));
+  const intervalMs = offeredPerSecond ? (people / offeredPerSecond) * 1000 : 0;
+  const cpuAt = () => ({ server: processCpuSeconds(server.pid), mainThread: mainThreadCpuSeconds(server.pid) });
+  const atTime = <T>(at: number, read: () => T | Promise<T>) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(read()), at - sharedNow()));
   // The server's counters and the CPU are read at the edges of the window, not when the last ack comes.
-  const windowStart = atTimes(countFrom, async () => {
+  const windowStart = atTime(countFrom, async () => {
     const cpu = cpuAt();
     await adminPost(server, `${RULE_CHECKS_PATH}/reset`);
     return cpu;
   });
-  const windowEnd = atTimes(stopAt, async () => {
+  const windowEnd = atTime(stopAt, async () => {
     const cpu = cpuAt();
     const rssMiB = residentMiB(server.pid);
     const { writes } = (await adminGet(server, RULE_CHECKS_PATH)) as { writes: CheckTimeSummary };
     return { cpu, rssMiB, ruleCheck: writes };
   });
-
-  const writer = async (socket: BenchClient, person: AppWriter) => {
-    let due = started + Math.random() * intervalMs;
-    while (due < stopAt && now() < giveUpAt) {
-      const write = await person.next();
-      if (intervalMs > 0 && due > now()) await new Promise((resolve) => setTimeout(resolve, due - now()));
-      const sent = now();
-      const answer = await socket.request('update', { path: write.update.path, patch: write.update.patch }).reply;
-      const acked = now();
-      write.settle(!('error' in answer));
-      const from = intervalMs > 0 ? due : sent;
-      due = intervalMs > 0 ? due + intervalMs : acked;
-      if (from < countFrom || (intervalMs === 0 && acked > stopAt)) continue;
-      if ('error' in answer) {
-        failed++;
-        firstFailure ??= `${write.kind}: ${answer.error.code} ${answer.error.message}`;
-      } else {
-        latencies.push(acked - from);
-        byKind[write.kind]++;
-      }
-    }
-    // Updates due in the window that were never sent in time.
-    for (; intervalMs > 0 && due < stopAt; due += intervalMs) if (due >= countFrom) latencies.push(Infinity);
-  };
-  await Promise.all(sockets.map((socket, index) => writer(socket, writers[index])));
+  const writes = await generators.write({ startAt, countFrom, stopAt, giveUpAt: stopAt + GIVE_UP_MS, intervalMs });
   const before = await windowStart;
   const { cpu: after, rssMiB, ruleCheck } = await windowEnd;
-  const acknowledged = latencies.filter(Number.isFinite).length;
+  const acknowledged = writes.latencies.filter(Number.isFinite).length;
   return {
     rules,
     offeredPerSecond,
     perSecond: acknowledged / (options.durationMs / 1000),
-    failed,
-    firstFailure,
-    byKind,
-    latency: summarise(latencies),
+    failed: writes.failed,
+    firstFailure: writes.firstFailure,
+    byKind: writes.byKind,
+    latency: summarise(writes.latencies),
     ruleCheck,
     serverRssMiB: rssMiB,
     cpuSeconds: {
       server: after.server - before.server,
       serverMainThread: after.mainThread - before.mainThread,
-      generator: (after.generator.user - before.generator.user + after.generator.system - before.generator.system) / 1e6,
+      generator: writes.cpuSeconds,
     },
   };
 }

@@ -36,6 +36,23 @@ describe('the timing of rule checks of writes', () => {
     expect((await getJson(server.url, '/admin/rule-checks', ADMIN)).body.writes).toMatchObject({ count: 0, p50Micros: 0 });
   });
 
+  it('tells when the node cache the rules read has been filled from the stored tree', async () => {
+    const socket = await DbTestClient.connect(server.wsUrl);
+    try {
+      await socket.ok('auth', { token });
+      await socket.ok('set', { path: 'notes/c', value: 3 });
+    } finally {
+      await socket.close();
+    }
+    let nodeCache = (await getJson(server.url, '/admin/rule-checks', ADMIN)).body.nodeCache;
+    for (let tries = 0; !nodeCache.filled && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      nodeCache = (await getJson(server.url, '/admin/rule-checks', ADMIN)).body.nodeCache;
+    }
+    expect(nodeCache.filled).toBe(true);
+    expect(nodeCache.nodes).toBeGreaterThan(0);
+  });
+
   it.each([
     ['a stranger', {}],
     ['a signed-in user', 'bearer'],
@@ -49,6 +66,7 @@ describe('the timing of rule checks of writes', () => {
     ]) {
       expect(answer.status).toBeGreaterThanOrEqual(400);
       expect(answer.body).not.toHaveProperty('writes');
+      expect(answer.body).not.toHaveProperty('nodeCache');
       expect(answer.body.error.code).toMatch(/^auth\//);
     }
   });

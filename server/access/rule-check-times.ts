@@ -76,8 +76,18 @@ function percentiles(micros: Float64Array): TimeSummary {
 
 export const RULE_CHECKS_PATH = '/admin/rule-checks';
 
-/** `GET /admin/rule-checks` answers the summary of write checks; `POST /admin/rule-checks/reset` starts over. */
-export function ruleCheckRoutes(times: RuleCheckTimes, admin: AdminCredential): Route[] {
+/** How far the tree store's node cache, which the rules read, is filled. */
+export interface NodeCacheState {
+  /** The fill at start is over: the cache holds the stored tree, or as much of it as it may. */
+  readonly filled: boolean;
+  readonly nodes: number;
+}
+
+/**
+ * `GET /admin/rule-checks` answers the summary of write checks and the state of the node cache
+ * they read; `POST /admin/rule-checks/reset` starts over.
+ */
+export function ruleCheckRoutes(times: RuleCheckTimes, admin: AdminCredential, nodeCache: () => NodeCacheState): Route[] {
   const requireAdmin = (exchange: HttpExchange): void => {
     const credential = credentialOf(exchange);
     admin.verify(credential?.kind === 'admin' ? credential.value : '', exchange.clientAddress);
@@ -88,7 +98,7 @@ export function ruleCheckRoutes(times: RuleCheckTimes, admin: AdminCredential): 
       path: RULE_CHECKS_PATH,
       handle: (exchange) => {
         requireAdmin(exchange);
-        sendJson(exchange, 200, { writes: times.summary() });
+        sendJson(exchange, 200, { writes: times.summary(), nodeCache: nodeCache() });
       },
     },
     {
