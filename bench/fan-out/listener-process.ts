@@ -18,7 +18,16 @@ interface Round {
 
 const clients: BenchClient[] = [];
 const rounds = new Map<number, Round>();
-const expectedText = (round: number) => JSON.stringify(settingAfter(round));
+/** The JSON text each listener must hear in a round, worked out once for all of this process's listeners. */
+const expectedTexts = new Map<number, string>();
+function expectedText(round: number): string {
+  let text = expectedTexts.get(round);
+  if (text === undefined) {
+    text = JSON.stringify(settingAfter(round));
+    expectedTexts.set(round, text);
+  }
+  return text;
+}
 
 function report(message: ListenerReport): void {
   process.send!(message);
@@ -37,6 +46,7 @@ function heard(round: number, value: unknown): void {
   if (JSON.stringify(value) !== expectedText(round)) state.wrong++;
   if (state.heard < clients.length) return;
   rounds.delete(round);
+  expectedTexts.delete(round);
   report({ kind: 'heard', round, firstAt: state.firstAt, lastAt: state.lastAt, wrong: state.wrong });
 }
 

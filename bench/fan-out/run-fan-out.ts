@@ -23,7 +23,9 @@ export interface FanOutOptions {
 
 export const DEFAULT_FAN_OUT: FanOutOptions = {
   listeners: 1_000,
-  listenerProcesses: 4,
+  // A thousand phones take in their events each on its own processor: a process taking in
+  // 250 of them one after the other added its own queue to the figure.
+  listenerProcesses: 8,
   writes: 1_000,
   warmUpWrites: 50,
   deadlineMs: 10 * 60_000,
