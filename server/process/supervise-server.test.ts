@@ -2,6 +2,7 @@ import { ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scratchServerFolder } from './server-process';
+import { isRunning } from '../testing/process-running';
 
 /** `npm run server` as an operator runs it: a supervisor that starts the server again when it dies. */
 
@@ -18,15 +19,6 @@ function serverChildrenOf(pid: number): number[] {
       .map((line) => Number.parseInt(line, 10));
   } catch {
     return []; // ps exits with 1 when it lists nothing
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -4,6 +4,7 @@ import { DbTestClient } from '../../testing/db-test-client';
 import { signUp } from '../../testing/http-test-client';
 import { TEST_ADMIN_KEY, TestServer, startTestServer } from '../../testing/test-server';
 import { rawRequest } from '../../process/raw-http';
+import { isRunning } from '../../testing/process-running';
 
 /** Resolves with the close code the client sees. */
 function closeCode(client: DbTestClient): Promise<number> {
@@ -11,15 +12,6 @@ function closeCode(client: DbTestClient): Promise<number> {
     if (client.socket.readyState === WebSocket.CLOSED) resolve(1006);
     else client.socket.once('close', (code) => resolve(code));
   });
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('sockets served by gateway processes', () => {
