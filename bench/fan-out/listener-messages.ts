@@ -10,11 +10,6 @@ export type ListenerReport =
   | { readonly kind: 'heard'; readonly round: number; readonly firstAt: number; readonly lastAt: number; readonly wrong: number }
   | { readonly kind: 'failed'; readonly message: string };
 
-/** Milliseconds of the monotonic clock, which every process of this machine reads alike. */
-export function monotonicMs(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
-
 /** The node listened to: the service switch and its companion, as the administrator keeps them. */
 export const LISTENED_PATH = 'globalSetting';
 export const SWITCH_PATH = 'globalSetting/isAppEnabled';

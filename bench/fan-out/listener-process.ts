@@ -7,7 +7,8 @@
  * process tells its parent when the first and the last of them did (on the monotonic clock).
  */
 import { BenchClient, expectOk } from '../server-load/bench-client';
-import { LISTENED_PATH, ListenerCommand, ListenerReport, monotonicMs, settingAfter } from './listener-messages';
+import { monotonicMs } from '../monotonic-clock';
+import { LISTENED_PATH, ListenerCommand, ListenerReport, settingAfter } from './listener-messages';
 
 interface Round {
   heard: number;

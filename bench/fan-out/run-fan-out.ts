@@ -5,7 +5,8 @@ import { ServerProcess, scratchServerFolder } from '../../server/process/server-
 import { ADMIN_KEY, PASSWORD, postJson, wsUrlOf } from '../read-flood/bench-accounts';
 import { BenchClient, expectOk } from '../server-load/bench-client';
 import { LatencySummary, summarise } from '../server-load/latency-summary';
-import { LISTENED_PATH, ListenerCommand, ListenerReport, SWITCH_PATH, monotonicMs, settingAfter, switchAfter } from './listener-messages';
+import { monotonicMs } from '../monotonic-clock';
+import { LISTENED_PATH, ListenerCommand, ListenerReport, SWITCH_PATH, settingAfter, switchAfter } from './listener-messages';
 
 export interface FanOutOptions {
   /** Signed-in accounts, each listening to the service setting on a socket of its own. */

@@ -13,7 +13,8 @@ import { BenchPeople, liveRecords, pastRecords, planPeople } from './bench-peopl
 import { GeneratorProcesses } from './generator-processes';
 import { LatencySummary, summarise } from './latency-summary';
 import { SeedReport, seedRecords } from './seed-tree';
-import { sharedNow } from './timed-writes';
+import { monotonicMs } from '../monotonic-clock';
+import { wsUrlOf } from '../read-flood/bench-accounts';
 
 export interface LoadOptions {
   /** Leaves of the tree seeded before the measured server starts (about). */
@@ -186,10 +187,6 @@ async function nodeCacheFilled(server: ServerProcess, since: number): Promise<nu
   }
 }
 
-function wsUrlOf(server: ServerProcess): string {
-  return `${server.url.replace(/^http/, 'ws')}/db`;
-}
-
 interface UpdateMeasure {
   readonly rules: RulesKind;
   /** null: every person sends the next update as soon as the last one is acknowledged. */
@@ -229,13 +226,13 @@ async function timedUpdates(
   rules: RulesKind,
   offeredPerSecond: number | null,
 ): Promise<UpdateMeasure> {
-  const startAt = sharedNow() + START_MARGIN_MS;
+  const startAt = monotonicMs() + START_MARGIN_MS;
   const countFrom = startAt + options.warmUpMs;
   const stopAt = countFrom + options.durationMs;
   const intervalMs = offeredPerSecond ? (people / offeredPerSecond) * 1000 : 0;
   const cpuAt = () => ({ server: processCpuSeconds(server.pid), mainThread: mainThreadCpuSeconds(server.pid) });
   const atTime = <T>(at: number, read: () => T | Promise<T>) =>
-    new Promise<T>((resolve) => setTimeout(() => resolve(read()), at - sharedNow()));
+    new Promise<T>((resolve) => setTimeout(() => resolve(read()), at - monotonicMs()));
   // The server's counters and the CPU are read at the edges of the window, not when the last ack comes.
   const windowStart = atTime(countFrom, async () => {
     const cpu = cpuAt();

@@ -1,11 +1,8 @@
-import { performance } from 'node:perf_hooks';
 import { AppWriter, WRITE_KINDS, WriteKind } from './app-writes';
 import { BenchClient } from './bench-client';
+import { monotonicMs } from '../monotonic-clock';
 
-/** Milliseconds on a clock that every process of the load reads alike. */
-export const sharedNow = (): number => performance.timeOrigin + performance.now();
-
-/** A counted window of writes, on `sharedNow`. */
+/** A counted window of writes, on the monotonic clock that every process of the load reads alike. */
 export interface WriteWindow {
   /** When the first writes go out (not counted until `countFrom`). */
   readonly startAt: number;
@@ -44,20 +41,20 @@ export async function writeInWindow(
   const byKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
   let failed = 0;
   let firstFailure: string | null = null;
-  const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, at - sharedNow()));
+  const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, at - monotonicMs()));
   const cpuAt = (at: number) => sleepUntil(at).then(() => process.cpuUsage());
   const cpuBefore = cpuAt(countFrom);
   const cpuAfter = cpuAt(stopAt);
 
   const writer = async (socket: BenchClient, person: AppWriter) => {
     let due = window.startAt + Math.random() * intervalMs;
-    if (due > sharedNow()) await sleepUntil(due);
-    while (due < stopAt && sharedNow() < giveUpAt) {
+    if (due > monotonicMs()) await sleepUntil(due);
+    while (due < stopAt && monotonicMs() < giveUpAt) {
       const write = await person.next();
-      if (intervalMs > 0 && due > sharedNow()) await sleepUntil(due);
-      const sent = sharedNow();
+      if (intervalMs > 0 && due > monotonicMs()) await sleepUntil(due);
+      const sent = monotonicMs();
       const answer = await socket.request('update', { path: write.update.path, patch: write.update.patch }).reply;
-      const acked = sharedNow();
+      const acked = monotonicMs();
       write.settle(!('error' in answer));
       const from = intervalMs > 0 ? due : sent;
       due = intervalMs > 0 ? due + intervalMs : acked;
