@@ -72,16 +72,19 @@ export class NodePeekCache {
     return this.changes;
   }
 
-  /** What is known of the node at `path`; undefined when it must be read. */
-  get(path: TreePath): NodePeek | undefined {
+  /**
+   * What is known of the node at `path`, or at its first `length` keys; undefined when it must be
+   * read.
+   */
+  get(path: TreePath, length = path.length): NodePeek | undefined {
     let node: CacheNode = this.root;
-    for (let depth = 0; depth < path.length; depth++) {
+    for (let depth = 0; depth < length; depth++) {
       node.used = true;
-      if (node.whole !== null) return peekOf(childAt(node.whole, path, depth));
+      if (node.whole !== null) return peekOf(childAt(node.whole, path, depth, length));
       const child = node.children?.get(path[depth]);
       if (child === undefined) return node.complete ? null : undefined;
       // Below a leaf nothing is stored.
-      if (!isNode(child)) return depth === path.length - 1 ? child : null;
+      if (!isNode(child)) return depth === length - 1 ? child : null;
       node = child;
     }
     node.used = true;
@@ -370,10 +373,10 @@ function unknownNode(parent: CacheNode | null, key: string): CacheNode {
   };
 }
 
-/** The node of `value` at `path` from `depth` on, null where there is none. */
-function childAt(value: TreeNode, path: TreePath, depth: number): TreeNode | null {
+/** The node of `value` at the keys of `path` from `depth` to `length`, null where there is none. */
+function childAt(value: TreeNode, path: TreePath, depth: number, length: number): TreeNode | null {
   let node: TreeNode | undefined = value;
-  for (let index = depth; index < path.length; index++) {
+  for (let index = depth; index < length; index++) {
     if (!isBranch(node)) return null;
     node = node.get(path[index]);
     if (node === undefined) return null;

@@ -214,7 +214,7 @@ export class SqliteTreeStore {
     let key = '';
     for (let depth = 0; depth < path.length; depth++) {
       if (depth > 0) key = depth === 1 ? path[0] : key + SEPARATOR + path[depth - 1];
-      const known = this.peeks.get(path.slice(0, depth));
+      const known = this.peeks.get(path, depth);
       if (known !== HAS_CHILDREN && known !== null) keys.add(key);
     }
   }
