@@ -22,6 +22,11 @@ export class ValueEventFrames {
     this.tail = Buffer.from(`,"value":${valueJson}}`);
   }
 
+  /** The bytes every frame of this value holds beside its listen id: the value's JSON text and its field name. */
+  get sharedBytes(): number {
+    return this.tail.length;
+  }
+
   frameFor(listenId: RequestId): OutgoingFrame {
     let frame = this.byListenId.get(listenId);
     if (!frame) {

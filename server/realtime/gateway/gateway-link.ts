@@ -28,7 +28,7 @@ const GATEWAY_MODULE = join(__dirname, 'gateway-process.ts');
 const START_TIMEOUT_MS = 30_000;
 /** After being told to end, a gateway that has not exited by then is killed. */
 const END_TIMEOUT_MS = 5_000;
-/** Bytes counted for a value event beside its value: the event's own fields and the frame's header. */
+/** Bytes counted for a value event beside its value: the event's other fields and the frame's header. */
 const VALUE_EVENT_OVERHEAD_BYTES = 64;
 
 type ValueOp = [typeof VALUE, number, Array<number | RequestId>];
@@ -144,7 +144,7 @@ export class GatewayLink implements GatewayOutbox {
       this.lastValueOp = [VALUE, index, [socket.socketId, listenId]];
       this.ops.push(this.lastValueOp);
     }
-    this.count(socket, frames.valueJson.length + VALUE_EVENT_OVERHEAD_BYTES);
+    this.count(socket, frames.sharedBytes + VALUE_EVENT_OVERHEAD_BYTES);
   }
 
   /** Sends what is queued now, rather than at the end of this turn. */
