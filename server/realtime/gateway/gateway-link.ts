@@ -169,10 +169,6 @@ export class GatewayLink implements GatewayOutbox {
     clearTimeout(late);
   }
 
-  kill(): void {
-    this.child.kill('SIGKILL');
-  }
-
   private count(socket: GatewayClientSocket, bytes: number): void {
     if (bytes > 0) {
       socket.inTransit += bytes;
