@@ -35,6 +35,9 @@ function planOf(uid: string, carId: string, washStatus?: string): Record<string,
 /** A signed-in client whose stored vehicles are `plates`, each with a plan; the app started afresh to read them. */
 async function clientWithCars(page: Page, plates: string[], washStatus?: (plate: string) => string | undefined) {
   const email = await signedInClient(page);
+  // The home's first load ends without a car: cars seeded while it still ran would show the tour before the reload.
+  await expect(page.getByText('You have no subscription.')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const uid = await accountUid(page, email);
   const carIds = plates.map((_, index) => `e2e-${uid.slice(0, 8)}-${index}`);
   for (const [index, plate] of plates.entries()) {
