@@ -149,7 +149,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const rules = options.rules ?? loadRules(options.rulesFile);
   let publicUrl = options.publicUrl ?? '';
-  const gateways = options.socketGateways ? await SocketGateways.start(options.socketGateways, log, () => clock.now()) : undefined;
+  const gateways = options.socketGateways
+    ? await SocketGateways.start(options.socketGateways, log, () => clock.now(), limits)
+    : undefined;
 
   mkdirSync(options.dataDir, { recursive: true });
   const databaseFile = join(options.dataDir, 'quvana.sqlite');

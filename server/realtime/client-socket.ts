@@ -1,11 +1,14 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
-import { RequestId } from './db-request';
+import { ParsedMessage, RequestId } from './db-request';
 import { ValueEventFrames } from './value-event-frames';
 
 /** What a client's socket tells the connection that owns it. */
 export interface ClientSocketHandlers {
+  /** A message as it came, for the server to read. */
   message(data: Buffer, isBinary: boolean): void;
+  /** A message read where the socket lives (a gateway process); `bytes`: its size as it came. */
+  read(message: ParsedMessage, bytes: number): void;
   pong(): void;
   /** The socket closed, from either side; nothing more is sent or received. */
   close(): void;

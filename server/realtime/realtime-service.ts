@@ -12,7 +12,7 @@ import { SqliteDatabase } from '../storage/sqlite-database';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { ClientSocket, ClientSocketHandlers, SocketTransport } from './client-socket';
 import { ConnectionLimits, DbConnection } from './db-connection';
-import { DbRequest, MessageLimits, parseMessage } from './db-request';
+import { DbRequest, MessageLimits, ParsedMessage, parseMessage } from './db-request';
 import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { InProcessSockets } from './in-process-sockets';
 import { ListenerRegistry } from './listener-registry';
@@ -158,7 +158,9 @@ export class RealtimeService {
     this.connections.add(connection);
     return {
       pong: () => (connection.alive = true),
-      message: (data, isBinary) => this.guarded(connection, () => this.receive(connection, data, isBinary)),
+      message: (data, isBinary) =>
+        this.guarded(connection, () => this.receive(connection, parseMessage(data, isBinary, this.deps.messageLimits), data.length)),
+      read: (message, bytes) => this.guarded(connection, () => this.receive(connection, message, bytes)),
       close: () => {
         this.connections.delete(connection);
         connection.dropListeners();
@@ -188,8 +190,7 @@ export class RealtimeService {
     }
   }
 
-  private receive(connection: DbConnection, data: Buffer, isBinary: boolean): void {
-    const parsed = parseMessage(data, isBinary, this.deps.messageLimits);
+  private receive(connection: DbConnection, parsed: ParsedMessage, messageBytes: number): void {
     if (!parsed.ok) {
       connection.fail(parsed.id, parsed.error);
       return;
@@ -208,7 +209,7 @@ export class RealtimeService {
       return;
     }
     connection.inFlight++;
-    const task = this.taskFor(connection, request, data.length);
+    const task = this.taskFor(connection, request, messageBytes);
     this.commits.enqueue({
       ...task,
       owner: connection,

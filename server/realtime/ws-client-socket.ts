@@ -23,7 +23,8 @@ export class WsClientSocket implements ClientSocket {
     return this.ws.bufferedAmount;
   }
 
-  attach(handlers: ClientSocketHandlers): void {
+  /** The socket hands its messages over as they came (`read` is for sockets whose messages are read elsewhere). */
+  attach(handlers: Omit<ClientSocketHandlers, 'read'>): void {
     this.ws.on('message', (data: Buffer, isBinary) => handlers.message(data, isBinary));
     this.ws.on('pong', () => handlers.pong());
     this.ws.on('close', () => handlers.close());

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { AcceptSocket } from '../client-socket';
-import { RequestId } from '../db-request';
+import { MessageLimits, RequestId } from '../db-request';
 import { ValueEventFrames } from '../value-event-frames';
 import { GatewayClientSocket, GatewayOutbox } from './gateway-client-socket';
 import {
@@ -22,6 +22,7 @@ import {
   SocketHandoff,
   ToGateway,
   VALUE,
+  fromReadMessage,
 } from './gateway-messages';
 
 const GATEWAY_MODULE = join(__dirname, 'gateway-process.ts');
@@ -53,10 +54,14 @@ export class GatewayLink implements GatewayOutbox {
   private flushScheduled = false;
   private alive = true;
 
-  constructor(private readonly onError: (message: string) => void) {
+  /** `limits`: what the gateway reads its clients' messages with. */
+  constructor(
+    private readonly onError: (message: string) => void,
+    limits: MessageLimits,
+  ) {
     // A CPU profile of the server is taken of its gateways too.
     const profiling = process.execArgv.filter((option) => option.startsWith('--cpu-prof'));
-    this.child = fork(GATEWAY_MODULE, [], {
+    this.child = fork(GATEWAY_MODULE, [JSON.stringify(limits)], {
       execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href, ...profiling],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -194,7 +199,7 @@ export class GatewayLink implements GatewayOutbox {
           this.handoffs.delete(socketId);
           break;
         case MESSAGE:
-          this.sockets.get(socketId)?.handlers?.message(event[2], event[3]);
+          this.sockets.get(socketId)?.handlers?.read(fromReadMessage(event[2]), event[3]);
           break;
         case PONG:
           this.sockets.get(socketId)?.handlers?.pong();

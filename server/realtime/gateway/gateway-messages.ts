@@ -1,5 +1,6 @@
 import { IncomingHttpHeaders } from 'node:http';
-import { RequestId } from '../db-request';
+import { BackendError } from '../../../core/backend/backend';
+import { DbRequest, ParsedMessage, RequestId } from '../db-request';
 
 /** A socket handed to a gateway with what it needs to complete the WebSocket handshake. */
 export interface SocketHandoff {
@@ -53,7 +54,8 @@ export const BUFFERED = 6;
 
 export type GatewayEvent =
   | readonly [typeof OPENED | typeof GONE | typeof PONG | typeof CLOSED, number]
-  | readonly [typeof MESSAGE, number, Buffer, boolean]
+  /** A client's message as the gateway read it, and its size as it came. */
+  | readonly [typeof MESSAGE, number, ReadMessage, number]
   | readonly [typeof ERROR, number, string]
   | readonly [typeof BUFFERED, number, number];
 
@@ -70,3 +72,19 @@ interface GatewayReady {
 }
 
 export type FromGateway = GatewayReport | GatewayReady;
+
+/**
+ * A client's message read by the gateway, as it crosses to the server: a request is plain data
+ * (its values are maps), an error only its code and text.
+ */
+export type ReadMessage =
+  | { readonly ok: true; readonly request: DbRequest }
+  | { readonly ok: false; readonly id: RequestId | null; readonly code: string; readonly message: string };
+
+export function toReadMessage(parsed: ParsedMessage): ReadMessage {
+  return parsed.ok ? parsed : { ok: false, id: parsed.id, code: parsed.error.code, message: parsed.error.message };
+}
+
+export function fromReadMessage(read: ReadMessage): ParsedMessage {
+  return read.ok ? read : { ok: false, id: read.id, error: new BackendError(read.code, read.message) };
+}

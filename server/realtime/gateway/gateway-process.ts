@@ -6,6 +6,7 @@
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import { MessageLimits, parseMessage } from '../db-request';
 import { newWebSocketServer } from '../in-process-sockets';
 import { ValueEventFrames } from '../value-event-frames';
 import { WsClientSocket } from '../ws-client-socket';
@@ -22,11 +23,13 @@ import {
   OPENED,
   PING,
   PONG,
+  ReadMessage,
   SEND,
   SocketHandoff,
   TERMINATE,
   ToGateway,
   VALUE,
+  toReadMessage,
 } from './gateway-messages';
 
 /** How often unsent bytes are looked at again while a socket holds some. */
@@ -34,6 +37,8 @@ const BUFFERED_RECHECK_MS = 20;
 /** At shutdown, how long sockets are given to finish their closing handshake. */
 const CLOSING_GRACE_MS = 1000;
 
+/** The limits messages are read with: the server's, passed as the first argument. */
+const limits = JSON.parse(process.argv[2]) as MessageLimits;
 const server = newWebSocketServer();
 const sockets = new Map<number, WsClientSocket>();
 /** The bytes last reported for the sockets that held some unsent. */
@@ -72,7 +77,7 @@ function accept(handoff: SocketHandoff, socket: Socket | undefined): void {
     const client = new WsClientSocket(ws, socket);
     sockets.set(socketId, client);
     client.attach({
-      message: (data, isBinary) => report([MESSAGE, socketId, data, isBinary]),
+      message: (data, isBinary) => report([MESSAGE, socketId, read(socketId, data, isBinary), data.length]),
       pong: () => report([PONG, socketId]),
       close: () => {
         sockets.delete(socketId);
@@ -83,6 +88,16 @@ function accept(handoff: SocketHandoff, socket: Socket | undefined): void {
     });
     report([OPENED, socketId]);
   });
+}
+
+/** Reads a client's message here, sparing the server's event loop; a failure of the reading itself is reported as an error. */
+function read(socketId: number, data: Buffer, isBinary: boolean): ReadMessage {
+  try {
+    return toReadMessage(parseMessage(data, isBinary, limits));
+  } catch (error) {
+    report([ERROR, socketId, `A message could not be read: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`]);
+    return { ok: false, id: null, code: 'database/unavailable', message: 'The server could not carry out the request' };
+  }
 }
 
 function carryOut(batch: GatewayBatch): void {

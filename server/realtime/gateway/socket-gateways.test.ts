@@ -74,6 +74,18 @@ describe('sockets served by gateway processes', () => {
     expect(pids.filter(isRunning)).toEqual([]);
   });
 
+  it("reads each message with the server's own limits, not the defaults", async () => {
+    server = await startTestServer({ socketGateways: 1, limits: { maxMessageBytes: 2048, maxDepth: 4 } });
+    const [client] = await connected(1);
+    await client.ok('auth', { adminKey: TEST_ADMIN_KEY });
+    const large = await client.sendRaw(JSON.stringify({ id: 41, op: 'set', path: 'limits/large', value: 'x'.repeat(3000) }), 41);
+    expect(large.error?.code).toBe('database/message-too-large');
+    const deep = await client.sendRaw(JSON.stringify({ id: 42, op: 'set', path: 'limits/deep', value: { a: { b: { c: 1 } } } }), 42);
+    expect(deep.error?.code).toBe('database/invalid-value');
+    await client.ok('set', { path: 'limits/fits', value: { a: { b: 1 } } });
+    expect(await client.ok('get', { path: 'limits' })).toEqual({ fits: { a: { b: 1 } } });
+  });
+
   it.each([
     ['no key', 'Sec-WebSocket-Version: 13\r\n'],
     ['an unknown version', 'Sec-WebSocket-Version: 99\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'],

@@ -4,6 +4,7 @@ import { answerAndClose } from '../../http/upgrade';
 import { ServerLog } from '../../log/server-log';
 import { RestartBackoff } from '../../process/restart-backoff';
 import { AcceptSocket, SocketTransport } from '../client-socket';
+import { MessageLimits } from '../db-request';
 import { GatewayLink } from './gateway-link';
 
 /**
@@ -22,14 +23,18 @@ export class SocketGateways implements SocketTransport {
     count: number,
     private readonly log: ServerLog,
     private readonly now: () => number,
+    private readonly limits: MessageLimits,
   ) {
     this.backoffs = Array.from({ length: count }, () => new RestartBackoff());
     this.links = Array.from({ length: count }, (_, slot) => this.startLink(slot));
   }
 
-  /** Starts `count` gateways; resolves once each is ready. `now` is the machine's clock, timing how long a gateway ran. */
-  static async start(count: number, log: ServerLog, now: () => number): Promise<SocketGateways> {
-    const gateways = new SocketGateways(count, log, now);
+  /**
+   * Starts `count` gateways; resolves once each is ready. `now` is the machine's clock, timing how
+   * long a gateway ran; the gateways read their clients' messages with `limits`.
+   */
+  static async start(count: number, log: ServerLog, now: () => number, limits: MessageLimits): Promise<SocketGateways> {
+    const gateways = new SocketGateways(count, log, now, limits);
     try {
       await Promise.all(gateways.links.map((link) => link?.ready));
     } catch (error) {
@@ -60,7 +65,7 @@ export class SocketGateways implements SocketTransport {
   }
 
   private startLink(slot: number): GatewayLink {
-    const link = new GatewayLink((message) => this.log.warn(message));
+    const link = new GatewayLink((message) => this.log.warn(message), this.limits);
     const startedAt = this.now();
     void link.exited.then((how) => {
       if (this.closing) return;
