@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +61,19 @@ describe('startServer', () => {
     expect(await reader.ok('get', { path: 'kept' })).toEqual({ a: 1, b: [1, 2] });
     await reader.close();
     await second.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stops at a database it cannot open, with the reason, and leaves no socket gateway running', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quvana-unknown-schema-'));
+    writeFileSync(join(dataDir, 'rules.json'), SIGNED_IN_RULES);
+    const newer = new Database(join(dataDir, 'quvana.sqlite'));
+    newer.pragma('user_version = 99');
+    newer.close();
+    const options = { dataDir, port: 0, rulesFile: join(dataDir, 'rules.json'), log: new MemoryLog(), socketGateways: 2 };
+    await expect(startServer(options)).rejects.toThrow('The database has schema version 99');
+    const children = execFileSync('ps', ['-o', 'args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+    expect(children).not.toContain('gateway-process');
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -149,15 +149,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const rules = options.rules ?? loadRules(options.rulesFile);
   let publicUrl = options.publicUrl ?? '';
-  const gateways = options.socketGateways
-    ? await SocketGateways.start(options.socketGateways, log, () => clock.now(), limits)
-    : undefined;
 
   mkdirSync(options.dataDir, { recursive: true });
   const databaseFile = join(options.dataDir, 'quvana.sqlite');
   const syncMode = options.sqliteSync ?? 'FULL';
   const db = openDatabase(databaseFile, sqliteSyncFor(syncMode));
   const durability = startDurability(db, databaseFile, syncMode, log);
+  // Started once the database is open, so that a database that cannot be opened leaves no process behind.
+  let gateways: SocketGateways | undefined;
+  try {
+    if (options.socketGateways) gateways = await SocketGateways.start(options.socketGateways, log, () => clock.now(), limits);
+  } catch (error) {
+    await durability.close();
+    db.close();
+    throw error;
+  }
   const store = new SqliteTreeStore(db, options.ruleCacheNodes);
   // The server's own administrator key, for the console's operations; it never leaves this process.
   const ownKey = newSecretToken();
