@@ -108,8 +108,10 @@ function print(options: LoadOptions, report: LoadReport): void {
     );
     const { server, serverMainThread, generator } = run.cpuSeconds;
     const busy = Math.round((100 * serverMainThread) / seconds);
+    // The cost of an update on the server's main thread, which the rate of a run that does not saturate it leaves out.
+    const perUpdate = run.perSecond > 0 ? `, ${micros((1e6 * serverMainThread) / (run.perSecond * seconds))} an acknowledged update` : '';
     console.log(
-      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy), generator processes ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
+      `  CPU: server ${server.toFixed(1)} s (main thread ${serverMainThread.toFixed(1)} s, ${busy}% busy${perUpdate}), generator processes ${generator.toFixed(1)} s in ${seconds} s; server resident ${run.serverRssMiB.toFixed(0)} MiB`,
     );
   }
 }
