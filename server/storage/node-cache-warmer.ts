@@ -8,13 +8,19 @@ type Row = [path: string, value: string];
 export type RowsAfter = (key: string | null, limit: number) => Row[];
 
 export interface WarmingOptions {
-  /** Rows read in one go: a chunk of a thousand holds the event loop for about 1.5 ms. */
+  /** Rows read in one go, the event loop held meanwhile (a hundred by default). */
   readonly chunkRows?: number;
   /** Runs the next chunk after what is waiting (requests, commits). */
   readonly schedule?: (next: () => void) => void;
 }
 
-const CHUNK_ROWS = 1000;
+/**
+ * Every hop of a request (a write, the event it raises, the write that answers it) can wait
+ * behind one chunk: chunks of a thousand rows made the job assigner's answer to a wash request
+ * take several times longer while the cache filled, a hundred hardly at all, and more chunks cost
+ * the fill no time that counts.
+ */
+const CHUNK_ROWS = 100;
 
 /** A node of the last row's path whose range is still being read, and the cache's change count when it was entered. */
 interface OpenNode {
