@@ -33,6 +33,11 @@ const MAX_ID_LENGTH = 64;
 /** The id of a message whose body cannot be read, when the message starts with it. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(-?\d{1,15}|"[^"\\]{0,64}")\s*[,}]/;
 
+/** The answer to a request that failed inside the server itself: it tells the client nothing of the fault. */
+export function unexpectedFailure(): BackendError {
+  return new BackendError('database/unavailable', 'The server could not carry out the request');
+}
+
 /** Reads one WebSocket message into a request, or the error to answer it with. */
 export function parseMessage(data: Buffer, isBinary: boolean, limits: MessageLimits): ParsedMessage {
   if (data.length > limits.maxMessageBytes) {

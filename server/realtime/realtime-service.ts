@@ -12,7 +12,7 @@ import { SqliteDatabase } from '../storage/sqlite-database';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { ClientSocket, ClientSocketHandlers, SocketTransport } from './client-socket';
 import { ConnectionLimits, DbConnection } from './db-connection';
-import { DbRequest, MessageLimits, ParsedMessage, parseMessage } from './db-request';
+import { DbRequest, MessageLimits, ParsedMessage, parseMessage, unexpectedFailure } from './db-request';
 import { CommitTask, GroupCommit, HOLD } from './group-commit';
 import { InProcessSockets } from './in-process-sockets';
 import { ListenerRegistry } from './listener-registry';
@@ -452,7 +452,7 @@ function tooLargeRead(path: TreePath, maxBytes: number): BackendError {
 function asBackendError(error: unknown, log: ServerLog): BackendError {
   if (error instanceof BackendError) return error;
   log.error(`Unexpected failure: ${describeError(error)}`);
-  return new BackendError('database/unavailable', 'The server could not carry out the request');
+  return unexpectedFailure();
 }
 
 function describeError(error: unknown): string {

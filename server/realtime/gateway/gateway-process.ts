@@ -6,7 +6,7 @@
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { MessageLimits, parseMessage } from '../db-request';
+import { MessageLimits, parseMessage, unexpectedFailure } from '../db-request';
 import { newWebSocketServer } from '../in-process-sockets';
 import { ValueEventFrames } from '../value-event-frames';
 import { WsClientSocket } from '../ws-client-socket';
@@ -96,7 +96,7 @@ function read(socketId: number, data: Buffer, isBinary: boolean): ReadMessage {
     return toReadMessage(parseMessage(data, isBinary, limits));
   } catch (error) {
     report([ERROR, socketId, `A message could not be read: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`]);
-    return { ok: false, id: null, code: 'database/unavailable', message: 'The server could not carry out the request' };
+    return toReadMessage({ ok: false, id: null, error: unexpectedFailure() });
   }
 }
 
