@@ -182,22 +182,25 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
       ? null
       : `read ${JSON.stringify(path)}: ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`;
   };
+  // Each run has its own mix: runs of few writes let fills and reads go far between them.
+  const writes = 0.05 + 0.45 * random.next();
+  const chunks = writes + 0.1 + 0.4 * random.next();
   warm();
   for (let step = 0; step < steps; step++) {
-    const choice = random.next();
+    const choice = random.next() * (chunks + 0.4);
     let found: string | null = null;
-    if (choice < 0.35) {
+    if (choice < writes) {
       const write = random.write();
       log.push(`apply ${JSON.stringify(write.changes.map(({ path, node }) => [path.join('/'), exportNode(node)]))}`);
       db.transaction(() => store.apply(write))();
       plain.apply(write);
-    } else if (choice < 0.6) {
+    } else if (choice < chunks) {
       if (nextChunk === null) continue;
       log.push('chunk');
       const chunk: () => void = nextChunk;
       nextChunk = null;
       chunk();
-    } else if (choice < 0.63) {
+    } else if (choice < chunks + 0.03) {
       log.push('rolled back');
       const rolledBack = db.transaction(() => {
         store.apply(random.write());
@@ -205,10 +208,10 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
       });
       expect(rolledBack).toThrow('rolled back');
       store.forgetCachedNodes();
-    } else if (choice < 0.65) {
+    } else if (choice < chunks + 0.05) {
       log.push('fill again');
       warm();
-    } else if (choice < 0.67) {
+    } else if (choice < chunks + 0.07) {
       log.push('get');
       if (JSON.stringify(store.get([])) !== JSON.stringify(exportNode(plain.root))) found = 'the whole tree';
     } else {

@@ -190,6 +190,27 @@ describe('the nodes the rules read, held in memory by the tree store', () => {
       }
     });
 
+    it('agrees with the database when the rules read a record whole, too large to keep, while it fills that record', async () => {
+      // Thirty fields: read whole in one go, but more nodes than a cache of at most 31 keeps whole.
+      const fields = Object.fromEntries(Array.from({ length: 30 }, (_, n) => [`f${n}`, n]));
+      db.transaction(() => store.apply(prepareSet('', { record: fields })))();
+      const paths = Object.keys(fields).map((field) => `record/${field}`);
+      for (const bound of [31, 32, 34, 40]) {
+        for (const readBefore of [2, 3, 5]) {
+          const warming = new SqliteTreeStore(db, bound);
+          let chunk = 0;
+          await warming.warmCachedNodes({
+            chunkRows: 3,
+            schedule: (next) => {
+              if (++chunk === readBefore) warming.peek(parsePath('record/f9'));
+              next();
+            },
+          });
+          expect([bound, readBefore, peeksOf(warming, paths)]).toEqual([bound, readBefore, paths.map((path) => [path, fromDisk(path)])]);
+        }
+      }
+    });
+
     it('agrees with the database after a transaction rolled back between its chunks', async () => {
       const warmed = await warmWith((chunk, warming) => {
         if (chunk !== 2) return;
