@@ -1,6 +1,6 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError } from '../../core/backend/backend';
-import { ServerLog } from '../log/server-log';
+import { ServerLog, describeFailure } from '../log/server-log';
 import { applyCors } from './cors';
 import { HttpExchange, sendError } from './http-exchange';
 import { parseRequestTarget } from './request-target';
@@ -58,7 +58,7 @@ export class HttpRouter {
     try {
       this.answerFailure(exchange, error);
     } catch (answering) {
-      this.log.error(`Answering a failed request failed: ${answering instanceof Error ? answering.stack : String(answering)}`);
+      this.log.error(`Answering a failed request failed: ${describeFailure(answering)}`);
       exchange.response.destroy();
     }
   }
@@ -68,7 +68,7 @@ export class HttpRouter {
       error instanceof BackendError ? error : new BackendError('server/internal', 'The server could not carry out the request');
     if (!(error instanceof BackendError)) {
       // The stack names code, not the request, so no secret of the request reaches the log.
-      this.log.error(`${exchange.request.method} ${exchange.url.pathname} failed: ${error instanceof Error ? error.stack : String(error)}`);
+      this.log.error(`${exchange.request.method} ${exchange.url.pathname} failed: ${describeFailure(error)}`);
     }
     if (exchange.response.headersSent) exchange.response.destroy();
     else sendError(exchange, failure);

@@ -1,6 +1,6 @@
 import { IncomingMessage } from 'node:http';
 import { Duplex } from 'node:stream';
-import { ServerLog } from '../log/server-log';
+import { ServerLog, describeFailure } from '../log/server-log';
 import { parseRequestTarget } from './request-target';
 
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -19,7 +19,7 @@ export function upgradeRouter(endpoints: ReadonlyMap<string, UpgradeHandler>, lo
     try {
       endpoint(request, socket, head);
     } catch (error) {
-      log.error(`Upgrade to ${url.pathname} failed: ${error instanceof Error ? error.stack : String(error)}`);
+      log.error(`Upgrade to ${url.pathname} failed: ${describeFailure(error)}`);
       answerAndClose(socket, 500, 'Internal Server Error');
     }
   };

@@ -8,6 +8,11 @@ export interface ServerLog {
   error(line: string): void;
 }
 
+/** A failure as a log line tells it: an error's stack when it has one, else its text. */
+export function describeFailure(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
 export const consoleLog: ServerLog = {
   info: (line) => console.log(`${new Date().toISOString()} ${line}`),
   warn: (line) => console.warn(`${new Date().toISOString()} WARN ${line}`),

@@ -6,7 +6,7 @@ import { TreePath, formatPath } from '../../core/tree/tree-path';
 import { AccessControl, PERMISSION_DENIED } from '../access/access-control';
 import { AdminCredential } from '../access/admin-credential';
 import { ADMIN, ANONYMOUS, Identity } from '../access/identity';
-import { ServerLog } from '../log/server-log';
+import { ServerLog, describeFailure } from '../log/server-log';
 import { LargeReads } from '../storage/large-reads';
 import { SqliteDatabase } from '../storage/sqlite-database';
 import { SqliteTreeStore } from '../storage/sqlite-tree-store';
@@ -77,7 +77,7 @@ export class RealtimeService {
     });
     this.commits = new GroupCommit(deps.db, {
       onCommitted: (written) => this.registry.publish(written),
-      onFailure: (error) => deps.log.error(`Database commit failed: ${describeError(error)}`),
+      onFailure: (error) => deps.log.error(`Database commit failed: ${describeFailure(error)}`),
       onRolledBack: () => deps.store.forgetCachedNodes(),
       afterCommit: deps.afterCommit,
     });
@@ -451,10 +451,6 @@ function tooLargeRead(path: TreePath, maxBytes: number): BackendError {
 /** Known failures pass as they are; anything else is logged and reported without detail. */
 function asBackendError(error: unknown, log: ServerLog): BackendError {
   if (error instanceof BackendError) return error;
-  log.error(`Unexpected failure: ${describeError(error)}`);
+  log.error(`Unexpected failure: ${describeFailure(error)}`);
   return unexpectedFailure();
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

@@ -6,6 +6,7 @@
 import { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
+import { describeFailure } from '../../log/server-log';
 import { MessageLimits, parseMessage, unexpectedFailure } from '../db-request';
 import { newWebSocketServer } from '../in-process-sockets';
 import { ValueEventFrames } from '../value-event-frames';
@@ -95,7 +96,7 @@ function read(socketId: number, data: Buffer, isBinary: boolean): ReadMessage {
   try {
     return toReadMessage(parseMessage(data, isBinary, limits));
   } catch (error) {
-    report([ERROR, socketId, `A message could not be read: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`]);
+    report([ERROR, socketId, `A message could not be read: ${describeFailure(error)}`]);
     return toReadMessage({ ok: false, id: null, error: unexpectedFailure() });
   }
 }
