@@ -169,6 +169,9 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
       const known = cache.get(path);
       if (known !== undefined && known !== plain.peek(path))
         return `the cache holds ${String(describePeek(known))} at ${JSON.stringify(path)}, the tree ${String(describePeek(plain.peek(path)))}`;
+      const subtree = cache.subtree(path);
+      if (subtree !== undefined && JSON.stringify(exportNode(subtree)) !== JSON.stringify(exportNode(plain.nodeAt(path))))
+        return `the cache holds the subtree ${JSON.stringify(exportNode(subtree))} at ${JSON.stringify(path)}, the tree ${JSON.stringify(exportNode(plain.nodeAt(path)))}`;
     }
     const rows = (db.prepare('SELECT path, value FROM tree').raw(true).all() as [string, string][]).sort(byKey);
     if (JSON.stringify(rows) !== JSON.stringify(plain.rows()))

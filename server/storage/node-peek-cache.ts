@@ -1,4 +1,4 @@
-import { TreeLeaf, TreeNode, isBranch } from '../../core/tree/tree-node';
+import { TreeBranch, TreeLeaf, TreeNode, isBranch } from '../../core/tree/tree-node';
 import { TreePath } from '../../core/tree/tree-path';
 
 /** Marks a node that has children, in place of its subtree. */
@@ -89,6 +89,22 @@ export class NodePeekCache {
     }
     node.used = true;
     return node.peek;
+  }
+
+  /**
+   * The whole subtree at `path` when every node of it is known and it has at most
+   * MAX_WHOLE_NODES nodes (null: nothing is stored there); undefined otherwise.
+   */
+  subtree(path: TreePath): TreeNode | null | undefined {
+    let node: CacheNode = this.root;
+    for (let depth = 0; depth < path.length; depth++) {
+      if (node.whole !== null) return childAt(node.whole, path, depth, path.length);
+      const child = node.children?.get(path[depth]);
+      if (child === undefined) return node.complete ? null : undefined;
+      if (!isNode(child)) return depth === path.length - 1 ? child : null;
+      node = child;
+    }
+    return knownSubtree(node, { left: MAX_WHOLE_NODES });
   }
 
   /** Whether the subtree at `path` was found too large to be read whole. */
@@ -371,6 +387,25 @@ function unknownNode(parent: CacheNode | null, key: string): CacheNode {
     parent,
     key,
   };
+}
+
+/**
+ * The subtree of `node` when everything below it is held, built from what is held; undefined
+ * when something is not known or it has more than `budget.left` nodes.
+ */
+function knownSubtree(node: CacheNode, budget: { left: number }): TreeNode | null | undefined {
+  if (node.whole !== null) return node.whole;
+  if (node.peek === null || (node.peek !== undefined && node.peek !== HAS_CHILDREN)) return node.peek;
+  // An unknown peek may be a leaf of the node's own, which its children would not show.
+  if (node.peek === undefined || !node.complete || node.children === null) return undefined;
+  const branch: TreeBranch = new Map();
+  for (const [key, child] of node.children) {
+    if (--budget.left < 0) return undefined;
+    const value = isNode(child) ? knownSubtree(child, budget) : child;
+    if (value === undefined) return undefined;
+    if (value !== null) branch.set(key, value);
+  }
+  return branch.size === 0 ? null : branch;
 }
 
 /** The node of `value` at the keys of `path` from `depth` to `length`, null where there is none. */

@@ -85,6 +85,28 @@ describe('SqliteTreeStore', () => {
     expect(plan('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1')).toMatch(/SEARCH tree USING PRIMARY KEY/);
   });
 
+  describe('writes only the leaves that change over a record held in memory', () => {
+    const RECORD = { name: 'Ann', phone: '555', cars: { c1: true, c2: true }, note: 'x' };
+    const rowsChanged = () => db.prepare('SELECT total_changes()').pluck().get() as number;
+    it.each([
+      ['written before', false],
+      ['read whole by the rules', true],
+    ])('%s', (_, readByRules) => {
+      set('users/u1', RECORD);
+      if (readByRules) {
+        store.forgetCachedNodes();
+        store.peek(parsePath('users/u1/name'));
+      }
+      const before = rowsChanged();
+      set('users/u1', { name: 'Bo', phone: '555', cars: { c1: true, c3: true } });
+      // "name" rewritten, "cars/c3" added, "cars/c2" and "note" deleted: the unchanged leaves are left alone.
+      expect(rowsChanged() - before).toBe(4);
+      expect(get('users/u1')).toEqual({ name: 'Bo', phone: '555', cars: { c1: true, c3: true } });
+      set('users/u1/cars', { c1: { since: 1 } });
+      expect(get('users/u1')).toEqual({ name: 'Bo', phone: '555', cars: { c1: { since: 1 } } });
+    });
+  });
+
   describe('writes the rows a store without memory writes, whatever the node cache knows', () => {
     const BEFORE = { a: { leaf: 1, zero: 0, branch: { x: 1, y: { z: 2 } }, other: 'o' }, top: 't' };
     const CASES: ReadonlyArray<[string, TreeWrite]> = [

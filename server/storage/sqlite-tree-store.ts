@@ -186,18 +186,26 @@ export class SqliteTreeStore {
    * removed, and leaves on the way up: say "a" = 1 before a set of "a/b"), then one insert of all
    * new leaves, replacing rows of the same path. What the node cache knows spares statements: a
    * node known to hold nothing has no rows to delete, a leaf only its own row (none when a leaf
-   * replaces it), and a node known to be a branch or absent above a change is no leaf. The changes
-   * never overlap, so no change inserts where another deletes, and what the cache knew before the
-   * write of one change's nodes still holds at the next.
+   * replaces it), a node known to be a branch or absent above a change is no leaf, and a value
+   * written over a subtree known whole (a record the rules read, or one written before) deletes
+   * and inserts only the leaves that differ: an app rewriting a record mostly as it was costs
+   * the rows it changes, not the record's. The changes never overlap, so no change inserts where
+   * another deletes, and what the cache knew before the write of one change's nodes still holds
+   * at the next.
    */
   apply(write: TreeWrite): void {
     const singleRows = new Set<string>();
     const rows: string[] = [];
     for (const { path, node } of write.changes) {
-      const before = this.peeks.get(path);
+      const known = node === null || path.length === 0 ? undefined : this.peeks.subtree(path);
+      const before = known === undefined ? this.peeks.get(path) : undefined;
       if (node !== null) this.addLeavesAbove(path, singleRows);
       this.peeks.written(path, node);
       const key = pathKey(path);
+      if (node !== null && known !== undefined) {
+        collectChangedRows(key, known, node, singleRows, rows);
+        continue;
+      }
       if (path.length === 0) this.deleteAll.run();
       else if (before === null) {
         // Nothing stored: nothing to delete.
@@ -261,6 +269,32 @@ function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[
     return;
   }
   for (const [childKey, child] of node) collectRows(isRoot ? childKey : key + SEPARATOR + childKey, false, child, rows);
+}
+
+/**
+ * Adds the rows that turn the stored subtree `before` at `key` into `after`: the keys of leaves
+ * gone to `deletes`, and leaves new or changed to `rows`, as key and JSON text.
+ */
+function collectChangedRows(key: string, before: TreeNode | null, after: TreeNode, deletes: Set<string>, rows: string[]): void {
+  if (!isBranch(after)) {
+    if (before === after) return;
+    if (before !== null && isBranch(before)) collectLeafKeys(key, before, deletes);
+    rows.push(key, JSON.stringify(after));
+    return;
+  }
+  if (before === null || !isBranch(before)) {
+    if (before !== null) deletes.add(key);
+    collectRows(key, false, after, rows);
+    return;
+  }
+  for (const [childKey, child] of after) collectChangedRows(key + SEPARATOR + childKey, before.get(childKey) ?? null, child, deletes, rows);
+  for (const [childKey, child] of before) if (!after.has(childKey)) collectLeafKeys(key + SEPARATOR + childKey, child, deletes);
+}
+
+/** Adds the keys of `node`'s leaves to `keys`. */
+function collectLeafKeys(key: string, node: TreeNode, keys: Set<string>): void {
+  if (!isBranch(node)) keys.add(key);
+  else for (const [childKey, child] of node) collectLeafKeys(key + SEPARATOR + childKey, child, keys);
 }
 
 /** Rebuilds a node from the rows of its subtree; `depth` is the number of keys of its path. */
