@@ -19,8 +19,9 @@ export const DEFAULT_CACHED_NODES = 2_000_000;
 /**
  * The JSON tree in SQLite, one row per leaf. Reading a node reads exactly the range of its
  * subtree; replacing a node deletes that range and the leaves on the way up, then inserts the
- * new leaves. Callers run writes inside their own transaction, and call `forgetCachedNodes`
- * when one is rolled back.
+ * new leaves (or, when the node cache holds the old subtree whole, deletes and inserts only the
+ * leaves that differ). Callers run writes inside their own transaction, and call
+ * `forgetCachedNodes` when one is rolled back.
  */
 export class SqliteTreeStore {
   private readonly peeks: NodePeekCache;
