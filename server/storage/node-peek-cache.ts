@@ -93,17 +93,20 @@ export class NodePeekCache {
 
   /**
    * The whole subtree at `path` when every node of it is known and it has at most
-   * MAX_WHOLE_NODES nodes (null: nothing is stored there); undefined otherwise.
+   * MAX_WHOLE_NODES nodes (null: nothing is stored there); undefined otherwise. Marks the nodes
+   * on the way as read, as `get` does: a write keeps its path as recently used as a read.
    */
   subtree(path: TreePath): TreeNode | null | undefined {
     let node: CacheNode = this.root;
     for (let depth = 0; depth < path.length; depth++) {
+      node.used = true;
       if (node.whole !== null) return childAt(node.whole, path, depth, path.length);
       const child = node.children?.get(path[depth]);
       if (child === undefined) return node.complete ? null : undefined;
       if (!isNode(child)) return depth === path.length - 1 ? child : null;
       node = child;
     }
+    node.used = true;
     return knownSubtree(node, { left: MAX_WHOLE_NODES });
   }
 
