@@ -35,6 +35,7 @@ import { DEFAULT_MESSAGE_LIMITS } from './realtime/db-request';
 import { RealtimeService } from './realtime/realtime-service';
 import { SocketGateways } from './realtime/gateway/socket-gateways';
 import { startDurability, sqliteSyncFor } from './storage/durability';
+import { TreeWriterThread } from './storage/tree-writer-thread';
 import { SqliteSync, openDatabase } from './storage/sqlite-database';
 import { SqliteTreeStore } from './storage/sqlite-tree-store';
 import { DEFAULT_CORS_ORIGINS } from './config/server-config';
@@ -165,6 +166,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   const store = new SqliteTreeStore(db, options.ruleCacheNodes);
+  const writer = new TreeWriterThread(db, store, sqliteSyncFor(syncMode), (message) => log.error(message));
+  durability.catchUpWith(() => writer.checkpoint());
   // The server's own administrator key, for the console's operations; it never leaves this process.
   const ownKey = newSecretToken();
   const admin = new AdminCredential(options.adminKey ?? null, new FailureLimiter(clock, limits.adminFailures), ownKey);
@@ -218,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectionLimits: limits,
     heartbeatMs: limits.heartbeatMs,
     afterCommit: durability.afterCommit,
+    transactions: writer,
     operatorSessionHolds: (sessionHash) => operators.holds(sessionHash),
     transport: gateways,
   });
@@ -266,6 +270,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     await realtime.close();
+    await writer.close();
     await durability.close();
     db.close();
     throw error;
@@ -297,6 +302,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
         await stopped;
+        await writer.close();
         await durability.close();
         db.close();
       })()),

@@ -31,7 +31,7 @@ describe('GroupCommit', () => {
     durable = [];
     rollbacks = 0;
     commits = new GroupCommit(db, {
-      onCommitted: (written) => committed.push([...written]),
+      onStored: (written) => ({ durable: () => committed.push([...written]), lost: () => undefined }),
       onFailure: () => {},
       onRolledBack: () => rollbacks++,
       afterCommit: (done) => durable.push(done),

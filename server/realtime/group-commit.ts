@@ -24,6 +24,11 @@ export interface CommitTask {
    * fails, which spares a savepoint per task.
    */
   write?(): readonly TreePath[];
+  /**
+   * Runs once the group's writes are in the database and before they are durable, when `check`
+   * succeeded; `settle` keeps or undoes what it did.
+   */
+  stored?(): void;
   /** Writes that can fail by themselves (a constraint) run in a savepoint: a throw undoes this task alone. */
   readonly savepoint?: boolean;
   /** Called once the group is durable (or failed): `failure` is this task's error or the group's. */
@@ -31,6 +36,7 @@ export interface CommitTask {
 }
 
 export const UNAVAILABLE = 'database/unavailable';
+const NOT_WRITTEN = 'The database could not store the change; nothing was written';
 export const HOLD = Symbol('hold');
 
 /** Tasks one owner may have in one group: a flood of one connection leaves room for the others. */
@@ -38,15 +44,48 @@ export const MAX_TASKS_PER_OWNER = 64;
 
 const SHARED_OWNER = {};
 
+/** A group's writes, not yet committed. */
+export interface CommitToCome {
+  /** Commits them; `done` is told once they are, or failed to be. */
+  commit(done: (error: Error | null) => void): void;
+  /** Drops them uncommitted. */
+  abandon(): void;
+}
+
+/**
+ * Where a group's transaction runs. Groups whose writes are committed elsewhere overlap: the
+ * next group's tasks run while the one before is committed and made durable. It sees that
+ * group's writes, and its own writes are committed only once that group is durable, or fail
+ * with it.
+ */
+export interface GroupTransactions {
+  /**
+   * Runs `body` as one transaction: a throw drops its writes and is rethrown. Returns null when
+   * it is committed, else what commits it. Savepoints need the transaction on this connection.
+   */
+  run(body: () => void): CommitToCome | null;
+}
+
+/** What becomes of a group's report once its writes are durable, or when they may be lost. */
+export interface GroupReport {
+  durable(): void;
+  lost(): void;
+}
+
 export interface GroupCommitHooks {
-  /** Hears every path a group wrote, once the group is durable and before any of its tasks settles. */
-  readonly onCommitted: (written: readonly TreePath[]) => void;
+  /**
+   * Hears every path a group wrote as soon as the database holds them, before they are durable;
+   * what it returns is told which they became, before any of the group's tasks settles.
+   */
+  readonly onStored: (written: readonly TreePath[]) => GroupReport;
   readonly onFailure: (error: unknown) => void;
   /** Hears that writes were undone: a group's transaction, or a task's savepoint, rolled back. */
   readonly onRolledBack?: () => void;
   /** Calls back once what has been committed is durable. */
   readonly afterCommit: (done: (error: Error | null) => void) => void;
   readonly schedule?: (callback: () => void) => void;
+  /** Where groups run; by default in a transaction of the connection given. */
+  readonly transactions?: GroupTransactions;
 }
 
 /**
@@ -62,11 +101,13 @@ export class GroupCommit {
   private readonly held = new Set<object>();
   private queued = 0;
   private scheduled = false;
-  private inFlight = false;
+  /** Groups whose tasks have run and that have not settled, oldest first: at most one committing and one behind it. */
+  private unsettled: UnsettledGroup[] = [];
+  private groupsRun = 0;
   private drained: Array<() => void> = [];
-  private durableWaiters: Array<() => void> = [];
-  private readonly runGroup;
+  private durableWaiters: Array<{ readonly group: number; readonly callback: () => void }> = [];
   private readonly runInSavepoint;
+  private readonly transactions: GroupTransactions;
   private readonly schedule: (callback: () => void) => void;
 
   constructor(
@@ -76,34 +117,42 @@ export class GroupCommit {
     this.schedule = hooks.schedule ?? setImmediate;
     // A transaction function called inside another one runs as a savepoint.
     this.runInSavepoint = db.transaction((task: CommitTask) => task.write!());
-    this.runGroup = db.transaction((tasks: readonly CommitTask[], failures: unknown[], written: TreePath[], deferred: boolean[]) => {
-      const holding = new Set<object>();
-      tasks.forEach((task, index) => {
-        const owner = ownerOf(task);
-        if (holding.has(owner)) {
-          deferred[index] = true;
-          return;
-        }
+    this.transactions = hooks.transactions ?? {
+      run: (body) => {
+        db.transaction(body)();
+        return null;
+      },
+    };
+  }
+
+  /** The tasks of a group in its transaction: failures and the tasks held back are noted by index. */
+  private runTasks(tasks: readonly CommitTask[], failures: unknown[], written: TreePath[], deferred: boolean[]): void {
+    const holding = new Set<object>();
+    tasks.forEach((task, index) => {
+      const owner = ownerOf(task);
+      if (holding.has(owner)) {
+        deferred[index] = true;
+        return;
+      }
+      try {
+        if (task.check?.() === HOLD) holding.add(owner);
+      } catch (error) {
+        failures[index] = error;
+        return;
+      }
+      if (task.write && task.savepoint) {
         try {
-          if (task.check?.() === HOLD) holding.add(owner);
+          written.push(...this.runInSavepoint(task));
         } catch (error) {
           failures[index] = error;
+          this.hooks.onRolledBack?.();
           return;
         }
-        if (task.write && task.savepoint) {
-          try {
-            written.push(...this.runInSavepoint(task));
-          } catch (error) {
-            failures[index] = error;
-            this.hooks.onRolledBack?.();
-            return;
-          }
-        }
-        // Outside the try: a throw here leaves the transaction and rolls the whole group back.
-        if (task.write && !task.savepoint) written.push(...task.write());
-      });
-      for (const owner of holding) this.held.add(owner);
+      }
+      // Outside the try: a throw here leaves the transaction and rolls the whole group back.
+      if (task.write && !task.savepoint) written.push(...task.write());
     });
+    for (const owner of holding) this.held.add(owner);
   }
 
   enqueue(task: CommitTask): void {
@@ -130,44 +179,116 @@ export class GroupCommit {
     this.resolveIfDrained();
   }
 
-  /** Calls back at once when no group is in flight, else once the group in flight has settled. */
+  /** Calls back at once when no group is in flight, else once the groups in flight have settled. */
   whenDurable(callback: () => void): void {
-    if (this.inFlight) this.durableWaiters.push(callback);
+    const newest = this.unsettled.at(-1);
+    if (newest) this.durableWaiters.push({ group: newest.number, callback });
     else this.guarded(callback);
   }
 
   /** Resolves once everything queued so far has settled. */
   drain(): Promise<void> {
-    if (!this.inFlight && this.queued === 0) return Promise.resolve();
+    if (this.unsettled.length === 0 && this.queued === 0) return Promise.resolve();
     return new Promise((resolve) => this.drained.push(resolve));
   }
 
-  /** Runs what is queued now as one group, unless a group is still in flight. */
+  /** Runs what is queued now as one group, unless the groups in flight leave no room for it. */
   flush(): void {
     this.scheduled = false;
-    if (this.inFlight) return;
+    if (!this.canStart()) return;
     const tasks = this.take();
     if (tasks.length === 0) return;
     const failures: unknown[] = new Array(tasks.length).fill(null);
     const deferred: boolean[] = new Array(tasks.length).fill(false);
     const written: TreePath[] = [];
+    let toCommit: CommitToCome | null;
     try {
-      this.runGroup(tasks, failures, written, deferred);
+      toCommit = this.transactions.run(() => this.runTasks(tasks, failures, written, deferred));
     } catch (error) {
       this.hooks.onRolledBack?.();
-      this.finish(tasks, this.failAll(tasks, error, 'The database could not store the change; nothing was written'), []);
+      this.finish(tasks, this.failAll(tasks, error, NOT_WRITTEN));
       return;
     }
     this.putBack(tasks.filter((_, index) => deferred[index]));
-    const ran = tasks.filter((_, index) => !deferred[index]);
-    const ranFailures = failures.filter((_, index) => !deferred[index]);
-    this.inFlight = true;
-    this.hooks.afterCommit((error) => {
-      this.inFlight = false;
-      for (const waiter of this.durableWaiters.splice(0)) this.guarded(waiter);
-      if (error) this.finish(ran, this.failAll(ran, error, 'The change may not have reached the disk'), []);
-      else this.finish(ran, ranFailures, written);
+    const group: UnsettledGroup = {
+      number: ++this.groupsRun,
+      toCommit,
+      state: 'waiting',
+      tasks: tasks.filter((_, index) => !deferred[index]),
+      failures: failures.filter((_, index) => !deferred[index]),
+      written,
+    };
+    this.unsettled.push(group);
+    if (toCommit === null) this.stored(group);
+    else if (!this.unsettled.some((other) => other.state === 'committing')) this.commit(group);
+    // The next group's tasks may run while this one is committed elsewhere.
+    if (this.queued > 0) this.scheduleFlush();
+  }
+
+  /** Hands a group's writes over to be committed elsewhere. */
+  private commit(group: UnsettledGroup): void {
+    group.state = 'committing';
+    group.toCommit!.commit((error) => (error === null ? this.stored(group) : this.failCommit(group, error)));
+  }
+
+  /**
+   * A group's writes are in the database: its report and its tasks take note now, the next
+   * group's writes are handed over (so that they are committed while these are made durable),
+   * and the tasks settle once these are durable.
+   */
+  private stored(group: UnsettledGroup): void {
+    group.state = 'stored';
+    let report: GroupReport | null = null;
+    if (group.written.length > 0) this.guarded(() => (report = this.hooks.onStored(group.written)));
+    group.tasks.forEach((task, index) => {
+      if (group.failures[index] === null && task.stored) this.guarded(() => task.stored!());
     });
+    const next = this.unsettled.find((other) => other.state === 'waiting' && other.toCommit !== null);
+    if (next) this.commit(next);
+    else if (this.queued > 0) this.scheduleFlush();
+    this.hooks.afterCommit((error) => {
+      this.unsettled.splice(this.unsettled.indexOf(group), 1);
+      this.callDurableWaiters();
+      const outcome: GroupReport | null = report;
+      if (error) {
+        if (outcome) this.guarded(() => outcome.lost());
+        this.finish(group.tasks, this.failAll(group.tasks, error, 'The change may not have reached the disk'));
+      } else {
+        if (outcome) this.guarded(() => outcome.durable());
+        this.finish(group.tasks, group.failures);
+      }
+    });
+  }
+
+  /**
+   * A group's writes could not be committed (rolled back, or the thread committing them
+   * stopped): it fails, and so does the group waiting behind it, whose tasks ran on top of it.
+   */
+  private failCommit(group: UnsettledGroup, error: Error): void {
+    // What the node cache took in may not be stored.
+    this.hooks.onRolledBack?.();
+    for (const failed of this.unsettled.filter((other) => other === group || other.state === 'waiting')) {
+      this.unsettled.splice(this.unsettled.indexOf(failed), 1);
+      if (failed !== group) failed.toCommit?.abandon();
+      this.callDurableWaiters();
+      this.finish(failed.tasks, this.failAll(failed.tasks, error, NOT_WRITTEN));
+    }
+  }
+
+  /**
+   * Whether a group may run now: none in flight, or only groups committed elsewhere and none of
+   * them still waiting to be handed over (each group then runs on everything before it).
+   */
+  private canStart(): boolean {
+    return this.unsettled.length < MAX_UNSETTLED && this.unsettled.every((group) => group.toCommit !== null && group.state !== 'waiting');
+  }
+
+  /** Calls back those waiting for durability whose groups, and every group before them, have settled. */
+  private callDurableWaiters(): void {
+    const oldest = this.unsettled[0]?.number ?? Infinity;
+    const due = this.durableWaiters.filter((waiter) => waiter.group < oldest);
+    this.durableWaiters = this.durableWaiters.filter((waiter) => waiter.group >= oldest);
+    for (const waiter of due) this.guarded(waiter.callback);
   }
 
   /** Up to MAX_TASKS_PER_OWNER tasks of every owner not held, owners in turn. */
@@ -195,20 +316,19 @@ export class GroupCommit {
     }
   }
 
-  private finish(tasks: readonly CommitTask[], failures: readonly unknown[], written: readonly TreePath[]): void {
-    if (written.length > 0) this.guarded(() => this.hooks.onCommitted(written));
+  private finish(tasks: readonly CommitTask[], failures: readonly unknown[]): void {
     tasks.forEach((task, index) => this.guarded(() => task.settle(failures[index])));
     if (this.queued > 0) this.scheduleFlush();
     this.resolveIfDrained();
   }
 
   private resolveIfDrained(): void {
-    if (this.inFlight || this.queued > 0) return;
+    if (this.unsettled.length > 0 || this.queued > 0) return;
     for (const resolve of this.drained.splice(0)) resolve();
   }
 
   private scheduleFlush(): void {
-    if (this.scheduled || this.inFlight) return;
+    if (this.scheduled || !this.canStart()) return;
     this.scheduled = true;
     this.schedule(() => this.flush());
   }
@@ -226,6 +346,21 @@ export class GroupCommit {
     }
   }
 }
+
+interface UnsettledGroup {
+  readonly number: number;
+  /** Its writes to commit elsewhere; null when committed here. */
+  readonly toCommit: CommitToCome | null;
+  /** Waiting to be handed over, being committed, or in the database and being made durable. */
+  state: 'waiting' | 'committing' | 'stored';
+  /** The tasks that ran, their failures (null: none) and the paths they wrote. */
+  readonly tasks: readonly CommitTask[];
+  readonly failures: readonly unknown[];
+  readonly written: readonly TreePath[];
+}
+
+/** Groups in flight at most: one being made durable, one being committed, one running its tasks. */
+const MAX_UNSETTLED = 3;
 
 function ownerOf(task: CommitTask): object {
   return task.owner ?? SHARED_OWNER;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { TreeValue } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
+import type { GroupReport } from './group-commit';
 import { ValueEventFrames } from './value-event-frames';
 
 /** The side of a connection that receives what its listens hear. */
@@ -66,24 +67,37 @@ export class ListenerRegistry {
     prune(node);
   }
 
-  /** Reports the commit of `written` paths to the listens they concern. */
-  publish(written: readonly TreePath[]): void {
-    for (const node of this.touchedBy(written)) this.report(node);
+  /**
+   * Reads what the `written` paths changed for the listens they concern, as the tree holds it
+   * now, for the listens there now; `durable` sends it, `lost` forgets it, so that the next
+   * change is sent whatever it is.
+   */
+  prepare(written: readonly TreePath[]): GroupReport {
+    const changed: Array<{ node: ListenedNode; valueJson: string; listeners: Listener[] }> = [];
+    for (const node of this.touchedBy(written)) {
+      const valueJson = JSON.stringify(this.tree.read(node.path));
+      const valueDigest = digest(valueJson);
+      if (valueDigest === node.lastDigest) continue;
+      node.lastDigest = valueDigest;
+      changed.push({ node, valueJson, listeners: [...node.listeners] });
+    }
+    return {
+      durable: () => changed.forEach(({ node, valueJson, listeners }) => this.report(node, valueJson, listeners)),
+      lost: () => changed.forEach(({ node }) => (node.lastDigest = null)),
+    };
   }
 
   /**
-   * Sends a changed value to the listens of a node: encoded once, framed once per listen id, the
-   * rules asked once per account (or once for all accounts, when the path's rules read nothing of them).
+   * Sends a changed value to those of `listeners` still listening: encoded once, framed once per
+   * listen id, the rules asked once per account (or once for all accounts, when the path's rules
+   * read nothing of them).
    */
-  private report(node: ListenedNode): void {
-    const valueJson = JSON.stringify(this.tree.read(node.path));
-    const valueDigest = digest(valueJson);
-    if (valueDigest === node.lastDigest) return;
-    node.lastDigest = valueDigest;
+  private report(node: ListenedNode, valueJson: string, listeners: readonly Listener[]): void {
     const frames = new ValueEventFrames(valueJson);
     const perAccount = this.tree.readDependsOnAccount(node.path);
     const decisions = new Map<string, boolean>();
-    for (const listener of [...node.listeners]) {
+    for (const listener of listeners) {
+      if (!node.listeners.has(listener)) continue;
       const { owner } = listener;
       const key = owner.accessKey(perAccount);
       let allowed = decisions.get(key);

@@ -13,9 +13,9 @@ import { SqliteTreeStore } from '../storage/sqlite-tree-store';
 import { ClientSocket, ClientSocketHandlers, SocketTransport } from './client-socket';
 import { ConnectionLimits, DbConnection } from './db-connection';
 import { DbRequest, MessageLimits, ParsedMessage, parseMessage, unexpectedFailure } from './db-request';
-import { CommitTask, GroupCommit, HOLD } from './group-commit';
+import { CommitTask, GroupCommit, GroupTransactions, HOLD } from './group-commit';
 import { InProcessSockets } from './in-process-sockets';
-import { ListenerRegistry } from './listener-registry';
+import { Listener, ListenerRegistry } from './listener-registry';
 import { ValueEventFrames } from './value-event-frames';
 
 /** Turns a session token into the identity of its account; null for an unknown or revoked one. */
@@ -48,6 +48,8 @@ export interface RealtimeDependencies {
   readonly heartbeatMs: number;
   /** Calls back once what has been committed is durable. */
   readonly afterCommit: (done: (error: Error | null) => void) => void;
+  /** Where groups of requests run their transactions; by default on `db`. */
+  readonly transactions?: GroupTransactions;
   /** Whether an operator's session still holds (not signed out, expired or removed); asked at each request of its socket. */
   readonly operatorSessionHolds?: (sessionHash: string) => boolean;
   /** Where the sockets are served; by default on this process's event loop. */
@@ -72,14 +74,16 @@ export class RealtimeService {
     this.sockets = deps.transport ?? new InProcessSockets();
     this.largeReads = new LargeReads(deps.db.name);
     this.registry = new ListenerRegistry({
-      read: (path) => deps.store.get(path),
+      // Listeners hear what is committed, never the writes of a group still on its way.
+      read: (path) => deps.store.getCommitted(path),
       readDependsOnAccount: (path) => deps.access.readDependsOnAccount(path),
     });
     this.commits = new GroupCommit(deps.db, {
-      onCommitted: (written) => this.registry.publish(written),
+      onStored: (written) => this.registry.prepare(written),
       onFailure: (error) => deps.log.error(`Database commit failed: ${describeFailure(error)}`),
       onRolledBack: () => deps.store.forgetCachedNodes(),
       afterCommit: deps.afterCommit,
+      transactions: deps.transactions,
     });
     this.heartbeat = setInterval(
       () =>
@@ -245,6 +249,7 @@ export class RealtimeService {
       case 'listen': {
         // The first value is taken in arrival order; the listen starts hearing after the commit.
         let firstJson: string | null = null;
+        let added: { listener: Listener; valueJson: string } | null = null;
         return {
           check: () => {
             if (!connection.isOpen) return;
@@ -256,8 +261,16 @@ export class RealtimeService {
             firstJson = JSON.stringify(small === undefined ? store.get(request.path) : exportNode(small));
             this.refuseTooLargeRead(request.path, Buffer.byteLength(firstJson));
           },
+          // Listening from the moment the group is stored, it hears every later group's writes.
+          stored: () => {
+            if (firstJson === null || !connection.isOpen || connection.listeners.has(request.id)) return;
+            added = this.registry.add(connection, request.id, request.path);
+            connection.listeners.set(request.id, added.listener);
+          },
           settle: (failure) => {
-            if (failure === null && firstJson !== null && connection.isOpen) this.listen(connection, request.id, request.path, firstJson);
+            if (failure !== null && added) this.unlisten(connection, request.id, added.listener);
+            if (failure === null && firstJson !== null && connection.isOpen)
+              this.listen(connection, request.id, request.path, firstJson, added);
           },
         };
       }
@@ -266,10 +279,7 @@ export class RealtimeService {
           settle: (failure) => {
             if (failure !== null || !connection.isOpen) return;
             const listener = connection.listeners.get(request.listen);
-            if (listener) {
-              connection.listeners.delete(request.listen);
-              this.registry.remove(listener);
-            }
+            if (listener) this.unlisten(connection, request.listen, listener);
             connection.reply(request.id);
           },
         };
@@ -426,18 +436,28 @@ export class RealtimeService {
     return identity;
   }
 
-  private listen(connection: DbConnection, id: DbRequest['id'], path: TreePath, firstJson: string): void {
-    if (connection.listeners.has(id)) {
+  private listen(
+    connection: DbConnection,
+    id: DbRequest['id'],
+    path: TreePath,
+    firstJson: string,
+    added: { listener: Listener; valueJson: string } | null,
+  ): void {
+    if (!added) {
       connection.fail(id, new BackendError('database/invalid-request', `A listen with the id ${JSON.stringify(id)} is already active`));
       return;
     }
-    const { listener, valueJson } = this.registry.add(connection, id, path);
-    connection.listeners.set(id, listener);
     connection.replyJson(id, firstJson);
     // A write received after the listen, in the same group, changed the value since.
-    if (valueJson === firstJson) return;
-    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(valueJson), id);
-    else connection.cancel(listener);
+    if (added.valueJson === firstJson) return;
+    if (connection.mayRead(path)) connection.deliver(new ValueEventFrames(added.valueJson), id);
+    else connection.cancel(added.listener);
+  }
+
+  private unlisten(connection: DbConnection, id: DbRequest['id'], listener: Listener): void {
+    if (connection.listeners.get(id) !== listener) return;
+    connection.listeners.delete(id);
+    this.registry.remove(listener);
   }
 }
 

@@ -12,8 +12,9 @@ export interface CheckpointOptions {
  * Copies the WAL back into the database file on a worker thread, so that the copy and its disk
  * flushes never stall the event loop; a passive checkpoint never blocks writers. SQLite starts
  * the WAL over only when it is fully copied at the start of a write, which steady writes never
- * allow; so once the WAL is longer than `restartFrames`, the main connection copies the little
- * the worker's last pass left behind, between two groups, and the next write starts it over.
+ * allow; so once the WAL is longer than `restartFrames`, the little the worker's last pass left
+ * behind is copied between two groups (by the main connection, or by whoever writes the groups,
+ * see `catchUpWith`), and the next write starts it over.
  * The worker runs one pass at a time, on request, so the two never wait for each other, and
  * rests while nothing is committed.
  */
@@ -24,6 +25,10 @@ export class BackgroundCheckpointer {
   private stopped = false;
   private committedSincePass = false;
   private resting = false;
+  private catchUp = (): void => {
+    // Between groups no transaction is open; the worker is idle until asked again.
+    if (!this.db.inTransaction) this.db.pragma('wal_checkpoint(PASSIVE)');
+  };
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -51,6 +56,11 @@ export class BackgroundCheckpointer {
     this.requestLater();
   }
 
+  /** Has the pass that lets the WAL start over run by `catchUp`: the thread that writes the groups, between two of them. */
+  catchUpWith(catchUp: () => void): void {
+    this.catchUp = catchUp;
+  }
+
   /** Tells of a commit: a resting worker gets its next pass. */
   noteCommit(): void {
     this.committedSincePass = true;
@@ -75,11 +85,6 @@ export class BackgroundCheckpointer {
       this.worker.postMessage('checkpoint');
     }, this.options.intervalMs);
     this.timer.unref();
-  }
-
-  private catchUp(): void {
-    // Between groups no transaction is open; the worker is idle until asked again.
-    if (!this.db.inTransaction) this.db.pragma('wal_checkpoint(PASSIVE)');
   }
 }
 

@@ -9,6 +9,8 @@ export interface Durability {
   afterCommit(done: (error: Error | null) => void): void;
   /** The same, as a promise. */
   committed(): Promise<void>;
+  /** Has the checkpoint pass that lets the WAL start over run by `catchUp` instead of on the main connection. */
+  catchUpWith(catchUp: () => void): void;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export function startDurability(
     return {
       afterCommit: (done) => done(null),
       committed: () => Promise.resolve(),
+      catchUpWith: () => undefined,
       close: () => Promise.resolve(),
     };
   }
@@ -56,6 +59,7 @@ export function startDurability(
   return {
     afterCommit,
     committed: () => new Promise((resolve, reject) => afterCommit((error) => (error ? reject(error) : resolve()))),
+    catchUpWith: (catchUp) => checkpointer.catchUpWith(catchUp),
     close: async () => {
       await checkpointer.stop();
       await flusher.close();

@@ -6,9 +6,19 @@ import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './pa
 import { NodeCacheWarmer, WarmingOptions } from './node-cache-warmer';
 import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
+import { layOver, PendingRows } from './pending-rows';
+import { RowChange, TreeRowWriter } from './tree-row-writer';
 
 type Row = [path: string, value: string];
-type Statement = ReturnType<SqliteDatabase['prepare']>;
+
+/** The writes of one group, collected: the row changes to run, and what they make of the rows meanwhile. */
+export interface CollectedWrites {
+  readonly changes: RowChange[];
+  readonly rows: PendingRows;
+}
+
+/** Sorts right after a key and before everything below it: the next key in the database's order. */
+const LOWEST = '\u0000';
 
 /**
  * Nodes whose peek is kept in memory by default: a tree of about 1.5 million leaves with its
@@ -25,11 +35,9 @@ export const DEFAULT_CACHED_NODES = 2_000_000;
  */
 export class SqliteTreeStore {
   private readonly peeks: NodePeekCache;
+  private readonly rowWriter: TreeRowWriter;
   private readonly selectRange;
   private readonly selectAll;
-  private readonly deleteRange;
-  private readonly deleteAll;
-  private readonly batches = new Map<string, Statement>();
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
@@ -41,6 +49,11 @@ export class SqliteTreeStore {
   private readonly allBytes;
   private readonly rowsAfter;
   private warmer: NodeCacheWarmer | null = null;
+  private readonly selectFrom;
+  /** The group whose writes are being collected; null when writes run at once. */
+  private collecting: CollectedWrites | null = null;
+  /** What groups collected and not yet committed make of the rows, oldest first. */
+  private pending: PendingRows[] = [];
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -49,8 +62,8 @@ export class SqliteTreeStore {
     this.peeks = new NodePeekCache(peekCacheNodes);
     this.selectRange = db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path').raw(true);
     this.selectAll = db.prepare('SELECT path, value FROM tree ORDER BY path').raw(true);
-    this.deleteRange = db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?');
-    this.deleteAll = db.prepare('DELETE FROM tree');
+    this.rowWriter = new TreeRowWriter(db);
+    this.selectFrom = db.prepare('SELECT path, value FROM tree WHERE path >= ? ORDER BY path').raw(true);
     this.selectLeaf = db.prepare('SELECT value FROM tree WHERE path = ?').pluck();
     this.firstFrom = db.prepare('SELECT path FROM tree WHERE path >= ? ORDER BY path LIMIT 1').pluck();
     this.firstBetween = db.prepare('SELECT path FROM tree WHERE path >= ? AND path < ? ORDER BY path LIMIT 1').pluck();
@@ -66,7 +79,10 @@ export class SqliteTreeStore {
 
   /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
   leafAt(path: TreePath): TreeLeaf | undefined {
-    const json = this.selectLeaf.get(pathKey(path)) as string | undefined;
+    const key = pathKey(path);
+    const json = this.isPending(key, key + LOWEST)
+      ? this.rowsIn(key, key + LOWEST, 1)[0]?.[1]
+      : (this.selectLeaf.get(key) as string | undefined);
     return json === undefined ? undefined : (JSON.parse(json) as TreeLeaf);
   }
 
@@ -94,7 +110,9 @@ export class SqliteTreeStore {
     }
     // The first row of the node's range is its own leaf, or one below it when it has children.
     const range = subtreeRange(path);
-    const first = (range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined;
+    const first = this.isPending(range?.from ?? '', range?.to ?? null)
+      ? this.rowsIn(range?.from ?? '', range?.to ?? null, 1)[0]
+      : ((range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined);
     const peek = first === undefined ? null : first[0] === (range?.from ?? '') ? (JSON.parse(first[1]) as TreeLeaf) : HAS_CHILDREN;
     this.peeks.remember(path, peek);
     return peek;
@@ -111,10 +129,11 @@ export class SqliteTreeStore {
    */
   warmCachedNodes(options?: WarmingOptions): Promise<void> {
     this.warmer?.stop();
-    const warmer = new NodeCacheWarmer(
-      this.peeks,
-      (after, limit) => (after === null ? this.selectAllHead.all(limit) : this.rowsAfter.all(after, limit)) as Row[],
-    );
+    const warmer = new NodeCacheWarmer(this.peeks, (after, limit) => {
+      const from = after === null ? '' : after + LOWEST;
+      if (this.isPending(from, null)) return this.rowsIn(from, null, limit);
+      return (after === null ? this.selectAllHead.all(limit) : this.rowsAfter.all(after, limit)) as Row[];
+    });
     this.warmer = warmer;
     return warmer.run(options);
   }
@@ -129,6 +148,72 @@ export class SqliteTreeStore {
     this.peeks.forget();
   }
 
+  /**
+   * Starts a group whose writes are collected as row changes instead of run, for another
+   * connection to commit; the node cache takes them in at once, and reads see them, so the
+   * group's rules and the groups after it read the tree as it will be.
+   */
+  collectWrites(): void {
+    const rows = new PendingRows();
+    this.collecting = { changes: [], rows };
+    this.pending.push(rows);
+  }
+
+  /** Ends the group collecting: its writes, or null when it wrote nothing. */
+  takeCollected(): CollectedWrites | null {
+    const collected = this.collecting;
+    this.collecting = null;
+    if (collected === null || collected.changes.length > 0) return collected;
+    this.settlePending(collected);
+    return null;
+  }
+
+  /** Ends the group collecting without its writes. */
+  dropCollected(): void {
+    if (this.collecting) this.settlePending(this.collecting);
+    this.collecting = null;
+  }
+
+  /** Collected writes are now in the database (committed), or will never be: reads stop laying them over it. */
+  settlePending(collected: CollectedWrites): void {
+    this.pending = this.pending.filter((rows) => rows !== collected.rows);
+  }
+
+  /** Forgets every group's writes not yet committed: one of them failed, and those after it were written on top of it. */
+  dropPending(): void {
+    this.pending = this.collecting ? [this.collecting.rows] : [];
+  }
+
+  /**
+   * The value at `path` as the database holds it, without the writes still on their way to it:
+   * what has been committed, for telling listeners only what is.
+   */
+  getCommitted(path: TreePath): TreeValue {
+    const range = subtreeRange(path);
+    return exportNode(buildNode((range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[], path.length));
+  }
+
+  /** Runs a row change now, or keeps it for the group collecting. */
+  private change(change: RowChange): void {
+    if (this.collecting === null) {
+      this.rowWriter.run(change);
+      return;
+    }
+    this.collecting.changes.push(change);
+    this.collecting.rows.add(change);
+  }
+
+  /** Whether writes not yet in the database reach a key of the range (`to` null: no end). */
+  private isPending(from: string, to: string | null): boolean {
+    return this.pending.length > 0 && this.pending.some((rows) => rows.touches({ from, to }));
+  }
+
+  /** Up to `limit` rows of the range in key order, with the writes not yet in the database laid over the stored ones. */
+  private rowsIn(from: string, to: string | null, limit = Infinity): Row[] {
+    const stored = (to === null ? this.selectFrom.iterate(from) : this.selectRange.iterate(from, to)) as IterableIterator<Row>;
+    return layOver(stored, this.pending, { from, to }, limit);
+  }
+
   /** Up to `limit` keys of the children of `path`, in key order; one index seek per key. */
   childKeys(path: TreePath, limit: number): string[] {
     const prefix = path.length === 0 ? '' : pathKey(path) + SEPARATOR;
@@ -136,7 +221,9 @@ export class SqliteTreeStore {
     const keys: string[] = [];
     let from = prefix;
     while (keys.length < limit) {
-      const next = (end === null ? this.firstFrom.get(from) : this.firstBetween.get(from, end)) as string | undefined;
+      const next = this.isPending(from, end)
+        ? this.rowsIn(from, end, 1)[0]?.[0]
+        : ((end === null ? this.firstFrom.get(from) : this.firstBetween.get(from, end)) as string | undefined);
       if (next === undefined) break;
       const key = next.slice(prefix.length).split(SEPARATOR)[0];
       if (key === '') break; // a leaf at the root has no children
@@ -154,6 +241,8 @@ export class SqliteTreeStore {
   /** The stored node at `path`, built from its subtree's rows only. */
   nodeAt(path: TreePath): TreeNode | null {
     const range = subtreeRange(path);
+    if (this.isPending(range?.from ?? '', range?.to ?? null))
+      return buildNode(this.rowsIn(range?.from ?? '', range?.to ?? null), path.length);
     const rows = (range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[];
     return buildNode(rows, path.length);
   }
@@ -165,7 +254,9 @@ export class SqliteTreeStore {
    */
   smallNodeAt(path: TreePath, maxRows: number, maxBytes: number): TreeNode | null | undefined {
     const range = subtreeRange(path);
-    const rows = (range ? this.selectRangeHead.all(range.from, range.to, maxRows + 1) : this.selectAllHead.all(maxRows + 1)) as Row[];
+    const rows = this.isPending(range?.from ?? '', range?.to ?? null)
+      ? this.rowsIn(range?.from ?? '', range?.to ?? null, maxRows + 1)
+      : ((range ? this.selectRangeHead.all(range.from, range.to, maxRows + 1) : this.selectAllHead.all(maxRows + 1)) as Row[]);
     if (rows.length > maxRows) return undefined;
     let bytes = 0;
     for (const [key, json] of rows) bytes += key.length + json.length;
@@ -178,6 +269,9 @@ export class SqliteTreeStore {
    */
   leafBytes(path: TreePath): number {
     const range = subtreeRange(path);
+    if (this.isPending(range?.from ?? '', range?.to ?? null)) {
+      return this.rowsIn(range?.from ?? '', range?.to ?? null).reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0);
+    }
     return (range ? this.rangeBytes.get(range.from, range.to) : this.allBytes.get()) as number;
   }
 
@@ -207,15 +301,15 @@ export class SqliteTreeStore {
         collectChangedRows(key, known, node, singleRows, rows);
         continue;
       }
-      if (path.length === 0) this.deleteAll.run();
+      if (path.length === 0) this.change({ kind: 'all' });
       else if (before === null) {
         // Nothing stored: nothing to delete.
-      } else if (before === undefined || before === HAS_CHILDREN) this.deleteRange.run(key, key + AFTER_SEPARATOR);
+      } else if (before === undefined || before === HAS_CHILDREN) this.change({ kind: 'range', from: key, to: key + AFTER_SEPARATOR });
       else if (node === null || isBranch(node)) singleRows.add(key);
       if (node !== null) collectRows(key, path.length === 0, node, rows);
     }
-    if (singleRows.size > 0) this.runInChunks('delete', [...singleRows], 1);
-    if (rows.length > 0) this.runInChunks('insert', rows, 2);
+    if (singleRows.size > 0) this.change({ kind: 'delete', keys: [...singleRows] });
+    if (rows.length > 0) this.change({ kind: 'insert', rows });
   }
 
   /** Adds the keys of the nodes above `path` (the root's key "" first) that may be leaves to `keys`. */
@@ -227,41 +321,11 @@ export class SqliteTreeStore {
       if (known !== HAS_CHILDREN && known !== null) keys.add(key);
     }
   }
-
-  /** Runs a batch statement over `values`, `width` values per row, in chunks of at most BATCH_ROWS rows. */
-  private runInChunks(kind: 'delete' | 'insert', values: readonly string[], width: number): void {
-    const chunkLength = BATCH_ROWS * width;
-    if (values.length <= chunkLength) {
-      this.batchStatement(kind, values.length / width).run(values);
-      return;
-    }
-    for (let start = 0; start < values.length; start += chunkLength) {
-      const chunk = values.slice(start, start + chunkLength);
-      this.batchStatement(kind, chunk.length / width).run(chunk);
-    }
-  }
-
-  /** `DELETE … WHERE path IN (?, …)` or `INSERT OR REPLACE … VALUES (?, ?), …` for `rows` rows, prepared once. */
-  private batchStatement(kind: 'delete' | 'insert', rows: number): Statement {
-    const name = `${kind} ${rows}`;
-    let statement = this.batches.get(name);
-    if (!statement) {
-      statement =
-        kind === 'delete'
-          ? this.db.prepare(`DELETE FROM tree WHERE path IN (${Array(rows).fill('?').join(', ')})`)
-          : this.db.prepare(`INSERT OR REPLACE INTO tree (path, value) VALUES ${Array(rows).fill('(?, ?)').join(', ')}`);
-      this.batches.set(name, statement);
-    }
-    return statement;
-  }
 }
 
 /** A record of at most this many leaves and stored bytes is read whole when the rules first read one of its nodes. */
 const WHOLE_RECORD_ROWS = 100;
 const WHOLE_RECORD_BYTES = 32 * 1024;
-
-/** Rows per batch statement: far below SQLite's limit of parameters per statement. */
-const BATCH_ROWS = 100;
 
 /** Adds the rows of `node`'s leaves to `rows`, as key and JSON text one after the other. */
 function collectRows(key: string, isRoot: boolean, node: TreeNode, rows: string[]): void {

@@ -1,0 +1,50 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { SqliteSync } from './sqlite-database';
+import { RowChange, TreeRowWriter } from './tree-row-writer';
+import { TreeWriterAnswer, TreeWriterQuestion } from './tree-writer-thread';
+
+/** The worker thread of `TreeWriterThread`: its own connection, one group's transaction at a time. */
+const { file, sync, autocheckpoint } = workerData as { file: string; sync: SqliteSync; autocheckpoint: number };
+const db = new Database(file);
+db.pragma(`synchronous = ${sync}`);
+db.pragma('busy_timeout = 5000');
+// Checkpoints are the main connection's to run or leave to a thread of their own, not this one's commits.
+db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+// The pages of the tree's index that writes go through stay in memory, as on the main connection.
+db.pragma('cache_size = -65536');
+const rows = new TreeRowWriter(db);
+const runGroup = db.transaction((changes: readonly RowChange[]) => {
+  for (const change of changes) rows.run(change);
+});
+
+parentPort!.on('message', (question: TreeWriterQuestion | 'stop') => {
+  if (question === 'stop') {
+    db.close();
+    parentPort!.close();
+    return;
+  }
+  parentPort!.postMessage(answer(question));
+});
+
+function answer(question: TreeWriterQuestion): TreeWriterAnswer {
+  if ('checkpoint' in question) {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+      return { checkpointed: true };
+    } catch (error) {
+      return { checkpointed: true, error: describe(error) };
+    }
+  }
+  const { group, changes } = question;
+  try {
+    runGroup.immediate(changes);
+    return { group };
+  } catch (error) {
+    return { group, error: describe(error) };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
