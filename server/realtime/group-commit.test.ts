@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError } from '../../core/backend/backend';
 import { TreePath } from '../../core/tree/tree-path';
 import { SqliteDatabase, openDatabase } from '../storage/sqlite-database';
-import { CommitTask, GroupCommit, HOLD, MAX_TASKS_PER_OWNER, UNAVAILABLE } from './group-commit';
+import { CommitTask, GroupCommit, GroupTransactions, HOLD, MAX_TASKS_PER_OWNER, UNAVAILABLE } from './group-commit';
 
 describe('GroupCommit', () => {
   let folder: string;
@@ -241,5 +241,121 @@ describe('GroupCommit', () => {
       durable[0](null);
       expect(calls).toEqual(['idle', 'after a']);
     });
+  });
+});
+
+describe('GroupCommit with groups committed elsewhere', () => {
+  let db: SqliteDatabase;
+  /** What happened, in order: tasks run, writes handed over, stored, reported, settled. */
+  let events: string[];
+  let scheduled: Array<() => void>;
+  let durable: Array<(error: Error | null) => void>;
+  /** Commits handed over and not yet answered, oldest first. */
+  let commitsInFlight: Array<(error: Error | null) => void>;
+  let rollbacks: number;
+  let commits: GroupCommit;
+
+  beforeEach(() => {
+    events = [];
+    scheduled = [];
+    durable = [];
+    commitsInFlight = [];
+    rollbacks = 0;
+    // A stand-in for the writing thread: a group that wrote is committed when the test says so.
+    const transactions: GroupTransactions = {
+      run: (body) => {
+        const before = events.length;
+        body();
+        const names = events.slice(before).map((event) => event.replace('run ', ''));
+        return {
+          commit: (done) => {
+            events.push(`commit ${names.join(' ')}`);
+            commitsInFlight.push(done);
+          },
+          abandon: () => events.push(`abandon ${names.join(' ')}`),
+        };
+      },
+    };
+    // Savepoints would need it; these groups never touch it.
+    db = openDatabase(':memory:');
+    commits = new GroupCommit(db, {
+      onStored: (written) => {
+        const names = written.map((path) => path.join('/')).join(' ');
+        events.push(`stored ${names}`);
+        return { durable: () => events.push(`report ${names}`), lost: () => events.push(`lost ${names}`) };
+      },
+      onFailure: () => {},
+      onRolledBack: () => rollbacks++,
+      afterCommit: (done) => durable.push(done),
+      schedule: (callback) => scheduled.push(callback),
+      transactions,
+    });
+  });
+
+  afterEach(() => db.close());
+
+  const task = (name: string): CommitTask => ({
+    check: () => void events.push(`run ${name}`),
+    write: () => [[name]],
+    stored: () => void events.push(`stored task ${name}`),
+    settle: (failure) => events.push(failure === null ? `settled ${name}` : `failed ${name}`),
+  });
+  const runScheduled = () => scheduled.splice(0).forEach((flush) => flush());
+
+  it('runs a group while the one before is committed, hands its writes over once that one is stored, and settles both in order', () => {
+    commits.enqueue(task('a'));
+    runScheduled();
+    commits.enqueue(task('b'));
+    runScheduled();
+    commits.enqueue(task('c'));
+    runScheduled(); // no room: b waits to be handed over
+    expect(events).toEqual(['run a', 'commit a', 'run b']);
+    commitsInFlight.shift()!(null);
+    runScheduled();
+    expect(events.slice(3)).toEqual(['stored a', 'stored task a', 'commit b', 'run c']);
+    commitsInFlight.shift()!(null);
+    durable.shift()!(null);
+    durable.shift()!(null);
+    expect(events.slice(7)).toEqual(['stored b', 'stored task b', 'commit c', 'report a', 'settled a', 'report b', 'settled b']);
+  });
+
+  it('fails the group waiting behind one whose commit failed, and leaves the group before it to settle', () => {
+    for (const name of ['a', 'b', 'c']) {
+      commits.enqueue(task(name));
+      runScheduled();
+      if (name === 'a') commitsInFlight.shift()!(null); // a is stored and being made durable
+    }
+    expect(events).toEqual(['run a', 'commit a', 'stored a', 'stored task a', 'run b', 'commit b', 'run c']);
+    commitsInFlight.shift()!(new Error('disk full'));
+    expect(events.slice(7)).toEqual(['failed b', 'abandon c', 'failed c']);
+    expect(rollbacks).toBe(1);
+    durable.shift()!(null);
+    expect(events.slice(10)).toEqual(['report a', 'settled a']);
+    expect(commitsInFlight).toEqual([]);
+  });
+
+  it('tells a report it is lost when the flush to disk fails, and still hands over the group behind', () => {
+    commits.enqueue(task('a'));
+    runScheduled();
+    commits.enqueue(task('b'));
+    runScheduled();
+    commitsInFlight.shift()!(null);
+    durable.shift()!(new Error('I/O error'));
+    expect(events.slice(3)).toEqual(['stored a', 'stored task a', 'commit b', 'lost a', 'failed a']);
+  });
+
+  it('answers a waiter for durability once every group in flight before it has settled', () => {
+    const calls: string[] = [];
+    commits.enqueue(task('a'));
+    runScheduled();
+    commits.enqueue(task('b'));
+    runScheduled();
+    commits.whenDurable(() => calls.push('after b'));
+    commitsInFlight.shift()!(null);
+    commitsInFlight.shift()!(null);
+    durable.shift()!(null);
+    expect(calls).toEqual([]);
+    durable.shift()!(null);
+    expect(calls).toEqual(['after b']);
   });
 });

@@ -61,7 +61,7 @@ export interface CommitToCome {
 export interface GroupTransactions {
   /**
    * Runs `body` as one transaction: a throw drops its writes and is rethrown. Returns null when
-   * it is committed, else what commits it. Savepoints need the transaction on this connection.
+   * it is committed, else what commits it. Tasks with a savepoint need the default, on the connection.
    */
   run(body: () => void): CommitToCome | null;
 }
@@ -141,6 +141,10 @@ export class GroupCommit {
         return;
       }
       if (task.write && task.savepoint) {
+        if (this.hooks.transactions) {
+          failures[index] = new Error('A task with a savepoint needs its group written on this connection');
+          return;
+        }
         try {
           written.push(...this.runInSavepoint(task));
         } catch (error) {
@@ -245,7 +249,8 @@ export class GroupCommit {
     });
     const next = this.unsettled.find((other) => other.state === 'waiting' && other.toCommit !== null);
     if (next) this.commit(next);
-    else if (this.queued > 0) this.scheduleFlush();
+    // Room for the next group's tasks: the one waiting is handed over, or none was.
+    if (this.queued > 0) this.scheduleFlush();
     this.hooks.afterCommit((error) => {
       this.unsettled.splice(this.unsettled.indexOf(group), 1);
       this.callDurableWaiters();

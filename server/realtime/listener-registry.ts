@@ -55,7 +55,8 @@ export class ListenerRegistry {
   add(owner: ListenerOwner, id: string | number, path: TreePath): { listener: Listener; valueJson: string } {
     const node = this.nodeFor(path);
     const valueJson = JSON.stringify(this.tree.read(path));
-    node.lastDigest = digest(valueJson);
+    // The listens there already heard the last report: what they must hear next is measured by it.
+    if (node.listeners.size === 0) node.lastDigest = digest(valueJson);
     const listener: Listener = { owner, id, node };
     node.listeners.add(listener);
     return { listener, valueJson };

@@ -5,12 +5,15 @@ import { TreeWrite, prepareRemove, prepareSet, prepareUpdate } from '../../core/
 import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { pathKey } from './path-key';
 import { SqliteDatabase, openDatabase } from './sqlite-database';
-import { SqliteTreeStore } from './sqlite-tree-store';
+import { CollectedWrites, SqliteTreeStore } from './sqlite-tree-store';
+import { TreeRowWriter } from './tree-row-writer';
 
 /**
  * Random writes, reads, fills and forgetting against a store with a tiny node cache, each step
  * checked against a plain tree held beside it: what the cache answers and the rows the store
- * writes must be exactly what that tree holds.
+ * writes must be exactly what that tree holds. With writes collected in groups, committed later
+ * (oldest first) or failed, reads must answer as the tree with every group's writes, and the
+ * database must hold exactly those of the groups committed.
  */
 
 /** Keys that sort right around the key separator: "a" < "a" + separator + … < "a " < "a!" < "b". */
@@ -142,18 +145,33 @@ const byKey = (a: [string, string], b: [string, string]) => (a[0] < b[0] ? -1 : 
 const describePeek = (peek: NodePeek) => (peek === HAS_CHILDREN ? 'has children' : peek);
 
 /** Runs `steps` random steps on an empty database; returns the first disagreement found, or null. */
-function run(seed: number, cachedNodes: number, steps: number): string | null {
+function run(seed: number, cachedNodes: number, steps: number, collect = false): string | null {
   const db = openDatabase(':memory:');
   try {
-    return runOn(db, seed, cachedNodes, steps);
+    return runOn(db, seed, cachedNodes, steps, collect);
   } finally {
     db.close();
   }
 }
 
-function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: number): string | null {
+/** A group of collected writes, handed over and not yet committed. */
+interface TakenGroup {
+  readonly collected: CollectedWrites;
+  readonly writes: readonly TreeWrite[];
+}
+
+function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: number, collect: boolean): string | null {
   const random = new Random(generator(seed));
+  // The tree with every write, and the tree with the writes the database holds.
   const plain = new PlainTree();
+  const committed = new PlainTree();
+  const rowWriter = new TreeRowWriter(db);
+  let open: TreeWrite[] | null = null;
+  const taken: TakenGroup[] = [];
+  const withWrites = (groups: readonly (readonly TreeWrite[])[]) => {
+    plain.root = committed.root;
+    for (const writes of groups) for (const write of writes) plain.apply(write);
+  };
   const store = new SqliteTreeStore(db, cachedNodes);
   // What the cache answers on its own, without reading the database in its stead.
   const cache = (store as unknown as { peeks: NodePeekCache }).peeks;
@@ -174,16 +192,61 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
         return `the cache holds the subtree ${JSON.stringify(exportNode(subtree))} at ${JSON.stringify(path)}, the tree ${JSON.stringify(exportNode(plain.nodeAt(path)))}`;
     }
     const rows = (db.prepare('SELECT path, value FROM tree').raw(true).all() as [string, string][]).sort(byKey);
-    if (JSON.stringify(rows) !== JSON.stringify(plain.rows()))
-      return `rows ${JSON.stringify(rows)}, expected ${JSON.stringify(plain.rows())}`;
+    if (JSON.stringify(rows) !== JSON.stringify(committed.rows()))
+      return `rows ${JSON.stringify(rows)}, expected ${JSON.stringify(committed.rows())}`;
     return null;
   };
   const read = (path: TreePath): string | null => {
-    const found = [describePeek(store.peek(path)), store.childKeys(path, 10)];
-    const expected = [describePeek(plain.peek(path)), plain.childKeys(path)];
+    const node = plain.nodeAt(path);
+    const found = [
+      describePeek(store.peek(path)),
+      store.childKeys(path, 10),
+      store.leafAt(path) ?? null,
+      store.smallNodeAt(path, 3, 1000) === undefined ? 'large' : exportNode(store.smallNodeAt(path, 3, 1000)!),
+      store.leafBytes(path),
+    ];
+    const leaves = plain
+      .rows()
+      .filter(([key]) => key === pathKey(path) || key.startsWith(pathKey(path) + (path.length > 0 ? '\u0001' : '')));
+    const expected = [
+      describePeek(plain.peek(path)),
+      plain.childKeys(path),
+      isBranch(node) ? null : node,
+      leaves.length > 3 ? 'large' : exportNode(node),
+      leaves.reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0),
+    ];
     return JSON.stringify(found) === JSON.stringify(expected)
       ? null
       : `read ${JSON.stringify(path)}: ${JSON.stringify(found)}, expected ${JSON.stringify(expected)}`;
+  };
+  /** Ends the open group, or commits the oldest taken one, or fails it and every group after it. */
+  const groupStep = (): string | null => {
+    const choice = random.next();
+    if (open !== null && (choice < 0.5 || taken.length === 0)) {
+      log.push('end group');
+      // A group whose writes change no row (a removal where nothing is) collects nothing.
+      const collected = store.takeCollected();
+      if (collected) taken.push({ collected, writes: open });
+      open = null;
+      return null;
+    }
+    const oldest = taken.shift();
+    if (!oldest) return null;
+    // A failure is heard between groups, never while one is open.
+    if (choice < 0.6 && open === null) {
+      log.push('commit failed');
+      store.dropPending();
+      store.forgetCachedNodes();
+      taken.length = 0;
+      withWrites([]);
+      return null;
+    }
+    log.push('commit');
+    db.transaction(() => oldest.collected.changes.forEach((change) => rowWriter.run(change)))();
+    store.settlePending(oldest.collected);
+    for (const write of oldest.writes) committed.apply(write);
+    if (JSON.stringify(store.getCommitted([])) !== JSON.stringify(exportNode(committed.root))) return 'what is committed';
+    return null;
   };
   // Each run has its own mix: runs of few writes let fills and reads go far between them.
   const writes = 0.05 + 0.45 * random.next();
@@ -195,8 +258,17 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
     if (choice < writes) {
       const write = random.write();
       log.push(`apply ${JSON.stringify(write.changes.map(({ path, node }) => [path.join('/'), exportNode(node)]))}`);
-      db.transaction(() => store.apply(write))();
+      if (collect) {
+        if (open === null) store.collectWrites();
+        (open ??= []).push(write);
+        store.apply(write);
+      } else {
+        db.transaction(() => store.apply(write))();
+        committed.apply(write);
+      }
       plain.apply(write);
+    } else if (collect && choice < writes + 0.1) {
+      found = groupStep();
     } else if (choice < chunks) {
       if (nextChunk === null) continue;
       log.push('chunk');
@@ -205,12 +277,22 @@ function runOn(db: SqliteDatabase, seed: number, cachedNodes: number, steps: num
       chunk();
     } else if (choice < chunks + 0.03) {
       log.push('rolled back');
-      const rolledBack = db.transaction(() => {
+      if (collect) {
+        // A group whose tasks threw: its writes are dropped, those of the groups before it stay.
+        if (open === null) store.collectWrites();
         store.apply(random.write());
-        throw new Error('rolled back');
-      });
-      expect(rolledBack).toThrow('rolled back');
-      store.forgetCachedNodes();
+        store.dropCollected();
+        store.forgetCachedNodes();
+        open = null;
+        withWrites(taken.map((group) => group.writes));
+      } else {
+        const rolledBack = db.transaction(() => {
+          store.apply(random.write());
+          throw new Error('rolled back');
+        });
+        expect(rolledBack).toThrow('rolled back');
+        store.forgetCachedNodes();
+      }
     } else if (choice < chunks + 0.05) {
       log.push('fill again');
       warm();
@@ -238,5 +320,15 @@ describe('the node cache against a plain tree, over random writes, reads and fil
     [5, 2000],
   ])('agrees at every step (seed %i, at most %i nodes held)', (seed, cachedNodes) => {
     expect(run(seed, cachedNodes, 600)).toBeNull();
+  });
+
+  it.each([
+    [11, 4],
+    [12, 12],
+    [13, 30],
+    [14, 80],
+    [15, 2000],
+  ])('agrees at every step with writes collected in groups committed later (seed %i, at most %i nodes held)', (seed, cachedNodes) => {
+    expect(run(seed, cachedNodes, 600, true)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { RowChange } from './tree-row-writer';
 
 /** A half-open range of keys; `to` null for no end. */
-interface KeyRange {
+export interface KeyRange {
   readonly from: string;
   readonly to: string | null;
 }
@@ -9,32 +9,42 @@ interface KeyRange {
 /**
  * What one group's row changes make of the tree's rows, before the database holds them: the
  * rows it set or deleted by key, and the ranges it deleted. Laid over what the database holds,
- * it answers reads as they would be answered once the group is committed.
+ * it answers reads as they would be answered once the group is committed. The changes are
+ * taken in when a read first asks, as most groups are never read this way.
  */
 export class PendingRows {
   /** The last change of each key: its JSON text, or null when deleted. */
   private readonly byKey = new Map<string, string | null>();
   private readonly deletedRanges: KeyRange[] = [];
   private sortedKeys: string[] | null = null;
+  private taken = 0;
 
-  add(change: RowChange): void {
-    switch (change.kind) {
-      case 'all':
-        this.deleteRange({ from: '', to: null });
-        return;
-      case 'range':
-        this.deleteRange(change);
-        return;
-      case 'delete':
-        for (const key of change.keys) this.set(key, null);
-        return;
-      case 'insert':
-        for (let index = 0; index < change.rows.length; index += 2) this.set(change.rows[index], change.rows[index + 1]);
+  /** @param changes the group's changes, in their order; more may be added to the list later. */
+  constructor(private readonly changes: readonly RowChange[]) {}
+
+  /** Takes in the changes added since the last read. */
+  private takeIn(): void {
+    for (; this.taken < this.changes.length; this.taken++) {
+      const change = this.changes[this.taken];
+      switch (change.kind) {
+        case 'all':
+          this.deleteRange({ from: '', to: null });
+          break;
+        case 'range':
+          this.deleteRange(change);
+          break;
+        case 'delete':
+          for (const key of change.keys) this.set(key, null);
+          break;
+        case 'insert':
+          for (let index = 0; index < change.rows.length; index += 2) this.set(change.rows[index], change.rows[index + 1]);
+      }
     }
   }
 
   /** Whether the changes reach any key of the range. */
   touches(range: KeyRange): boolean {
+    this.takeIn();
     if (this.deletedRanges.some((deleted) => overlap(deleted, range))) return true;
     const keys = this.keys();
     const first = firstAtOrAfter(keys, range.from);
@@ -43,6 +53,7 @@ export class PendingRows {
 
   /** The row at `key` after the changes: its JSON text, null when they deleted it, undefined when they leave it as stored. */
   decide(key: string): string | null | undefined {
+    this.takeIn();
     const own = this.byKey.get(key);
     if (own !== undefined) return own;
     return this.deletedRanges.some((range) => inRange(key, range)) ? null : undefined;
@@ -50,6 +61,7 @@ export class PendingRows {
 
   /** The keys the changes set or deleted inside the range, in key order. */
   keysIn(range: KeyRange): string[] {
+    this.takeIn();
     const keys = this.keys();
     const result: string[] = [];
     for (let index = firstAtOrAfter(keys, range.from); index < keys.length && before(keys[index], range.to); index++)

@@ -6,7 +6,7 @@ import { AFTER_SEPARATOR, SEPARATOR, keyPath, pathKey, subtreeRange } from './pa
 import { NodeCacheWarmer, WarmingOptions } from './node-cache-warmer';
 import { HAS_CHILDREN, NodePeek, NodePeekCache } from './node-peek-cache';
 import { SqliteDatabase } from './sqlite-database';
-import { layOver, PendingRows } from './pending-rows';
+import { KeyRange, layOver, PendingRows } from './pending-rows';
 import { RowChange, TreeRowWriter } from './tree-row-writer';
 
 type Row = [path: string, value: string];
@@ -31,13 +31,16 @@ export const DEFAULT_CACHED_NODES = 2_000_000;
  * subtree; replacing a node deletes that range and the leaves on the way up, then inserts the
  * new leaves (or, when the node cache holds the old subtree whole, deletes and inserts only the
  * leaves that differ). Callers run writes inside their own transaction, and call
- * `forgetCachedNodes` when one is rolled back.
+ * `forgetCachedNodes` when one is rolled back; or they collect a group's writes as row changes
+ * for another connection to commit (`collectWrites`), and the store reads the tree as those
+ * changes will make it until it is told they are committed.
  */
 export class SqliteTreeStore {
   private readonly peeks: NodePeekCache;
   private readonly rowWriter: TreeRowWriter;
   private readonly selectRange;
   private readonly selectAll;
+  private readonly selectFrom;
   private readonly selectLeaf;
   private readonly firstFrom;
   private readonly firstBetween;
@@ -49,7 +52,6 @@ export class SqliteTreeStore {
   private readonly allBytes;
   private readonly rowsAfter;
   private warmer: NodeCacheWarmer | null = null;
-  private readonly selectFrom;
   /** The group whose writes are being collected; null when writes run at once. */
   private collecting: CollectedWrites | null = null;
   /** What groups collected and not yet committed make of the rows, oldest first. */
@@ -80,9 +82,8 @@ export class SqliteTreeStore {
   /** The leaf stored at exactly `path`, or undefined when there is none (nothing, or a branch). */
   leafAt(path: TreePath): TreeLeaf | undefined {
     const key = pathKey(path);
-    const json = this.isPending(key, key + LOWEST)
-      ? this.rowsIn(key, key + LOWEST, 1)[0]?.[1]
-      : (this.selectLeaf.get(key) as string | undefined);
+    const exactly = { from: key, to: key + LOWEST };
+    const json = this.isPending(exactly) ? this.rowsIn(exactly, 1)[0]?.[1] : (this.selectLeaf.get(key) as string | undefined);
     return json === undefined ? undefined : (JSON.parse(json) as TreeLeaf);
   }
 
@@ -110,8 +111,8 @@ export class SqliteTreeStore {
     }
     // The first row of the node's range is its own leaf, or one below it when it has children.
     const range = subtreeRange(path);
-    const first = this.isPending(range?.from ?? '', range?.to ?? null)
-      ? this.rowsIn(range?.from ?? '', range?.to ?? null, 1)[0]
+    const first = this.isPending(keyRange(range))
+      ? this.rowsIn(keyRange(range), 1)[0]
       : ((range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined);
     const peek = first === undefined ? null : first[0] === (range?.from ?? '') ? (JSON.parse(first[1]) as TreeLeaf) : HAS_CHILDREN;
     this.peeks.remember(path, peek);
@@ -130,8 +131,8 @@ export class SqliteTreeStore {
   warmCachedNodes(options?: WarmingOptions): Promise<void> {
     this.warmer?.stop();
     const warmer = new NodeCacheWarmer(this.peeks, (after, limit) => {
-      const from = after === null ? '' : after + LOWEST;
-      if (this.isPending(from, null)) return this.rowsIn(from, null, limit);
+      const rest = { from: after === null ? '' : after + LOWEST, to: null };
+      if (this.isPending(rest)) return this.rowsIn(rest, limit);
       return (after === null ? this.selectAllHead.all(limit) : this.rowsAfter.all(after, limit)) as Row[];
     });
     this.warmer = warmer;
@@ -154,8 +155,9 @@ export class SqliteTreeStore {
    * group's rules and the groups after it read the tree as it will be.
    */
   collectWrites(): void {
-    const rows = new PendingRows();
-    this.collecting = { changes: [], rows };
+    const changes: RowChange[] = [];
+    const rows = new PendingRows(changes);
+    this.collecting = { changes, rows };
     this.pending.push(rows);
   }
 
@@ -195,23 +197,20 @@ export class SqliteTreeStore {
 
   /** Runs a row change now, or keeps it for the group collecting. */
   private change(change: RowChange): void {
-    if (this.collecting === null) {
-      this.rowWriter.run(change);
-      return;
-    }
-    this.collecting.changes.push(change);
-    this.collecting.rows.add(change);
+    if (this.collecting === null) this.rowWriter.run(change);
+    else this.collecting.changes.push(change);
   }
 
-  /** Whether writes not yet in the database reach a key of the range (`to` null: no end). */
-  private isPending(from: string, to: string | null): boolean {
-    return this.pending.length > 0 && this.pending.some((rows) => rows.touches({ from, to }));
+  /** Whether writes not yet in the database reach a key of the range. */
+  private isPending(range: KeyRange): boolean {
+    return this.pending.length > 0 && this.pending.some((rows) => rows.touches(range));
   }
 
   /** Up to `limit` rows of the range in key order, with the writes not yet in the database laid over the stored ones. */
-  private rowsIn(from: string, to: string | null, limit = Infinity): Row[] {
+  private rowsIn(range: KeyRange, limit = Infinity): Row[] {
+    const { from, to } = range;
     const stored = (to === null ? this.selectFrom.iterate(from) : this.selectRange.iterate(from, to)) as IterableIterator<Row>;
-    return layOver(stored, this.pending, { from, to }, limit);
+    return layOver(stored, this.pending, range, limit);
   }
 
   /** Up to `limit` keys of the children of `path`, in key order; one index seek per key. */
@@ -221,8 +220,8 @@ export class SqliteTreeStore {
     const keys: string[] = [];
     let from = prefix;
     while (keys.length < limit) {
-      const next = this.isPending(from, end)
-        ? this.rowsIn(from, end, 1)[0]?.[0]
+      const next = this.isPending({ from, to: end })
+        ? this.rowsIn({ from, to: end }, 1)[0]?.[0]
         : ((end === null ? this.firstFrom.get(from) : this.firstBetween.get(from, end)) as string | undefined);
       if (next === undefined) break;
       const key = next.slice(prefix.length).split(SEPARATOR)[0];
@@ -241,8 +240,7 @@ export class SqliteTreeStore {
   /** The stored node at `path`, built from its subtree's rows only. */
   nodeAt(path: TreePath): TreeNode | null {
     const range = subtreeRange(path);
-    if (this.isPending(range?.from ?? '', range?.to ?? null))
-      return buildNode(this.rowsIn(range?.from ?? '', range?.to ?? null), path.length);
+    if (this.isPending(keyRange(range))) return buildNode(this.rowsIn(keyRange(range)), path.length);
     const rows = (range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[];
     return buildNode(rows, path.length);
   }
@@ -254,8 +252,8 @@ export class SqliteTreeStore {
    */
   smallNodeAt(path: TreePath, maxRows: number, maxBytes: number): TreeNode | null | undefined {
     const range = subtreeRange(path);
-    const rows = this.isPending(range?.from ?? '', range?.to ?? null)
-      ? this.rowsIn(range?.from ?? '', range?.to ?? null, maxRows + 1)
+    const rows = this.isPending(keyRange(range))
+      ? this.rowsIn(keyRange(range), maxRows + 1)
       : ((range ? this.selectRangeHead.all(range.from, range.to, maxRows + 1) : this.selectAllHead.all(maxRows + 1)) as Row[]);
     if (rows.length > maxRows) return undefined;
     let bytes = 0;
@@ -269,9 +267,8 @@ export class SqliteTreeStore {
    */
   leafBytes(path: TreePath): number {
     const range = subtreeRange(path);
-    if (this.isPending(range?.from ?? '', range?.to ?? null)) {
-      return this.rowsIn(range?.from ?? '', range?.to ?? null).reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0);
-    }
+    if (this.isPending(keyRange(range)))
+      return this.rowsIn(keyRange(range)).reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0);
     return (range ? this.rangeBytes.get(range.from, range.to) : this.allBytes.get()) as number;
   }
 
@@ -360,6 +357,11 @@ function collectChangedRows(key: string, before: TreeNode | null, after: TreeNod
 function collectLeafKeys(key: string, node: TreeNode, keys: Set<string>): void {
   if (!isBranch(node)) keys.add(key);
   else for (const [childKey, child] of node) collectLeafKeys(key + SEPARATOR + childKey, child, keys);
+}
+
+/** The keys of a subtree's range (see `subtreeRange`), the root's included: every key. */
+function keyRange(range: { from: string; to: string } | null): KeyRange {
+  return range ?? { from: '', to: null };
 }
 
 /** Rebuilds a node from the rows of its subtree; `depth` is the number of keys of its path. */
