@@ -91,17 +91,18 @@ export interface GroupCommitHooks {
 /**
  * Group commit: requests received while the previous group is being made durable run together
  * in one transaction, and nothing of a group is reported or acknowledged before that
- * transaction is durable. Only one group is in flight, so what a group reads and reports is
- * always durable state. Each owner has its own queue; a group takes at most
- * MAX_TASKS_PER_OWNER tasks of each, owners in turn, so one flooding owner cannot make the
- * others wait behind all of its requests.
+ * transaction is durable. On this connection only one group is in flight; groups committed
+ * elsewhere overlap (see `GroupTransactions`), and a group's answers, read on the groups
+ * before it, wait until it is durable, and so they are. Each owner has its own queue; a group
+ * takes at most MAX_TASKS_PER_OWNER tasks of each, owners in turn, so one flooding owner
+ * cannot make the others wait behind all of its requests.
  */
 export class GroupCommit {
   private readonly queues = new Map<object, CommitTask[]>();
   private readonly held = new Set<object>();
   private queued = 0;
   private scheduled = false;
-  /** Groups whose tasks have run and that have not settled, oldest first: at most one committing and one behind it. */
+  /** Groups whose tasks have run and that have not settled, oldest first (at most MAX_UNSETTLED). */
   private unsettled: UnsettledGroup[] = [];
   private groupsRun = 0;
   private drained: Array<() => void> = [];
