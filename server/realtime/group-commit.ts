@@ -243,8 +243,7 @@ export class GroupCommit {
    */
   private stored(group: UnsettledGroup): void {
     group.state = 'stored';
-    let report: GroupReport | null = null;
-    if (group.written.length > 0) this.guarded(() => (report = this.hooks.onStored(group.written)));
+    const report = group.written.length > 0 ? this.report(group.written) : null;
     group.tasks.forEach((task, index) => {
       if (group.failures[index] === null && task.stored) this.guarded(() => task.stored!());
     });
@@ -255,15 +254,24 @@ export class GroupCommit {
     this.hooks.afterCommit((error) => {
       this.unsettled.splice(this.unsettled.indexOf(group), 1);
       this.callDurableWaiters();
-      const outcome: GroupReport | null = report;
       if (error) {
-        if (outcome) this.guarded(() => outcome.lost());
+        if (report) this.guarded(() => report.lost());
         this.finish(group.tasks, this.failAll(group.tasks, error, 'The change may not have reached the disk'));
       } else {
-        if (outcome) this.guarded(() => outcome.durable());
+        if (report) this.guarded(() => report.durable());
         this.finish(group.tasks, group.failures);
       }
     });
+  }
+
+  /** The report of a group's written paths; null when making it failed (logged). */
+  private report(written: readonly TreePath[]): GroupReport | null {
+    try {
+      return this.hooks.onStored(written);
+    } catch (error) {
+      this.hooks.onFailure(error);
+      return null;
+    }
   }
 
   /**

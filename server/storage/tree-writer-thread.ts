@@ -5,9 +5,13 @@ import { SqliteDatabase, SqliteSync } from './sqlite-database';
 import { CollectedWrites, SqliteTreeStore } from './sqlite-tree-store';
 import { RowChange } from './tree-row-writer';
 
-export type TreeWriterQuestion = { readonly group: number; readonly changes: readonly RowChange[] } | { readonly checkpoint: true };
-export type TreeWriterAnswer =
-  { readonly group: number; readonly error?: string } | { readonly checkpointed: true; readonly error?: string };
+/** A group's changes to commit, or a checkpoint pass to run between two groups. */
+export type TreeWriterQuestion = { readonly changes: readonly RowChange[] } | { readonly checkpoint: true };
+/** Which of the two was carried out; `error` tells that it failed. */
+export interface TreeWriterAnswer {
+  readonly after: 'group' | 'checkpoint';
+  readonly error?: string;
+}
 
 /**
  * Commits each group's writes to the tree on a worker thread with its own connection, so that
@@ -21,7 +25,6 @@ export type TreeWriterAnswer =
 export class TreeWriterThread implements GroupTransactions {
   private readonly thread: Worker;
   private readonly exited: Promise<unknown>;
-  private next = 1;
   private inFlight: { readonly writes: CollectedWrites; readonly done: (error: Error | null) => void } | null = null;
   private stopped: Error | null = null;
 
@@ -93,11 +96,11 @@ export class TreeWriterThread implements GroupTransactions {
       return;
     }
     this.inFlight = { writes, done };
-    this.thread.postMessage({ group: this.next++, changes: writes.changes } satisfies TreeWriterQuestion);
+    this.thread.postMessage({ changes: writes.changes } satisfies TreeWriterQuestion);
   }
 
   private heard(answer: TreeWriterAnswer): void {
-    if ('checkpointed' in answer) {
+    if (answer.after === 'checkpoint') {
       if (answer.error !== undefined) this.onError(`Checkpoint on the writing thread failed: ${answer.error}`);
       return;
     }

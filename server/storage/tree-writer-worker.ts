@@ -28,23 +28,12 @@ parentPort!.on('message', (question: TreeWriterQuestion | 'stop') => {
 });
 
 function answer(question: TreeWriterQuestion): TreeWriterAnswer {
-  if ('checkpoint' in question) {
-    try {
-      db.pragma('wal_checkpoint(PASSIVE)');
-      return { checkpointed: true };
-    } catch (error) {
-      return { checkpointed: true, error: describe(error) };
-    }
-  }
-  const { group, changes } = question;
+  const after = 'checkpoint' in question ? 'checkpoint' : 'group';
   try {
-    runGroup.immediate(changes);
-    return { group };
+    if ('checkpoint' in question) db.pragma('wal_checkpoint(PASSIVE)');
+    else runGroup.immediate(question.changes);
+    return { after };
   } catch (error) {
-    return { group, error: describe(error) };
+    return { after, error: error instanceof Error ? error.message : String(error) };
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
