@@ -16,10 +16,11 @@ export interface Durability {
 
 /**
  * A pass every 10 ms: a WAL flush waits behind whatever the disk is writing, so many small passes
- * delay the acknowledgements less than fewer large ones. The WAL starts over past 128 MiB (32768
- * pages of 4 KiB).
+ * delay the acknowledgements less than fewer large ones. A pass that meets no commit lets the
+ * WAL start over by itself; writes that never pause make it start over past 1 GiB (262144 pages
+ * of 4 KiB), as each such start holds the groups' commits back for a disk flush of the database.
  */
-const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 32768 };
+const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 262144 };
 
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
