@@ -1,6 +1,6 @@
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TreePath } from '../../core/tree/tree-path';
+import { startTypeScriptWorker } from './typescript-worker';
 
 export interface LargeReadQuestion {
   readonly id: number;
@@ -57,8 +57,7 @@ export class LargeReads {
   }
 
   private start(): { thread: Worker; exited: Promise<unknown> } {
-    const loader = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(require('node:worker_threads').workerData.source, __filename);`;
-    const thread = new Worker(loader, { eval: true, workerData: { source: join(__dirname, 'large-read-worker.ts'), file: this.file } });
+    const thread = startTypeScriptWorker('large-read-worker.ts', { file: this.file });
     thread.unref();
     const exited = new Promise((resolve) => thread.once('exit', resolve));
     thread.on('message', (answer: LargeReadAnswer) => this.settle(answer));

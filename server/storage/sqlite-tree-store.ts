@@ -111,8 +111,9 @@ export class SqliteTreeStore {
     }
     // The first row of the node's range is its own leaf, or one below it when it has children.
     const range = subtreeRange(path);
-    const first = this.isPending(keyRange(range))
-      ? this.rowsIn(keyRange(range), 1)[0]
+    const keys = keyRange(range);
+    const first = this.isPending(keys)
+      ? this.rowsIn(keys, 1)[0]
       : ((range ? this.firstRowBetween.get(range.from, range.to) : this.firstRow.get()) as Row | undefined);
     const peek = first === undefined ? null : first[0] === (range?.from ?? '') ? (JSON.parse(first[1]) as TreeLeaf) : HAS_CHILDREN;
     this.peeks.remember(path, peek);
@@ -191,8 +192,12 @@ export class SqliteTreeStore {
    * what has been committed, for telling listeners only what is.
    */
   getCommitted(path: TreePath): TreeValue {
-    const range = subtreeRange(path);
-    return exportNode(buildNode((range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[], path.length));
+    return exportNode(buildNode(this.storedRows(subtreeRange(path)), path.length));
+  }
+
+  /** The rows the database holds in a subtree's range (null: the root's, every row). */
+  private storedRows(range: { from: string; to: string } | null): Row[] {
+    return (range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[];
   }
 
   /** Runs a row change now, or keeps it for the group collecting. */
@@ -203,7 +208,7 @@ export class SqliteTreeStore {
 
   /** Whether writes not yet in the database reach a key of the range. */
   private isPending(range: KeyRange): boolean {
-    return this.pending.length > 0 && this.pending.some((rows) => rows.touches(range));
+    return this.pending.some((rows) => rows.touches(range));
   }
 
   /** Up to `limit` rows of the range in key order, with the writes not yet in the database laid over the stored ones. */
@@ -240,9 +245,8 @@ export class SqliteTreeStore {
   /** The stored node at `path`, built from its subtree's rows only. */
   nodeAt(path: TreePath): TreeNode | null {
     const range = subtreeRange(path);
-    if (this.isPending(keyRange(range))) return buildNode(this.rowsIn(keyRange(range)), path.length);
-    const rows = (range ? this.selectRange.all(range.from, range.to) : this.selectAll.all()) as Row[];
-    return buildNode(rows, path.length);
+    const keys = keyRange(range);
+    return buildNode(this.isPending(keys) ? this.rowsIn(keys) : this.storedRows(range), path.length);
   }
 
   /**
@@ -252,8 +256,9 @@ export class SqliteTreeStore {
    */
   smallNodeAt(path: TreePath, maxRows: number, maxBytes: number): TreeNode | null | undefined {
     const range = subtreeRange(path);
-    const rows = this.isPending(keyRange(range))
-      ? this.rowsIn(keyRange(range), maxRows + 1)
+    const keys = keyRange(range);
+    const rows = this.isPending(keys)
+      ? this.rowsIn(keys, maxRows + 1)
       : ((range ? this.selectRangeHead.all(range.from, range.to, maxRows + 1) : this.selectAllHead.all(maxRows + 1)) as Row[]);
     if (rows.length > maxRows) return undefined;
     let bytes = 0;
@@ -267,8 +272,8 @@ export class SqliteTreeStore {
    */
   leafBytes(path: TreePath): number {
     const range = subtreeRange(path);
-    if (this.isPending(keyRange(range)))
-      return this.rowsIn(keyRange(range)).reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0);
+    const keys = keyRange(range);
+    if (this.isPending(keys)) return this.rowsIn(keys).reduce((bytes, [, json]) => bytes + Buffer.byteLength(json), 0);
     return (range ? this.rangeBytes.get(range.from, range.to) : this.allBytes.get()) as number;
   }
 

@@ -1,9 +1,9 @@
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CommitToCome, GroupTransactions } from '../realtime/group-commit';
 import { SqliteDatabase, SqliteSync } from './sqlite-database';
 import { CollectedWrites, SqliteTreeStore } from './sqlite-tree-store';
 import { RowChange } from './tree-row-writer';
+import { startTypeScriptWorker } from './typescript-worker';
 
 /** A group's changes to commit, or a checkpoint pass to run between two groups. */
 export type TreeWriterQuestion = { readonly changes: readonly RowChange[] } | { readonly checkpoint: true };
@@ -34,15 +34,10 @@ export class TreeWriterThread implements GroupTransactions {
     sync: SqliteSync,
     private readonly onError: (message: string) => void,
   ) {
-    const loader = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).require(require('node:worker_threads').workerData.source, __filename);`;
-    this.thread = new Worker(loader, {
-      eval: true,
-      workerData: {
-        source: join(__dirname, 'tree-writer-worker.ts'),
-        file: db.name,
-        sync,
-        autocheckpoint: db.pragma('wal_autocheckpoint', { simple: true }),
-      },
+    this.thread = startTypeScriptWorker('tree-writer-worker.ts', {
+      file: db.name,
+      sync,
+      autocheckpoint: db.pragma('wal_autocheckpoint', { simple: true }),
     });
     this.thread.unref();
     this.exited = new Promise((resolve) => this.thread.once('exit', resolve));
