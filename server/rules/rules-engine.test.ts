@@ -377,6 +377,26 @@ describe('cost', () => {
     expect(engine(rules).canRead('users', ALICE, plain, NOW).allowed).toBe(true);
   });
 
+  it('asks the reader for each node once a decision, however many rules name it', () => {
+    const field = { '.validate': "root.child('owners/' + $id).val() === auth.uid && data.parent().child('kind').val() === 'box'" };
+    const shared = { items: { $id: { '.write': true, a: field, b: field, c: field } } };
+    const reader = new RecordingReader({ owners: { i1: 'u1' }, items: { i1: { kind: 'box' } } });
+    const keeping: TreeReader = {
+      get: (segments) => reader.get(segments),
+      peek: (segments) => reader.peek(segments),
+      peeksFromMemory: true,
+    };
+    const update = [
+      { path: 'items/i1/a', value: 1 },
+      { path: 'items/i1/b', value: 2 },
+      { path: 'items/i1/c', value: 3 },
+    ];
+    expect(engine(shared).canWrite(update, { uid: 'u1', token: {} }, keeping, NOW).allowed).toBe(true);
+    expect(reader.peeked.filter((path) => path === 'owners/i1')).toEqual(['owners/i1']);
+    expect(reader.peeked.filter((path) => path === 'items/i1/kind')).toEqual(['items/i1/kind']);
+    expect(engine(shared).canWrite(update, { uid: 'u2', token: {} }, keeping, NOW).allowed).toBe(false);
+  });
+
   it('decides the same through a reader that keeps what it read', () => {
     const data = { users, admins: { alice: true } };
     const recording = new RecordingReader(data);

@@ -60,16 +60,14 @@ export class RulesEngine {
     // A read names only its path and the keys its rules check: every key it reads is valid.
     const stored = new StoredTreeView(root, true);
     const captures: string[] = [];
-    const rootSnapshot = new RuleSnapshot(stored, []);
+    const rootSnapshot = RuleSnapshot.rootOf(stored);
     const context: EvaluationContext = { auth, now, root: rootSnapshot, data: rootSnapshot, newData: null, captures };
     let node: RuleNode | null = this.rules;
     for (let depth = 0; node; depth++) {
-      if (node.read) {
-        context.data = new RuleSnapshot(stored, segments.slice(0, depth));
-        if (node.read.evaluate(context)) return { allowed: true };
-      }
+      if (node.read && node.read.evaluate(context)) return { allowed: true };
       if (depth === segments.length) break;
       node = childRules(node, segments[depth], captures);
+      context.data = context.data.childAt(segments[depth]);
     }
     return { allowed: false, path: joinPath(segments), reason: 'no .read rule grants access' };
   }
