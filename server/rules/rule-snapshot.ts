@@ -43,7 +43,7 @@ export class RuleSnapshot {
 
   /** Tells the snapshot what the view holds at its path, when the caller has just read it. */
   know(peeked: NodePeek): void {
-    this.peeked ??= peeked;
+    if (this.peeked === undefined) this.peeked = peeked;
   }
 
   /** The primitive stored here, null when absent, and `BRANCH` for a node with children (never its subtree). */
