@@ -1,21 +1,15 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteTreeStore } from './sqlite-tree-store';
 import { LargeReadAnswer, LargeReadQuestion } from './large-reads';
+import { answerQuestions } from './worker-questions';
 
 /** The worker thread of `LargeReads`: its own connection, one read at a time. */
 const db = new Database((workerData as { file: string }).file);
 db.pragma('busy_timeout = 5000');
 const store = new SqliteTreeStore(db);
 
-parentPort!.on('message', (question: LargeReadQuestion | 'stop') => {
-  if (question === 'stop') {
-    db.close();
-    parentPort!.close();
-    return;
-  }
-  parentPort!.postMessage(answer(question));
-});
+answerQuestions<LargeReadQuestion, LargeReadAnswer>(db, answer);
 
 function answer({ id, path, maxBytes }: LargeReadQuestion): LargeReadAnswer {
   try {

@@ -1,8 +1,9 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteSync } from './sqlite-database';
 import { RowChange, TreeRowWriter } from './tree-row-writer';
 import { TreeWriterAnswer, TreeWriterQuestion } from './tree-writer-thread';
+import { answerQuestions } from './worker-questions';
 
 /** The worker thread of `TreeWriterThread`: its own connection, one group's transaction at a time. */
 const { file, sync, autocheckpoint } = workerData as { file: string; sync: SqliteSync; autocheckpoint: number };
@@ -18,14 +19,7 @@ const runGroup = db.transaction((changes: readonly RowChange[]) => {
   for (const change of changes) rows.run(change);
 });
 
-parentPort!.on('message', (question: TreeWriterQuestion | 'stop') => {
-  if (question === 'stop') {
-    db.close();
-    parentPort!.close();
-    return;
-  }
-  parentPort!.postMessage(answer(question));
-});
+answerQuestions<TreeWriterQuestion, TreeWriterAnswer>(db, answer);
 
 function answer(question: TreeWriterQuestion): TreeWriterAnswer {
   const after = 'checkpoint' in question ? 'checkpoint' : 'group';
