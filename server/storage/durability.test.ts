@@ -46,6 +46,26 @@ describe('durability in FULL mode', () => {
     other.close();
   });
 
+  it('starts the WAL over under writes that never pause, through the catch-up between groups', async () => {
+    let catchUps = 0;
+    durability.catchUpWith(() => {
+      catchUps++;
+      db.pragma('wal_checkpoint(PASSIVE)');
+    });
+    let largestWal = 0;
+    for (let round = 1; round <= 300; round++) {
+      rewriteRows(round);
+      await durability.committed();
+      largestWal = Math.max(largestWal, statSync(`${file}-wal`).size);
+    }
+    expect(catchUps).toBeGreaterThan(0);
+    // About 10 pages a round: 300 rounds in one WAL would take 12 MB; SQLite's own checkpoint
+    // would start it over near 3 MB.
+    expect(largestWal).toBeLessThan(2.5 * 1024 * 1024);
+    expect(db.prepare('SELECT value FROM tree WHERE path = ?').pluck().get('k0')).toBe(JSON.stringify('300'.repeat(100)));
+    expect(log.lines).toEqual([]);
+  });
+
   /** Commits 2,000 new rows of about 100 bytes, then waits until the database file has grown by them. */
   const insertAndAwaitCopy = async (prefix: string) => {
     const before = statSync(file).size;

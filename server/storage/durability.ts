@@ -22,6 +22,13 @@ export interface Durability {
  */
 const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 262144 };
 
+/**
+ * SQLite's own checkpoint, left on as a backstop for a worker that cannot keep up, runs once the
+ * WAL is this many times longer than `restartFrames`: it copies inside the COMMIT of a group,
+ * which waits for the whole copy, so it must not come before the start over between two groups.
+ */
+const BACKSTOP_FACTOR = 4;
+
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
   // FULL is kept by flushing the WAL off the event loop instead of inside each COMMIT.
@@ -49,8 +56,7 @@ export function startDurability(
       close: () => Promise.resolve(),
     };
   }
-  // SQLite's own checkpoints stay on only as a backstop, far beyond what the worker lets grow.
-  db.pragma('wal_autocheckpoint = 100000');
+  db.pragma(`wal_autocheckpoint = ${checkpoints.restartFrames * BACKSTOP_FACTOR}`);
   const flusher = new WalFlusher(`${file}-wal`, flush);
   const checkpointer = new BackgroundCheckpointer(db, file, checkpoints, (message) => log.error(message));
   const afterCommit = (done: (error: Error | null) => void) => {
