@@ -59,8 +59,7 @@ describe('durability in FULL mode', () => {
       largestWal = Math.max(largestWal, statSync(`${file}-wal`).size);
     }
     expect(catchUps).toBeGreaterThan(0);
-    // About 10 pages a round: 300 rounds in one WAL would take 12 MB; SQLite's own checkpoint
-    // would start it over near 3 MB.
+    // About 10 pages a round: 300 rounds in one WAL would take 12 MB.
     expect(largestWal).toBeLessThan(2.5 * 1024 * 1024);
     expect(db.prepare('SELECT value FROM tree WHERE path = ?').pluck().get('k0')).toBe(JSON.stringify('300'.repeat(100)));
     expect(log.lines).toEqual([]);

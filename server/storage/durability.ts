@@ -23,11 +23,12 @@ export interface Durability {
 const DEFAULT_CHECKPOINTS: CheckpointOptions = { intervalMs: 10, restartFrames: 262144 };
 
 /**
- * SQLite's own checkpoint, left on as a backstop for a worker that cannot keep up, runs once the
- * WAL is this many times longer than `restartFrames`: it copies inside the COMMIT of a group,
- * which waits for the whole copy, so it must not come before the start over between two groups.
+ * SQLite's own checkpoint, left on as a backstop for a worker that stopped or cannot keep up,
+ * runs once the WAL is this much longer than `restartFrames` (256 MiB): it copies inside the
+ * COMMIT of a group, which waits for the whole copy, so it must not come before the start over
+ * between two groups.
  */
-const BACKSTOP_FACTOR = 4;
+const BACKSTOP_MARGIN_FRAMES = 65536;
 
 /** The `synchronous` level SQLite itself runs with for a durability mode. */
 export function sqliteSyncFor(mode: SqliteSync): SqliteSync {
@@ -56,7 +57,7 @@ export function startDurability(
       close: () => Promise.resolve(),
     };
   }
-  db.pragma(`wal_autocheckpoint = ${checkpoints.restartFrames * BACKSTOP_FACTOR}`);
+  db.pragma(`wal_autocheckpoint = ${checkpoints.restartFrames + BACKSTOP_MARGIN_FRAMES}`);
   const flusher = new WalFlusher(`${file}-wal`, flush);
   const checkpointer = new BackgroundCheckpointer(db, file, checkpoints, (message) => log.error(message));
   const afterCommit = (done: (error: Error | null) => void) => {
