@@ -6,13 +6,14 @@ import { peopleOfGroup, planPeople } from './server-load/bench-people';
 // The load generator with tiny numbers: it runs, measures and cleans up. Its figures are not
 // checked, but every update the app's services build must pass the project's rules.
 describe('server load generator', () => {
-  it("sends every kind of the app's updates under the real rules, at both paces, then with open rules", async () => {
+  it("sends every kind of the app's updates in each run: under the real rules at both paces, then with open rules", async () => {
     const report = await runServerLoad({
       ...DEFAULT_LOAD,
       treeLeaves: 5_000,
       clients: 10,
       generators: 2,
-      durationMs: 400,
+      // Long enough for a run to take most of the day's cars through their washes.
+      durationMs: 2_000,
       warmUpMs: 100,
       offeredPerSecond: 100,
       deadlineMs: 60_000,
@@ -32,8 +33,8 @@ describe('server load generator', () => {
     }
     const [fastest] = report.updates;
     expect(fastest.ruleCheck.count).toBeGreaterThan(0);
-    const kinds = WRITE_KINDS.filter((kind) => report.updates.some((run) => run.byKind[kind] > 0));
-    expect(kinds).toEqual(WRITE_KINDS);
+    // Each run starts where the first did: none is left with the day's washes already done.
+    for (const run of report.updates) expect(WRITE_KINDS.filter((kind) => run.byKind[kind] === 0)).toEqual([]);
   }, 90_000);
 
   it("gives each car's job to a washer of its owner's group, so that a process can drive a group alone", () => {

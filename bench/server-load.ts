@@ -6,9 +6,10 @@
  * data services build: wash requests, washers' answers, "washed", ratings, support messages,
  * profile edits. First as fast as acknowledgements come back, then at an offered rate (5,000/s
  * by default; latency counted from when each update was due), then as fast again with open rules
- * for comparison. The people's writes are built and sent by a few processes, each driving a
- * group of washers and the clients whose cars they hold. The runs begin once the server has
- * filled its node cache from the stored tree, as it does once shortly after it starts. The server
+ * for comparison. Each run starts from the seeded tree, no car requested yet, on a server started
+ * for it. The people's writes are built and sent by a few processes, each driving a
+ * group of washers and the clients whose cars they hold. Each run begins once its server has
+ * filled its node cache from the stored tree, as a server does once shortly after it starts. The server
  * times its own rule checks of writes. Bounded in people, time and a deadline; stops by itself.
  *
  *   npm run bench:server
@@ -73,7 +74,7 @@ function print(options: LoadOptions, report: LoadReport): void {
     `people: ${options.clients} verified accounts (made in ${(report.accountsMs / 1000).toFixed(1)} s), signed in on their sockets in ${report.connectMs.toFixed(0)} ms; synchronous=${options.sqliteSync}`,
   );
   console.log(
-    `the server had filled its node cache from the stored tree ${(report.cacheFilledMs / 1000).toFixed(1)} s after it started; the runs began then`,
+    `the first run's server had filled its node cache from the stored tree ${(report.cacheFilledMs / 1000).toFixed(1)} s after it started; each run began once its server had`,
   );
   for (const run of report.updates) {
     const rules = run.rules === 'project' ? 'database.rules.json' : 'open rules (comparison)';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -124,36 +124,44 @@ async function measure(
   const people = planPeople(accounts, options.treeLeaves, getDayDate(startedAt), options.generators);
   progress(`seeding ${people.clients.length} clients and ${people.washers.length} washers, ${people.pastDays} past days a car`);
   const seed = seedRecords(folder.dataDir, allRecords(people, startedAt), now);
-  const generators = await GeneratorProcesses.start(people, startedAt);
-  running.generators = generators;
-
-  progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s; starting the server with the project's rules`);
-  const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
-  const startedServerAt = now();
-  let server = await startServer(folder.rulesFile, profile);
-  const connectStarted = now();
-  await generators.connect(wsUrlOf(server));
-  const connectMs = now() - connectStarted;
-  const cacheFilledMs = await nodeCacheFilled(server, startedServerAt);
-  progress(
-    `${accounts.length} people signed in on their sockets in ${connectMs.toFixed(0)} ms, driven by ${people.groups} processes; writing for ${options.durationMs} ms`,
-  );
-
-  const updates = [await timedUpdates(generators, accounts.length, options, server, 'project', null)];
-  if (options.offeredPerSecond) {
-    progress(`offering ${options.offeredPerSecond} updates/s for ${options.durationMs} ms`);
-    updates.push(await timedUpdates(generators, accounts.length, options, server, 'project', options.offeredPerSecond));
-  }
-  await stopServer();
-
-  progress('the same with open rules');
+  const seeded = `${folder.dataDir}-seeded`;
+  cpSync(folder.dataDir, seeded, { recursive: true });
   const openRulesFile = join(dirname(folder.rulesFile), 'open.rules.json');
   writeFileSync(openRulesFile, JSON.stringify(OPEN_RULES));
-  server = await startServer(openRulesFile);
-  await generators.connect(wsUrlOf(server));
-  await nodeCacheFilled(server, now());
-  updates.push(await timedUpdates(generators, accounts.length, options, server, 'open', null));
-  const report = {
+  progress(`seeded ${seed.leaves} leaves in ${(seed.ms / 1000).toFixed(1)} s`);
+
+  // Every run starts from the seeded tree, no car requested yet, driven by generators that know
+  // just that tree: a run on the tree an earlier run left would find most of the day's washes
+  // done, and send mostly support messages and profile edits.
+  const run = async (rules: RulesKind, offeredPerSecond: number | null, nodeOptions: string[] = []) => {
+    rmSync(folder.dataDir, { recursive: true, force: true });
+    cpSync(seeded, folder.dataDir, { recursive: true });
+    const generators = await GeneratorProcesses.start(people, startedAt);
+    running.generators = generators;
+    const startedServerAt = now();
+    const server = await startServer(rules === 'project' ? folder.rulesFile : openRulesFile, nodeOptions);
+    const connectStarted = now();
+    await generators.connect(wsUrlOf(server));
+    const connectMs = now() - connectStarted;
+    const cacheFilledMs = await nodeCacheFilled(server, startedServerAt);
+    const pace = offeredPerSecond ? `offering ${offeredPerSecond} updates/s` : 'as fast as acks come back';
+    progress(
+      `${rules === 'project' ? "the project's" : 'open'} rules, ${pace}: ${accounts.length} people signed in, writing for ${options.durationMs} ms`,
+    );
+    const measured = await timedUpdates(generators, accounts.length, options, server, rules, offeredPerSecond);
+    await stopServer();
+    generators.stop();
+    running.generators = undefined;
+    return { measured, connectMs, cacheFilledMs };
+  };
+
+  const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const first = await run('project', null, profile);
+  const updates = [first.measured];
+  if (options.offeredPerSecond) updates.push((await run('project', options.offeredPerSecond, profile)).measured);
+  updates.push((await run('open', null)).measured);
+  const { connectMs, cacheFilledMs } = first;
+  return {
     seed,
     people: {
       clients: people.clients.length,
@@ -166,8 +174,6 @@ async function measure(
     cacheFilledMs,
     updates,
   };
-  await stopServer();
-  return report;
 }
 
 function* allRecords(people: BenchPeople, at: number): Generator<[string, unknown]> {
