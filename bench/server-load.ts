@@ -7,10 +7,10 @@
  * profile edits. First as fast as acknowledgements come back, then at an offered rate (5,000/s
  * by default; latency counted from when each update was due), then as fast again with open rules
  * for comparison. Each run starts from the seeded tree, no car requested yet, on a server started
- * for it. The people's writes are built and sent by a few processes, each driving a
- * group of washers and the clients whose cars they hold. Each run begins once its server has
- * filled its node cache from the stored tree, as a server does once shortly after it starts. The server
- * times its own rule checks of writes. Bounded in people, time and a deadline; stops by itself.
+ * for it, and begins once that server has filled its node cache from the stored tree, as a server
+ * does once shortly after it starts. The people's writes are built and sent by a few processes,
+ * each driving a group of washers and the clients whose cars they hold. The server times its own
+ * rule checks of writes. Bounded in people, time and a deadline; stops by itself.
  *
  *   npm run bench:server
  *   npm run bench:server -- --clients 200 --leaves 100000 --seconds 5 --sync NORMAL
