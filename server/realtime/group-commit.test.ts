@@ -253,6 +253,7 @@ describe('GroupCommit with groups committed elsewhere', () => {
   /** Commits handed over and not yet answered, oldest first. */
   let commitsInFlight: Array<(error: Error | null) => void>;
   let rollbacks: number;
+  let writes: number;
   let commits: GroupCommit;
 
   beforeEach(() => {
@@ -261,11 +262,15 @@ describe('GroupCommit with groups committed elsewhere', () => {
     durable = [];
     commitsInFlight = [];
     rollbacks = 0;
-    // A stand-in for the writing thread: a group that wrote is committed when the test says so.
+    writes = 0;
+    // A stand-in for the writing thread: a group that wrote is committed when the test says so,
+    // one that wrote nothing has nothing to commit.
     const transactions: GroupTransactions = {
       run: (body) => {
         const before = events.length;
+        const writesBefore = writes;
         body();
+        if (writes === writesBefore) return null;
         const names = events.slice(before).map((event) => event.replace('run ', ''));
         return {
           commit: (done) => {
@@ -295,20 +300,28 @@ describe('GroupCommit with groups committed elsewhere', () => {
   afterEach(() => db.close());
 
   const task = (name: string): CommitTask => ({
+    ...readTask(name),
+    write: () => {
+      writes++;
+      return [[name]];
+    },
+  });
+  /** A task that only reads, as a `get` or a `listen` does. */
+  const readTask = (name: string): CommitTask => ({
     check: () => void events.push(`run ${name}`),
-    write: () => [[name]],
     stored: () => void events.push(`stored task ${name}`),
     settle: (failure) => events.push(failure === null ? `settled ${name}` : `failed ${name}`),
   });
   const runScheduled = () => scheduled.splice(0).forEach((flush) => flush());
+  /** Each task in a turn of its own, as requests that come one after the other. */
+  const inTurns = (...tasks: CommitTask[]) =>
+    tasks.forEach((each) => {
+      commits.enqueue(each);
+      runScheduled();
+    });
 
   it('runs a group while the one before is committed, hands its writes over once that one is stored, and settles both in order', () => {
-    commits.enqueue(task('a'));
-    runScheduled();
-    commits.enqueue(task('b'));
-    runScheduled();
-    commits.enqueue(task('c'));
-    runScheduled(); // no room: b waits to be handed over
+    inTurns(task('a'), task('b'), task('c')); // no room for c: b waits to be handed over
     expect(events).toEqual(['run a', 'commit a', 'run b']);
     commitsInFlight.shift()!(null);
     runScheduled();
@@ -317,6 +330,26 @@ describe('GroupCommit with groups committed elsewhere', () => {
     durable.shift()!(null);
     durable.shift()!(null);
     expect(events.slice(7)).toEqual(['stored b', 'stored task b', 'commit c', 'report a', 'settled a', 'report b', 'settled b']);
+  });
+
+  it('keeps a group that wrote nothing behind the group before it: what it read of that one is answered once that one is durable', () => {
+    inTurns(task('a'), readTask('r'), task('c')); // no room for c: r waits for a
+    expect(events).toEqual(['run a', 'commit a', 'run r']);
+    commitsInFlight.shift()!(null);
+    runScheduled();
+    expect(events.slice(3)).toEqual(['stored a', 'stored task a', 'stored task r']);
+    durable.shift()!(null);
+    expect(events.slice(6)).toEqual(['report a', 'settled a']);
+    durable.shift()!(null);
+    runScheduled();
+    expect(events.slice(8)).toEqual(['settled r', 'run c', 'commit c']);
+  });
+
+  it('fails a group that wrote nothing with the group before it when that one cannot be committed', () => {
+    inTurns(task('a'), readTask('r'));
+    commitsInFlight.shift()!(new Error('disk full'));
+    expect(events.slice(2)).toEqual(['run r', 'failed a', 'failed r']);
+    expect(durable).toEqual([]);
   });
 
   it('fails the group waiting behind one whose commit failed, and leaves the group before it to settle', () => {
@@ -335,10 +368,7 @@ describe('GroupCommit with groups committed elsewhere', () => {
   });
 
   it('tells a report it is lost when the flush to disk fails, and still hands over the group behind', () => {
-    commits.enqueue(task('a'));
-    runScheduled();
-    commits.enqueue(task('b'));
-    runScheduled();
+    inTurns(task('a'), task('b'));
     commitsInFlight.shift()!(null);
     durable.shift()!(new Error('I/O error'));
     expect(events.slice(3)).toEqual(['stored a', 'stored task a', 'commit b', 'lost a', 'failed a']);
@@ -346,10 +376,7 @@ describe('GroupCommit with groups committed elsewhere', () => {
 
   it('answers a waiter for durability once every group in flight before it has settled', () => {
     const calls: string[] = [];
-    commits.enqueue(task('a'));
-    runScheduled();
-    commits.enqueue(task('b'));
-    runScheduled();
+    inTurns(task('a'), task('b'));
     commits.whenDurable(() => calls.push('after b'));
     commitsInFlight.shift()!(null);
     commitsInFlight.shift()!(null);

@@ -224,10 +224,17 @@ export class GroupCommit {
       written,
     };
     this.unsettled.push(group);
-    if (toCommit === null) this.stored(group);
-    else if (!this.unsettled.some((other) => other.state === 'committing')) this.commit(group);
+    // A group that wrote nothing waits for the groups before it all the same: its answers were
+    // read on their writes, which must be stored first and durable before the answers go out.
+    if (this.unsettled.every((other) => other === group || other.state === 'stored')) this.handOver(group);
     // The next group's tasks may run while this one is committed elsewhere.
     if (this.queued > 0) this.scheduleFlush();
+  }
+
+  /** A group whose turn has come: its writes are handed over to be committed elsewhere, or it is stored already. */
+  private handOver(group: UnsettledGroup): void {
+    if (group.toCommit === null) this.stored(group);
+    else this.commit(group);
   }
 
   /** Hands a group's writes over to be committed elsewhere. */
@@ -239,7 +246,7 @@ export class GroupCommit {
   /**
    * A group's writes are in the database: its report and its tasks take note now, the next
    * group's writes are handed over (so that they are committed while these are made durable),
-   * and the tasks settle once these are durable.
+   * and the tasks settle once these are durable, before those of any group after it.
    */
   private stored(group: UnsettledGroup): void {
     group.state = 'stored';
@@ -247,10 +254,6 @@ export class GroupCommit {
     group.tasks.forEach((task, index) => {
       if (group.failures[index] === null && task.stored) this.guarded(() => task.stored!());
     });
-    const next = this.unsettled.find((other) => other.state === 'waiting' && other.toCommit !== null);
-    if (next) this.commit(next);
-    // Room for the next group's tasks: the one waiting is handed over, or none was.
-    if (this.queued > 0) this.scheduleFlush();
     this.hooks.afterCommit((error) => {
       this.unsettled.splice(this.unsettled.indexOf(group), 1);
       this.callDurableWaiters();
@@ -262,6 +265,11 @@ export class GroupCommit {
         this.finish(group.tasks, group.failures);
       }
     });
+    // After this group's wait for durability is asked for, so that the next one's comes after it.
+    const next = this.unsettled.find((other) => other.state === 'waiting');
+    if (next) this.handOver(next);
+    // Room for the next group's tasks: the one waiting is handed over, or none was.
+    if (this.queued > 0) this.scheduleFlush();
   }
 
   /** The report of a group's written paths; null when making it failed (logged). */
